@@ -1,0 +1,157 @@
+// The phone services the app relies on. Screens reach them only through an
+// injected `Platform`, so tests can fake them and a native build can swap them.
+
+/** Fields of a route's query; they always arrive as texts. */
+export type Query = Record<string, string>
+
+/** JSON values the key-value store keeps. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+
+export interface KeyValueStore {
+  /** A missing key (or one that cannot be parsed) reads as "". */
+  get: <T = Json>(key: string) => T | ''
+  getAsync: <T = Json>(key: string) => Promise<T | ''>
+  /** Synchronous write; throws when the store refuses it (quota), leaving the old value. */
+  set: (key: string, value: unknown) => void
+  /** Asynchronous write; rejects when the store refuses it, leaving the old value. */
+  setAsync: (key: string, value: unknown) => Promise<void>
+  remove: (key: string) => void
+  clear: () => Promise<void>
+}
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  /** Named values: sent as a JSON body for POST/PUT/DELETE, as the query for GET. */
+  data?: Record<string, unknown>
+  /** Default 60000 ms. */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number
+  /** The body parsed as JSON. */
+  data: T
+}
+
+export interface HttpClient {
+  /** Fails (rejects) on no connection, time-out or a body that is not JSON. */
+  request: <T = unknown>(req: HttpRequest) => Promise<HttpResponse<T>>
+  upload: <T = unknown>(req: { url: string, files: { name: string, file: Blob, fileName?: string }[], formData?: Record<string, string>, timeout?: number }) => Promise<HttpResponse<T>>
+  cookies: CookieStore
+}
+
+export interface CookieStore {
+  /** Registers a cookie text ("name=value; expires=...; path=/") for a base address. */
+  set: (baseUrl: string, cookie: string) => void
+  /** "name=value; name2=value2" for an address, as a request to it would carry them. */
+  get: (url: string) => string
+  clear: () => void
+}
+
+export interface SocketTask {
+  send: (text: string) => Promise<void>
+  close: () => void
+}
+
+export interface SocketHandlers {
+  onOpen?: () => void
+  onMessage?: (text: string) => void
+  onError?: (error: unknown) => void
+  onClose?: () => void
+}
+
+export interface SocketClient {
+  /** Opens a socket; an opening that has not completed after `timeout` ms (default 60000) fails. */
+  connect: (url: string, handlers: SocketHandlers, timeout?: number) => SocketTask
+}
+
+export type Listener = (payload?: any) => void
+
+export interface EventBus {
+  /** Listeners get a copy (structuredClone) of the payload. */
+  emit: (event: string, payload?: unknown) => void
+  on: (event: string, listener: Listener) => void
+  once: (event: string, listener: Listener) => void
+  off: (event: string, listener?: Listener) => void
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  toast: (text: string, options?: { icon?: 'none' | 'success', position?: ToastPosition, duration?: number }) => void
+  /** Resolves true on confirm, false on cancel. */
+  modal: (options: ModalOptions) => Promise<boolean>
+  showLoading: (text?: string) => void
+  hideLoading: () => void
+}
+
+export interface SystemInfo {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  platform: string
+}
+
+export interface PackageInfo {
+  appid: string
+  version: string
+  versionCode: number
+}
+
+export interface System {
+  /** Asynchronous: the answer arrives later. */
+  getSystemInfo: () => Promise<SystemInfo>
+  getPackageInfo: () => Promise<PackageInfo>
+  /** Opens an address outside the app (the system browser). */
+  openURL: (url: string) => void
+}
+
+export type PopupAnimation = 'slide-in-bottom' | 'slide-in-right'
+
+export interface Popups {
+  show: (id: string, animation?: PopupAnimation) => void
+  hide: (id: string) => void
+  setSize: (id: string, size: { height?: string | number, width?: string | number }) => void
+  isVisible: (id: string) => boolean
+}
+
+/** What a screen gets from the navigation layer for its own lifetime. */
+export interface ScreenLifecycle {
+  onLoad?: (query: Query) => void
+  onShow?: () => void
+  onHide?: () => void
+  onUnload?: () => void
+}
+
+export interface Navigation {
+  /** "/pages/x/y?a=1&b=2": pushes a screen; its query arrives as texts. */
+  navigateTo: (url: string) => void
+  /** Replaces the current screen. */
+  redirectTo: (url: string) => void
+  /** Pops `delta` screens (default 1); on a tab root it leaves the app. */
+  navigateBack: (delta?: number) => void
+  switchTab: (url: string) => void
+  setTitle: (title: string) => void
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  socket: SocketClient
+  bus: EventBus
+  feedback: Feedback
+  system: System
+  nav: Navigation
+  popups: Popups
+  /** Console diagnostics, one line per event. */
+  log: (...args: unknown[]) => void
+}
