@@ -130,6 +130,14 @@ export interface ScreenLifecycle {
   onShow?: () => void
   onHide?: () => void
   onUnload?: () => void
+  /** Title-bar features of the route table, delivered as events. */
+  onNavigationBarButtonTap?: (button: { index: number, text?: string }) => void
+  onNavigationBarSearchInputClicked?: () => void
+  onNavigationBarSearchInputChanged?: (text: string) => void
+  onNavigationBarSearchInputConfirmed?: (text: string) => void
+  onPullDownRefresh?: () => void
+  onReachBottom?: () => void
+  onPageScroll?: (scrollTop: number) => void
 }
 
 export interface Navigation {
@@ -141,6 +149,7 @@ export interface Navigation {
   navigateBack: (delta?: number) => void
   switchTab: (url: string) => void
   setTitle: (title: string) => void
+  stopPullDownRefresh: () => void
 }
 
 export interface Platform {

@@ -1,0 +1,96 @@
+import { type Static, type TSchema, Type } from 'typebox'
+
+/** The shop server's reply: `code` 0 on success, else `msg` says why (shown unchanged). */
+export function Envelope<T extends TSchema>(result: T) {
+  return Type.Object({ code: Type.Number(), msg: Type.String(), result: Type.Optional(result) })
+}
+export const Refusal = Type.Object({ code: Type.Number(), msg: Type.String() })
+export type Refusal = Static<typeof Refusal>
+
+export const SUCCESS = 'Success'
+export const INVALID_TOKEN = '无效的token'
+export const NO_IMEI_CODE = 1021
+export const NO_IMEI_MSG = 'imei号不存在'
+
+export const ShopPath = {
+  login: '/kx/v1/auth/login',
+  getInfo: '/kx/v1/user/get_info',
+  getCart: '/kx/v1/product/get_cart',
+  lastHealth: '/kx/v1/health/last_health',
+  getVersion: '/kx/v1/version/get_version',
+  download: '/kx/v1/version/download',
+  userAgreement: '/upload/UserAgreement.html',
+  privacy: '/upload/privacy.html',
+} as const
+
+/** The user record as the shop server sends it; the app stores it as received. */
+export const UserInfo = Type.Object({
+  Id: Type.Number(),
+  ImvUID: Type.String(),
+  ImvCookie: Type.String(),
+  Phone: Type.Number(),
+  NickName: Type.String(),
+  Avatar: Type.String(),
+  Gender: Type.Number(),
+  Age: Type.Number(),
+  Height: Type.Number(),
+  Weight: Type.Number(),
+  Hobby: Type.String(),
+  BloodType: Type.String(),
+  Birthday: Type.String(),
+  Education: Type.String(),
+  Address: Type.String(),
+  Dream: Type.String(),
+  Vell: Type.Number(),
+})
+export type UserInfo = Static<typeof UserInfo>
+
+export const TokenRequest = Type.Object({ token: Type.String() })
+export type TokenRequest = Static<typeof TokenRequest>
+
+/** `password` is Base64 of the password's UTF-8 bytes. */
+export const LoginRequest = Type.Object({ phone: Type.String(), password: Type.String() })
+export type LoginRequest = Static<typeof LoginRequest>
+export const LoginResult = Type.Object({ user_info: UserInfo, token: Type.String() })
+export const LoginReply = Envelope(LoginResult)
+export type LoginReply = Static<typeof LoginReply>
+
+export const GetInfoRequest = Type.Object({ phone: Type.String(), token: Type.String() })
+export type GetInfoRequest = Static<typeof GetInfoRequest>
+export const GetInfoReply = Envelope(Type.Object({ user_info: UserInfo }))
+export type GetInfoReply = Static<typeof GetInfoReply>
+
+export const CartLine = Type.Object({
+  GoodsId: Type.Number(),
+  SkuId: Type.Number(),
+  GoodsName: Type.String(),
+  Sku: Type.String(),
+  Price: Type.Union([Type.Number(), Type.String()]),
+  Num: Type.Integer(),
+  Image: Type.String(),
+  goods_price: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+})
+export type CartLine = Static<typeof CartLine>
+export const CartReply = Envelope(Type.Array(CartLine))
+export type CartReply = Static<typeof CartReply>
+
+export const HealthRecord = Type.Object({
+  HeartRate: Type.Number(),
+  BloodPressureMax: Type.Union([Type.Number(), Type.String()]),
+  BloodPressureMin: Type.Union([Type.Number(), Type.String()]),
+  HrTime: Type.String(),
+  BloodOxygenTime: Type.String(),
+})
+export type HealthRecord = Static<typeof HealthRecord>
+export const LastHealthReply = Envelope(HealthRecord)
+export type LastHealthReply = Static<typeof LastHealthReply>
+
+export const VersionQuery = Type.Object({
+  appid: Type.String(),
+  version: Type.String(),
+  versionCode: Type.String(),
+})
+export type VersionQuery = Static<typeof VersionQuery>
+/** `version` is the newest version code. */
+export const VersionReply = Type.Object({ code: Type.Number(), msg: Type.String(), version: Type.Number() })
+export type VersionReply = Static<typeof VersionReply>
