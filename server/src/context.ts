@@ -1,0 +1,18 @@
+import type { Db } from './db/database.ts'
+import type { Repositories } from './repositories/index.ts'
+import type { AuthService } from './services/auth.ts'
+import type { Settings } from './settings.ts'
+import type { ConnectionRegistry } from './social/registry.ts'
+
+/** What the route plugins of both servers are given. */
+export interface ServerContext {
+  settings: Settings
+  db: Db
+  repos: Repositories
+  auth: AuthService
+  /** Origins allowed for CORS and the chat socket; the test starter adds the bound addresses. */
+  allowedOrigins: Set<string>
+  registry: ConnectionRegistry
+}
+
+export interface ContextOptions { ctx: ServerContext }

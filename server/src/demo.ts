@@ -1,0 +1,135 @@
+import type { Profile } from './repositories/users.ts'
+import type { Db } from './db/database.ts'
+import type { Repositories } from './repositories/index.ts'
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { hashPassword } from './security/password.ts'
+import { newSocialUid } from './security/tokens.ts'
+import { DEMO_AVATAR_DIR } from './settings.ts'
+
+export interface DemoAccount {
+  phone: string
+  password: string
+  profile: Profile
+  /** File name under the demo avatar folder and under the upload folder's "avatar/". */
+  avatarFile: string
+}
+
+const avatar = (n: number) => ({ avatarFile: `u${n}.png`, Avatar: `/upload/avatar/u${n}.png` })
+
+function account(n: number, phone: string, password: string, p: Omit<Profile, 'Avatar'>): DemoAccount {
+  const a = avatar(n)
+  return { phone, password, avatarFile: a.avatarFile, profile: { ...p, Avatar: a.Avatar } }
+}
+
+/** The demo users created on first start; the first one has a cart and a wearable, the second neither. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  account(1, '13800000001', 'yaguo123', {
+    NickName: '小芽', Gender: 2, Age: 26, Height: 165, Weight: 52.5, Hobby: '跑步,看电影,摄影',
+    BloodType: 'A型', Birthday: '1999-04-18', Education: '本科', Address: '浙江省-杭州市-西湖区',
+    Dream: '走遍中国的每一座名山', Vell: 1280,
+  }),
+  account(2, '13800000002', 'yaguo123', {
+    NickName: '果果', Gender: 1, Age: 29, Height: 178, Weight: 70.25, Hobby: '篮球,健身,打游戏',
+    BloodType: 'O型', Birthday: '1996-09-02', Education: '硕士', Address: '上海市-上海市-浦东新区',
+    Dream: '做出一款人人都爱用的App', Vell: 360,
+  }),
+  account(3, '13800000003', 'yaguo123', {
+    NickName: '青柠', Gender: 2, Age: 23, Height: 160, Weight: 48, Hobby: '唱歌,跳舞,美妆',
+    BloodType: 'B型', Birthday: '2002-01-25', Education: '大专', Address: '广东省-深圳市-南山区',
+    Dream: '开一家自己的花店', Vell: 90,
+  }),
+  account(4, '13800000004', 'yaguo123', {
+    NickName: '阿木', Gender: 1, Age: 34, Height: 172, Weight: 68.5, Hobby: '钓鱼,旅行,美食',
+    BloodType: 'AB型', Birthday: '1991-11-11', Education: '本科', Address: '四川省-成都市-武侯区',
+    Dream: '带家人环游世界', Vell: 2048,
+  }),
+  account(5, '13800000005', 'yaguo123', {
+    NickName: '星河', Gender: 1, Age: 21, Height: 181, Weight: 66, Hobby: '足球,听音乐,动漫',
+    BloodType: 'A型', Birthday: '2004-06-30', Education: '本科', Address: '北京市-北京市-海淀区',
+    Dream: '成为一名天文学家', Vell: 15,
+  }),
+  account(6, '13800000006', 'yaguo123', {
+    NickName: '桃子', Gender: 2, Age: 31, Height: 163, Weight: 55.75, Hobby: '绘画,汉服,写作',
+    BloodType: 'O型', Birthday: '1994-03-08', Education: '博士', Address: '湖北省-武汉市-洪山区',
+    Dream: '出版一本自己的画册', Vell: 520,
+  }),
+]
+
+/** The first demo user's wearable. */
+export const DEMO_IMEI = '860000000000001'
+
+interface DemoGroup { number: string, name: string, owner: number, announcement: string, label: number, members: number[] }
+
+/** Indexes into DEMO_ACCOUNTS. */
+export const DEMO_GROUPS: readonly DemoGroup[] = [
+  { number: '100001', name: '吃货联盟', owner: 0, announcement: '每周五晚分享一道家常菜，欢迎晒图！', label: 0, members: [1, 2, 3] },
+  { number: '100002', name: '数码发烧友', owner: 1, announcement: '', label: 1, members: [0, 4] },
+  { number: '100003', name: '晨跑打卡群', owner: 0, announcement: '每天早上七点前打卡，坚持就是胜利。', label: 2, members: [4, 5] },
+  { number: '100004', name: '周末观影团', owner: 2, announcement: '本周六下午看新上映的动画电影。', label: 5, members: [0, 5] },
+]
+
+const DEMO_PRODUCTS = [
+  { name: '芽果智能手环 Pro', image: '/upload/goods/band-pro.png', price: '299.00', skus: [
+    { name: '曜石黑', price: '299.00', goodsPrice: '399.00' },
+    { name: '樱花粉', price: '299.00', goodsPrice: '399.00' },
+  ] },
+  { name: '芽果智能体脂秤', image: '/upload/goods/scale.png', price: '129.90', skus: [{ name: '白色', price: '129.90' }] },
+  { name: '运动蓝牙耳机', image: '/upload/goods/earphone.png', price: '199.00', skus: [{ name: '标准版', price: '199.00', goodsPrice: '259.00' }] },
+]
+
+const SEEDED_KEY = 'demo_seeded'
+
+/** Creates the demo data once; later starts leave the database as it is. Returns whether it seeded. */
+export async function seedDemoData(db: Db, repos: Repositories, now = Date.now()): Promise<boolean> {
+  if (repos.meta.get(SEEDED_KEY))
+    return false
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(a => hashPassword(a.password)))
+  db.transaction(() => {
+    const userIds = DEMO_ACCOUNTS.map((a, i) =>
+      repos.users.create({ imvUid: newSocialUid(), phone: a.phone, passwordHash: hashes[i], profile: a.profile }, now))
+
+    const [band, scale, earphone] = DEMO_PRODUCTS.map(p => repos.products.create(p, now))
+    repos.cart.add(userIds[0], band.skuIds[0], 1, now - 3000)
+    repos.cart.add(userIds[0], scale.skuIds[0], 2, now - 2000)
+    repos.cart.add(userIds[0], earphone.skuIds[0], 1, now - 1000)
+
+    repos.health.bind(userIds[0], DEMO_IMEI, now)
+    const hour = 3600_000
+    for (let i = 11; i >= 0; i--) {
+      repos.health.addReading(DEMO_IMEI, {
+        heartRate: 68 + ((i * 7) % 15),
+        bloodPressureMax: 112 + ((i * 5) % 14),
+        bloodPressureMin: 72 + ((i * 3) % 10),
+        at: Math.floor((now - i * 2 * hour) / 1000) * 1000,
+      })
+    }
+
+    for (const g of DEMO_GROUPS) {
+      const id = repos.groups.create({ number: g.number, name: g.name, ownerId: userIds[g.owner], announcement: g.announcement, label: g.label }, now)
+      for (const m of g.members)
+        repos.groups.addMember(id, userIds[m], now)
+    }
+    repos.meta.set(SEEDED_KEY, String(now))
+  })()
+  return true
+}
+
+/**
+ * Copies the demo avatars into the upload folder. Runs at every start so that pictures added
+ * after the first start still appear; a missing picture is skipped.
+ */
+export function installDemoAvatars(uploadDir: string, sourceDir = DEMO_AVATAR_DIR): number {
+  const target = join(uploadDir, 'avatar')
+  mkdirSync(target, { recursive: true })
+  let copied = 0
+  for (const a of DEMO_ACCOUNTS) {
+    const from = join(sourceDir, a.avatarFile)
+    const to = join(target, a.avatarFile)
+    if (existsSync(from) && !existsSync(to)) {
+      copyFileSync(from, to)
+      copied++
+    }
+  }
+  return copied
+}

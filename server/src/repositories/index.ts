@@ -1,0 +1,22 @@
+import type { Db } from '../db/database.ts'
+import { createCartRepository } from './cart.ts'
+import { createGroupRepository } from './groups.ts'
+import { createHealthRepository } from './health.ts'
+import { createMetaRepository } from './meta.ts'
+import { createProductRepository } from './products.ts'
+import { createSessionRepository } from './sessions.ts'
+import { createUserRepository } from './users.ts'
+
+/** Every repository over one database; routes reach the database only through these. */
+export function createRepositories(db: Db) {
+  return {
+    users: createUserRepository(db),
+    sessions: createSessionRepository(db),
+    meta: createMetaRepository(db),
+    products: createProductRepository(db),
+    cart: createCartRepository(db),
+    health: createHealthRepository(db),
+    groups: createGroupRepository(db),
+  }
+}
+export type Repositories = ReturnType<typeof createRepositories>

@@ -1,0 +1,122 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Everything the servers read from the environment, checked once at start. */
+export interface Settings {
+  shopUrl: string
+  socialUrl: string
+  shopPort: number
+  socialPort: number
+  host: string
+  dbPath: string
+  /** Uploaded pictures, served at "/upload/"; default: "upload" beside the database. */
+  uploadDir: string
+  /** Built app served at the shop root; absent directory → a "not built" page. */
+  appDist: string
+  demoData: boolean
+  allowedOrigins: string[]
+  heartbeatMs: number
+  /** Newest version code offered by the version check; equal to the app's own → no update. */
+  latestVersionCode: number
+  /** Key of the social session ids; generated and kept in the database when not given. */
+  sessionSecret?: string
+  logLevel: LogLevel
+}
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export const SERVER_ROOT = fileURLToPath(new URL('../', import.meta.url))
+export const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+export const DEMO_AVATAR_DIR = fileURLToPath(new URL('../demo/avatars', import.meta.url))
+export const STATIC_DIR = fileURLToPath(new URL('../static', import.meta.url))
+export const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url))
+export const DEV_ORIGIN = 'http://localhost:5173'
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+function readUrl(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim() || fallback
+  let url: URL
+  try {
+    url = new URL(raw)
+  }
+  catch {
+    throw new SettingsError(`${name} is not a URL: ${raw}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new SettingsError(`${name} must be http or https: ${raw}`)
+  return raw.replace(/\/+$/, '')
+}
+
+function readInt(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw)
+    return fallback
+  if (!/^\d+$/.test(raw))
+    throw new SettingsError(`${name} must be a whole number: ${raw}`)
+  const value = Number(raw)
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}: ${raw}`)
+  return value
+}
+
+function readFlag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw)
+    return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw))
+    return true
+  if (['0', 'false', 'no', 'off'].includes(raw))
+    return false
+  throw new SettingsError(`${name} must be 1 or 0: ${raw}`)
+}
+
+function readOrigins(env: Env, shopUrl: string, socialUrl: string): string[] {
+  const raw = env.ALLOWED_ORIGINS?.trim()
+  const list = raw
+    ? raw.split(',').map(s => s.trim()).filter(Boolean)
+    : [new URL(shopUrl).origin, new URL(socialUrl).origin, DEV_ORIGIN]
+  return [...new Set(list.map((entry) => {
+    try {
+      return new URL(entry).origin
+    }
+    catch {
+      throw new SettingsError(`ALLOWED_ORIGINS entry is not an origin: ${entry}`)
+    }
+  }))]
+}
+
+/** Reads and checks the settings; throws `SettingsError` naming the first bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const shopUrl = readUrl(env, 'SHOP_URL', 'http://localhost:8080')
+  const socialUrl = readUrl(env, 'SOCIAL_URL', 'http://localhost:8899')
+  const logLevel = (env.LOG_LEVEL?.trim() || 'warn') as LogLevel
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`)
+  const sessionSecret = env.SESSION_SECRET?.trim() || undefined
+  if (sessionSecret !== undefined && sessionSecret.length < 16)
+    throw new SettingsError('SESSION_SECRET must have at least 16 characters')
+  const dbPath = env.DB_PATH?.trim() || 'data/yaguo.db'
+  return {
+    shopUrl,
+    socialUrl,
+    shopPort: readInt(env, 'SHOP_PORT', 8080, 0, 65535),
+    socialPort: readInt(env, 'SOCIAL_PORT', 8899, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath,
+    // Beside the database by default, so that a fresh database comes with fresh uploads.
+    uploadDir: env.UPLOAD_DIR?.trim() || join(dirname(dbPath), 'upload'),
+    appDist: env.APP_DIST?.trim() || DEFAULT_APP_DIST,
+    demoData: readFlag(env, 'DEMO_DATA', true),
+    allowedOrigins: readOrigins(env, shopUrl, socialUrl),
+    heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
+    latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
+    sessionSecret,
+    logLevel,
+  }
+}

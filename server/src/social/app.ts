@@ -1,0 +1,73 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ContextOptions } from '../context.ts'
+import cookie from '@fastify/cookie'
+import websocket from '@fastify/websocket'
+import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
+import { Type } from 'typebox'
+import { registerCors } from '../common/cors.ts'
+import { installSocialErrorReplies, socialRefusal } from '../common/replies.ts'
+import { relayChatFrame } from './chat.ts'
+
+export const NOT_SIGNED_IN = '请先登录'
+export const FORBIDDEN_ORIGIN = '不允许的来源'
+export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
+
+/** Big enough for any typed message, small enough that one frame cannot exhaust memory. */
+const MAX_FRAME_BYTES = 1024 * 1024
+
+const ConnectParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
+
+/** The social server: base "/api", the session cookie and the chat socket. */
+export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
+  installSocialErrorReplies(app)
+  await registerCors(app, ctx.allowedOrigins)
+  await app.register(cookie)
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
+  heartbeat.unref()
+  app.addHook('onClose', async () => clearInterval(heartbeat))
+
+  await app.register(async (api) => {
+    /** Refuses before the upgrade unless the origin is allowed and the cookie's session owns `uid`. */
+    async function admitSocket(request: FastifyRequest<{ Params: { uid: string } }>, reply: FastifyReply) {
+      const origin = request.headers.origin
+      if (origin !== undefined && !ctx.allowedOrigins.has(origin))
+        return reply.code(403).send(socialRefusal(403, FORBIDDEN_ORIGIN))
+      const user = ctx.auth.userBySessionId(request.cookies[SESSION_COOKIE])
+      if (!user)
+        return reply.code(401).send(socialRefusal(401, NOT_SIGNED_IN))
+      if (user.imv_uid !== request.params.uid)
+        return reply.code(403).send(socialRefusal(403, NOT_YOUR_SOCKET))
+    }
+
+    api.get('/user/connect/:uid', { websocket: true, schema: { params: ConnectParams }, preHandler: admitSocket }, (socket, request) => {
+      const uid = request.params.uid
+      const log = request.log.child({ uid })
+      ctx.registry.add(uid, socket)
+      log.info('chat socket open')
+
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) {
+          log.info('binary frame dropped')
+          return
+        }
+        try {
+          const outcome = relayChatFrame(data.toString(), uid, { registry: ctx.registry, groups: ctx.repos.groups })
+          if ('dropped' in outcome)
+            log.info({ reason: outcome.dropped }, 'chat frame dropped')
+        }
+        catch (err) {
+          // A failing look-up must not take the process down with it; the sender's frame is lost.
+          log.error({ err }, 'chat frame failed')
+        }
+      })
+      socket.on('close', () => {
+        ctx.registry.remove(uid, socket)
+        log.info('chat socket closed')
+      })
+      socket.on('error', err => log.warn({ err }, 'chat socket error'))
+    })
+  }, { prefix: SOCIAL_API_BASE })
+}

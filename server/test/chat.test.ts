@@ -1,0 +1,212 @@
+import type { ChatMessage } from '@yaguo/protocol'
+import type { StartedServers } from '../src/app.ts'
+import type { Session } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { DEMO_GROUPS } from '../src/app.ts'
+import { login, start } from './helpers.ts'
+
+/** A connected chat socket that records every text frame it receives. */
+interface Client {
+  socket: WebSocket
+  frames: string[]
+  /** Resolves with the first frame (from now on, or already received) that `match` accepts. */
+  next: (match: (frame: string) => boolean) => Promise<string>
+  send: (message: ChatMessage | string) => void
+}
+
+const socketUrl = (servers: StartedServers, uid: string) =>
+  `${servers.socialUrl.replace(/^http/, 'ws')}/api/user/connect/${uid}`
+
+function connect(servers: StartedServers, session: Session, headers: Record<string, string> = {}): Promise<Client> {
+  const socket = new WebSocket(socketUrl(servers, session.user.ImvUID), { headers: { cookie: session.cookie, ...headers } })
+  const frames: string[] = []
+  const waiters: { match: (frame: string) => boolean, resolve: (frame: string) => void }[] = []
+  socket.on('message', (data) => {
+    const frame = data.toString()
+    frames.push(frame)
+    for (const w of waiters.filter(w => w.match(frame))) {
+      waiters.splice(waiters.indexOf(w), 1)
+      w.resolve(frame)
+    }
+  })
+  const client: Client = {
+    socket,
+    frames,
+    next: match => new Promise((resolve) => {
+      const seen = frames.find(match)
+      if (seen !== undefined)
+        resolve(seen)
+      else
+        waiters.push({ match, resolve })
+    }),
+    send: message => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+  }
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(client))
+    socket.once('error', reject)
+  })
+}
+
+/** The HTTP status with which the server refuses the upgrade (or 101 when it accepts). */
+function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers })
+    socket.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0)
+      socket.terminate()
+    })
+    socket.once('open', () => {
+      resolve(101)
+      socket.close()
+    })
+    socket.once('error', (err) => {
+      if (!/Unexpected server response/.test(err.message))
+        reject(err)
+    })
+  })
+}
+
+function message(from: Session, to: string | number, over: Partial<ChatMessage> = {}): ChatMessage {
+  return {
+    Sendid: from.user.ImvUID,
+    Type: 'single',
+    Image: '',
+    Content: `你好 😀 ${Math.random()}`,
+    PublishedTime: String(Math.floor(Date.now() / 1000) * 1000),
+    Name: from.user.NickName,
+    Recid: to,
+    RecName: '好友',
+    Avatar: from.user.Avatar,
+    ...over,
+  }
+}
+
+const contentIs = (content: string) => (frame: string) => frame !== 'heartbeat' && (JSON.parse(frame) as ChatMessage).Content === content
+const chatFrames = (client: Client) => client.frames.filter(f => f !== 'heartbeat')
+
+async function setup(count: number, settings = {}) {
+  const servers = await start(settings)
+  const sessions: Session[] = []
+  for (let i = 0; i < count; i++)
+    sessions.push(await login(servers, i))
+  return { servers, sessions }
+}
+
+describe('socket upgrade', () => {
+  it.each([
+    ['no cookie', 401, (_own: Session, _other: Session) => ({})],
+    ['an unknown session id', 401, () => ({ cookie: `sessionid=${'0'.repeat(64)}` })],
+    ['the shop token instead of the session id', 401, (own: Session) => ({ cookie: `sessionid=${own.token}` })],
+    ['another user\'s cookie', 403, (_own: Session, other: Session) => ({ cookie: other.cookie })],
+    ['a foreign origin', 403, (own: Session) => ({ cookie: own.cookie, origin: 'http://evil.example' })],
+    ['the own cookie', 101, (own: Session) => ({ cookie: own.cookie })],
+    ['the own cookie from the app\'s origin', 101, (own: Session) => ({ cookie: own.cookie, origin: 'http://localhost:5173' })],
+  ])('with %s answers %s', async (_case, status, headers) => {
+    const { servers, sessions: [own, other] } = await setup(2)
+    expect(await upgradeStatus(socketUrl(servers, own.user.ImvUID), headers(own, other))).toBe(status)
+    if (status !== 101)
+      expect(servers.registry.countOf(own.user.ImvUID)).toBe(0)
+  })
+})
+
+describe('one-to-one messages', () => {
+  it('reach every socket of the recipient unchanged, nobody else, and are not echoed', async () => {
+    const { servers, sessions: [a, b, c] } = await setup(3)
+    const [ca, cb1, cb2, cc] = [await connect(servers, a), await connect(servers, b), await connect(servers, b), await connect(servers, c)]
+
+    // Odd spacing and field order show that the very text is passed on, not a re-serialisation.
+    const sent = ` {"Type":"single","Sendid":"${a.user.ImvUID}","Image":"","Content":"在吗？","PublishedTime":"1700000000000","Name":"小芽","Recid":"${b.user.ImvUID}","RecName":"果果","Avatar":""}`
+    ca.send(sent)
+    expect(await cb1.next(contentIs('在吗？'))).toBe(sent)
+    expect(await cb2.next(contentIs('在吗？'))).toBe(sent)
+
+    // Later frames on the same sockets prove that nothing else came before them.
+    const toC = message(a, c.user.ImvUID)
+    ca.send(toC)
+    await cc.next(contentIs(toC.Content))
+    const reply = message(b, a.user.ImvUID)
+    cb1.send(reply)
+    await ca.next(contentIs(reply.Content))
+
+    expect(chatFrames(cc)).toEqual([JSON.stringify(toC)])
+    expect(chatFrames(ca)).toEqual([JSON.stringify(reply)])
+  })
+
+  it('drops a message whose Sendid is not the sender\'s own', async () => {
+    const { servers, sessions: [a, b, c] } = await setup(3)
+    const [ca, cb] = [await connect(servers, a), await connect(servers, b)]
+    ca.send(message(c, b.user.ImvUID, { Content: '冒名' }))
+    const honest = message(a, b.user.ImvUID)
+    ca.send(honest)
+    await cb.next(contentIs(honest.Content))
+    expect(chatFrames(cb)).toEqual([JSON.stringify(honest)])
+  })
+
+  it.each([
+    ['text that is not JSON', 'hello'],
+    ['broken JSON', '{"Sendid":'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+    ['a message without Content', '{"Sendid":"x","Type":"single","Recid":"y"}'],
+  ])('drops %s and keeps the connection usable', async (_case, frame) => {
+    const { servers, sessions: [a, b] } = await setup(2)
+    const [ca, cb] = [await connect(servers, a), await connect(servers, b)]
+    ca.send(frame)
+    ca.socket.send(Buffer.from([1, 2, 3]), { binary: true })
+    const after = message(a, b.user.ImvUID)
+    ca.send(after)
+    await cb.next(contentIs(after.Content))
+    expect(chatFrames(cb)).toEqual([JSON.stringify(after)])
+    expect(ca.socket.readyState).toBe(WebSocket.OPEN)
+  })
+})
+
+describe('group messages', () => {
+  // Group 100001: owner is demo user 0, members 1, 2 and 3; users 4 and 5 are not in it.
+  const group = DEMO_GROUPS[0]
+
+  it.each([
+    ['as text', group.number],
+    ['as a number', Number(group.number)],
+  ])('with the group number %s reach every connected member and the sender, no outsider', async (_case, recid) => {
+    const { servers, sessions } = await setup(5)
+    const [owner, m1, m2, , outsider] = sessions
+    const [co, c1, c2, cx] = [await connect(servers, owner), await connect(servers, m1), await connect(servers, m2), await connect(servers, outsider)]
+
+    const sent = message(m1, recid, { Type: 'broadcast', RecName: group.name })
+    c1.send(sent)
+    const text = JSON.stringify(sent)
+    for (const client of [co, c1, c2])
+      expect(await client.next(contentIs(sent.Content))).toBe(text)
+
+    const barrier = message(owner, outsider.user.ImvUID)
+    co.send(barrier)
+    await cx.next(contentIs(barrier.Content))
+    expect(chatFrames(cx)).toEqual([JSON.stringify(barrier)])
+  })
+
+  it('drops a message from a user who is not a member', async () => {
+    const { servers, sessions } = await setup(5)
+    const [owner, , , , outsider] = sessions
+    const [co, cx] = [await connect(servers, owner), await connect(servers, outsider)]
+
+    cx.send(message(outsider, group.number, { Type: 'broadcast', Content: '我不在群里' }))
+    const barrier = message(outsider, owner.user.ImvUID)
+    cx.send(barrier)
+    await co.next(contentIs(barrier.Content))
+    expect(chatFrames(co)).toEqual([JSON.stringify(barrier)])
+    expect(chatFrames(cx)).toEqual([])
+  })
+})
+
+describe('heartbeat', () => {
+  it('sends "heartbeat" to every socket on the timer', async () => {
+    const { servers, sessions: [a, b] } = await setup(2, { heartbeatMs: 30 })
+    const [ca, cb] = [await connect(servers, a), await connect(servers, b)]
+    await ca.next(f => f === 'heartbeat')
+    await cb.next(f => f === 'heartbeat')
+    await new Promise(resolve => setTimeout(resolve, 100))
+    expect(ca.frames.filter(f => f === 'heartbeat').length).toBeGreaterThanOrEqual(2)
+  })
+})

@@ -1,0 +1,65 @@
+import type { LoginReply, UserInfo } from '@yaguo/protocol'
+import type { Servers, Settings, StartedServers } from '../src/app.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach } from 'vitest'
+import { buildServers, DEMO_ACCOUNTS, loadSettings, startServers } from '../src/app.ts'
+
+const cleanups: (() => Promise<void>)[] = []
+afterEach(async () => {
+  while (cleanups.length > 0)
+    await cleanups.pop()!()
+})
+
+/** Settings for a fresh temporary folder: its own database and uploads, no built app, no logs. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = mkdtempSync(join(tmpdir(), 'yaguo-test-'))
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }))
+  return {
+    ...loadSettings({}),
+    dbPath: join(dir, 'yaguo.db'),
+    uploadDir: join(dir, 'upload'),
+    appDist: join(dir, 'no-dist'),
+    logLevel: 'silent',
+    ...overrides,
+  }
+}
+
+/** Both servers on a fresh database with the demo data, closed after the test. */
+export async function build(overrides: Partial<Settings> = {}): Promise<Servers> {
+  const servers = await buildServers(testSettings(overrides))
+  cleanups.push(() => servers.close())
+  return servers
+}
+
+/** The same, listening on free loopback ports. */
+export async function start(overrides: Partial<Settings> = {}): Promise<StartedServers> {
+  const servers = await startServers({ ...testSettings(overrides), shopPort: 0, socialPort: 0, host: '127.0.0.1' }, {})
+  cleanups.push(() => servers.close())
+  return servers
+}
+
+export const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
+
+export async function post(servers: Servers, url: string, payload: unknown) {
+  const res = await servers.shop.inject({ method: 'POST', url, payload: payload as object })
+  return { status: res.statusCode, body: res.json() as Record<string, unknown>, raw: res.body }
+}
+
+export interface Session { token: string, user: UserInfo, cookie: string }
+
+/** Signs demo account `index` in and returns what the app would store. */
+export async function login(servers: Servers, index: number): Promise<Session> {
+  const account = DEMO_ACCOUNTS[index]
+  const res = await servers.shop.inject({
+    method: 'POST',
+    url: '/kx/v1/auth/login',
+    payload: { phone: account.phone, password: base64(account.password) },
+  })
+  const body = res.json() as LoginReply
+  if (body.code !== 0 || !body.result)
+    throw new Error(`demo login failed: ${body.msg}`)
+  const user = body.result.user_info
+  return { token: body.result.token, user, cookie: `sessionid=${user.ImvCookie}` }
+}

@@ -1,0 +1,67 @@
+import type { WebSocket } from 'ws'
+import { describe, expect, it } from 'vitest'
+import { createRepositories } from '../src/repositories/index.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { relayChatFrame } from '../src/social/chat.ts'
+import { createLocalRegistry } from '../src/social/registry.ts'
+import { testSettings } from './helpers.ts'
+
+/** Just enough of a socket for the registry: open, and recording what it is sent. */
+function fakeSocket(open = true) {
+  const sent: string[] = []
+  return { socket: { OPEN: 1, readyState: open ? 1 : 3, send: (t: string) => sent.push(t) } as unknown as WebSocket, sent }
+}
+
+function fixture() {
+  const db = openDatabase(testSettings().dbPath)
+  const repos = createRepositories(db)
+  const ids = ['aa', 'bb', 'cc'].map((uid, i) => repos.users.create({ imvUid: uid, phone: `1380000010${i}`, passwordHash: 'x' }))
+  const groupId = repos.groups.create({ number: '7', name: '测试群', ownerId: ids[0], announcement: '', label: 10 })
+  repos.groups.addMember(groupId, ids[1])
+  const registry = createLocalRegistry()
+  const sockets = Object.fromEntries(['aa', 'bb', 'cc'].map((uid) => {
+    const s = fakeSocket()
+    registry.add(uid, s.socket)
+    return [uid, s]
+  }))
+  return { deps: { registry, groups: repos.groups }, sockets, close: () => db.close() }
+}
+
+const msg = (over: Record<string, unknown>) => JSON.stringify({
+  Sendid: 'aa', Type: 'single', Image: '', Content: 'hi', PublishedTime: '1700000000000', Name: 'A', Recid: 'bb', RecName: 'B', Avatar: '', ...over,
+})
+
+describe('relayChatFrame', () => {
+  it.each([
+    ['plain text', 'heartbeat', { dropped: 'not-json' }],
+    ['an empty frame', '', { dropped: 'not-json' }],
+    ['a JSON number', '42', { dropped: 'bad-shape' }],
+    ['Content as a number', msg({ Content: 5 }), { dropped: 'bad-shape' }],
+    ['Recid as an object', msg({ Recid: { id: 1 } }), { dropped: 'bad-shape' }],
+    ['a missing Type', JSON.stringify({ Sendid: 'aa', Content: 'x', Recid: 'bb' }), { dropped: 'bad-shape' }],
+    ['a forged Sendid', msg({ Sendid: 'cc' }), { dropped: 'forged-sender' }],
+    ['a forged group Sendid', msg({ Sendid: 'bb', Type: 'broadcast', Recid: '7' }), { dropped: 'forged-sender' }],
+    ['a group the sender is not in', msg({ Type: 'broadcast', Recid: '8' }), { dropped: 'not-member' }],
+    ['a one-to-one message', msg({}), { relayed: 'single', recipients: 1 }],
+    ['a one-to-one message to oneself', msg({ Recid: 'aa' }), { relayed: 'single', recipients: 0 }],
+    ['a group message by number', msg({ Type: 'broadcast', Recid: 7 }), { relayed: 'group', recipients: 2 }],
+    ['an unknown Type, taken as a group message', msg({ Type: 'group', Recid: '7' }), { relayed: 'group', recipients: 2 }],
+  ])('handles %s', (_case, frame, outcome) => {
+    const f = fixture()
+    expect(relayChatFrame(frame, 'aa', f.deps)).toEqual(outcome)
+    expect(f.sockets.cc.sent).toEqual([])
+    f.close()
+  })
+
+  it('skips sockets that are no longer open', () => {
+    const registry = createLocalRegistry()
+    const open = fakeSocket()
+    const closed = fakeSocket(false)
+    registry.add('u', open.socket)
+    registry.add('u', closed.socket)
+    expect(registry.deliver('u', 'x')).toBe(1)
+    registry.remove('u', open.socket)
+    registry.remove('u', closed.socket)
+    expect(registry.countOf('u')).toBe(0)
+  })
+})

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError } from '../src/settings.ts'
+
+describe('loadSettings', () => {
+  it('has working local defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      shopUrl: 'http://localhost:8080',
+      socialUrl: 'http://localhost:8899',
+      shopPort: 8080,
+      socialPort: 8899,
+      host: '127.0.0.1',
+      dbPath: 'data/yaguo.db',
+      demoData: true,
+      heartbeatMs: 30000,
+      latestVersionCode: 103,
+      sessionSecret: undefined,
+    })
+    expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://localhost:8899', 'http://localhost:5173'])
+  })
+
+  it('keeps uploads beside the database unless told otherwise', () => {
+    expect(loadSettings({ DB_PATH: '/tmp/x/app.db' }).uploadDir).toBe('/tmp/x/upload')
+    expect(loadSettings({ DB_PATH: '/tmp/x/app.db', UPLOAD_DIR: '/srv/pics' }).uploadDir).toBe('/srv/pics')
+  })
+
+  it('derives the allowed origins from the two server addresses', () => {
+    const s = loadSettings({ SHOP_URL: 'https://shop.example/', SOCIAL_URL: 'http://chat.example:9000' })
+    expect(s.shopUrl).toBe('https://shop.example')
+    expect(s.allowedOrigins).toEqual(['https://shop.example', 'http://chat.example:9000', 'http://localhost:5173'])
+  })
+
+  it('takes ALLOWED_ORIGINS as given, normalised to origins', () => {
+    expect(loadSettings({ ALLOWED_ORIGINS: ' http://a.example/x , http://b.example:81,' }).allowedOrigins)
+      .toEqual(['http://a.example', 'http://b.example:81'])
+  })
+
+  it.each([
+    ['SHOP_URL', 'localhost:8080'],
+    ['SOCIAL_URL', 'ftp://x.example'],
+    ['SHOP_PORT', '80a'],
+    ['SOCIAL_PORT', '70000'],
+    ['DEMO_DATA', 'maybe'],
+    ['HEARTBEAT_MS', '-5'],
+    ['LATEST_VERSION_CODE', '1.0.4'],
+    ['ALLOWED_ORIGINS', 'not an origin'],
+    ['SESSION_SECRET', 'short'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses a bad %s naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([['1', true], ['0', false], ['true', true], ['off', false]])('reads DEMO_DATA=%s as %s', (value, expected) => {
+    expect(loadSettings({ DEMO_DATA: value }).demoData).toBe(expected)
+  })
+})
