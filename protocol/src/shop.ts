@@ -1,27 +1,13 @@
 import { type Static, type TSchema, Type } from 'typebox'
 
+export { INVALID_TOKEN, NO_IMEI_CODE, NO_IMEI_MSG, ShopPath, SUCCESS } from './constants.ts'
+
 /** The shop server's reply: `code` 0 on success, else `msg` says why (shown unchanged). */
 export function Envelope<T extends TSchema>(result: T) {
   return Type.Object({ code: Type.Number(), msg: Type.String(), result: Type.Optional(result) })
 }
 export const Refusal = Type.Object({ code: Type.Number(), msg: Type.String() })
 export type Refusal = Static<typeof Refusal>
-
-export const SUCCESS = 'Success'
-export const INVALID_TOKEN = '无效的token'
-export const NO_IMEI_CODE = 1021
-export const NO_IMEI_MSG = 'imei号不存在'
-
-export const ShopPath = {
-  login: '/kx/v1/auth/login',
-  getInfo: '/kx/v1/user/get_info',
-  getCart: '/kx/v1/product/get_cart',
-  lastHealth: '/kx/v1/health/last_health',
-  getVersion: '/kx/v1/version/get_version',
-  download: '/kx/v1/version/download',
-  userAgreement: '/upload/UserAgreement.html',
-  privacy: '/upload/privacy.html',
-} as const
 
 /** The user record as the shop server sends it; the app stores it as received. */
 export const UserInfo = Type.Object({

@@ -1,16 +1,11 @@
 import { type Static, type TSchema, Type } from 'typebox'
 
+export { CHAT_SOCKET_PATH, HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE, SOCIAL_OK } from './constants.ts'
+
 /** A social reply succeeds only when `Code` is 200 and `Type` is "success". */
 export function SocialReply<M extends TSchema, D extends TSchema>(message: M, data: D) {
   return Type.Object({ Code: Type.Number(), Type: Type.String(), Message: message, Data: data })
 }
-export const SOCIAL_OK = { Code: 200, Type: 'success' } as const
-
-export const SOCIAL_API_BASE = '/api'
-export const CHAT_SOCKET_PATH = '/api/user/connect/'
-export const HEARTBEAT = 'heartbeat'
-export const SESSION_COOKIE = 'sessionid'
-
 /**
  * The only payload on the chat socket. `Type` "single" is one-to-one; anything else is
  * a group message whose `Recid` is the group number, in the JSON type the server gave it.

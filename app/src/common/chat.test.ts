@@ -1,0 +1,278 @@
+import type { ChatMessage } from '@yaguo/protocol'
+import type { FakePlatform, FakeSocket } from '../platform/testing/fake.ts'
+import type { AppContext } from './context.ts'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '../platform/testing/fake.ts'
+import { createTestApp, signIn, userInfo } from './testing/context.ts'
+
+let seq = 0
+/** A chat message as the social server relays it. */
+function message(fields: Partial<ChatMessage> = {}): ChatMessage {
+  seq++
+  return {
+    Sendid: 'u-anna',
+    Type: 'single',
+    Image: '',
+    Content: `消息${seq}`,
+    PublishedTime: String(1700000000000 + seq * 1000),
+    Name: '安娜',
+    Recid: 'u-self',
+    RecName: '小芽',
+    Avatar: '/upload/avatar/anna.jpg',
+    ...fields,
+  }
+}
+
+const group = (fields: Partial<ChatMessage> = {}) =>
+  message({ Type: 'broadcast', Recid: 12, RecName: '跑步群', ...fields })
+
+describe('the chat socket', () => {
+  let p: FakePlatform
+  let ctx: AppContext
+  let socket: FakeSocket
+  let events: { event: string, payload: ChatMessage }[]
+
+  function push(...messages: ChatMessage[]) {
+    for (const m of messages)
+      socket.receive(JSON.stringify(m))
+  }
+
+  beforeEach(async () => {
+    ({ p, ctx } = createTestApp())
+    signIn(p)
+    events = []
+    p.bus.on('chat', (payload: ChatMessage) => events.push({ event: 'chat', payload }))
+    p.bus.on('Group', (payload: ChatMessage) => events.push({ event: 'Group', payload }))
+    await ctx.websocket()
+    socket = p.socket.last()
+    socket.open()
+  })
+
+  describe('opening and closing', () => {
+    it('connects to the social host for the stored social id and logs the states', () => {
+      expect(socket.url).toBe('ws://social.test:8899/api/user/connect/u-self')
+      socket.error()
+      socket.serverClose()
+      expect(p.logs.map(line => line[0])).toEqual(['WebSocket连接已打开', 'WebSocket打开失败', 'WebSocket 已关闭！'])
+    })
+
+    it('opens nothing without a social id in the stored record', async () => {
+      const fresh = createTestApp()
+      await fresh.ctx.websocket()
+      expect(fresh.p.socket.sockets).toHaveLength(0)
+      expect(fresh.p.logged('WebSocket打开失败')).toHaveLength(1)
+    })
+
+    it('replaces the socket when called again and ignores the old one', async () => {
+      const old = socket
+      await ctx.websocket()
+      expect(old.state).toBe('closed')
+      expect(p.socket.sockets).toHaveLength(2)
+      old.handlers.onMessage?.(JSON.stringify(message()))
+      old.handlers.onClose?.()
+      expect(p.feedback.toasts).toEqual([])
+      expect(p.logged('WebSocket 已关闭！')).toHaveLength(0)
+      p.socket.last().open()
+      p.socket.last().receive(JSON.stringify(message({ Name: '新' })))
+      expect(p.feedback.toasts.map(t => t.text)).toEqual(['新发来消息了'])
+    })
+
+    it('connects once for calls in a row, for the record as the last write left it', async () => {
+      const fresh = createTestApp()
+      fresh.p.storage.set('userInfo', userInfo({ ImvUID: 'u-before' }))
+      fresh.ctx.SessionStore.setUserInfo(userInfo({ ImvUID: 'u-after' }))
+      const first = fresh.ctx.websocket()
+      await Promise.all([first, fresh.ctx.websocket()])
+      expect(fresh.p.socket.sockets.map(s => s.url)).toEqual(['ws://social.test:8899/api/user/connect/u-after'])
+    })
+
+    it('gives up an opening when closed before it connected', async () => {
+      const fresh = createTestApp()
+      signIn(fresh.p)
+      const opening = fresh.ctx.websocket()
+      fresh.ctx.closeSocket()
+      await opening
+      expect(fresh.p.socket.sockets).toHaveLength(0)
+    })
+
+    it('sends a chat message as one JSON text frame', async () => {
+      const m = message({ Sendid: 'u-self', Recid: 'u-anna' })
+      await ctx.chat.sendChat(m)
+      expect(socket.sent).toEqual([JSON.stringify(m)])
+    })
+
+    it('fails a send while the socket is not open', async () => {
+      await ctx.websocket()
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+      p.socket.last().open()
+      p.socket.last().serverClose()
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+    })
+
+    it('closes on sign-out and then takes no frames and no sends', async () => {
+      ctx.closeSocket()
+      expect(socket.state).toBe('closed')
+      expect(p.logged('WebSocket 已关闭！')).toHaveLength(1)
+      socket.handlers.onMessage?.(JSON.stringify(message()))
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+      expect(p.feedback.toasts).toEqual([])
+    })
+  })
+
+  describe('the receiver', () => {
+    it('ignores "heartbeat"', async () => {
+      const writes = vi.spyOn(p.storage, 'setAsync')
+      socket.receive('heartbeat')
+      await flushPromises()
+      expect(p.feedback.toasts).toEqual([])
+      expect(writes).not.toHaveBeenCalled()
+      expect(events).toEqual([])
+    })
+
+    it.each(['{', 'heartbeat ', 'null', '[]', '"text"', '{"Type":"single"}', '{"Type":"single","Sendid":"a","Recid":null}'])(
+      'drops the frame %j',
+      async (frame) => {
+        const writes = vi.spyOn(p.storage, 'setAsync')
+        socket.receive(frame)
+        await flushPromises()
+        expect(p.feedback.toasts).toEqual([])
+        expect(writes).not.toHaveBeenCalled()
+        expect(events).toEqual([])
+      },
+    )
+
+    it('creates the conversation store with the first one-to-one message', async () => {
+      const m = message()
+      push(m)
+      expect(p.feedback.toasts).toEqual([{ text: '安娜发来消息了', icon: 'none', position: 'top' }])
+      expect(events).toEqual([])
+      await flushPromises()
+      expect(p.storage.get('chat')).toEqual({
+        'u-anna': { Sendid: 'u-anna', Avatar: m.Avatar, RecName: m.RecName, chatList: [m] },
+      })
+      expect(events).toEqual([{ event: 'chat', payload: m }])
+    })
+
+    it('adds a new partner beside the others and updates a known one', async () => {
+      const first = message()
+      push(first)
+      await flushPromises()
+      const other = message({ Sendid: 'u-bo', Name: '博' })
+      const again = message({ Avatar: '/upload/avatar/anna2.jpg', RecName: '芽芽' })
+      push(other, again)
+      await flushPromises()
+      expect(p.storage.get('chat')).toEqual({
+        'u-anna': { Sendid: 'u-anna', Avatar: '/upload/avatar/anna2.jpg', RecName: '芽芽', chatList: [first, again] },
+        'u-bo': { Sendid: 'u-bo', Avatar: other.Avatar, RecName: other.RecName, chatList: [other] },
+      })
+    })
+
+    it('keeps the user\'s own sent messages that a chat room stored before', async () => {
+      // An entry the chat room made with the user's first message: no Avatar or RecName yet.
+      const own = message({ Sendid: 'u-self', Recid: 'u-anna' })
+      p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [own] } })
+      const reply = message()
+      push(reply)
+      await flushPromises()
+      expect(p.storage.get('chat')).toEqual({
+        'u-anna': { Sendid: 'u-anna', Avatar: reply.Avatar, RecName: reply.RecName, chatList: [own, reply] },
+      })
+    })
+
+    it('creates the group store with the first group message and appends the next', async () => {
+      const a = group()
+      const b = group({ Sendid: 'u-bo', Name: '博', RecName: '晨跑群' })
+      push(a)
+      await flushPromises()
+      push(b)
+      await flushPromises()
+      expect(p.storage.get('Group')).toEqual({ 12: { Recid: 12, RecName: '晨跑群', chatList: [a, b] } })
+      expect(p.feedback.toasts.map(t => t.text)).toEqual(['跑步群群来消息了', '晨跑群群来消息了'])
+      expect(p.feedback.toasts[0]).toMatchObject({ icon: 'none', position: 'top' })
+      expect(events.map(e => e.event)).toEqual(['Group', 'Group'])
+    })
+
+    it('stores and announces the echo of the user\'s own group message without a toast', async () => {
+      const echo = group({ Sendid: 'u-self' })
+      push(echo)
+      await flushPromises()
+      expect(p.feedback.toasts).toEqual([])
+      expect(p.storage.get('Group')).toEqual({ 12: { Recid: 12, RecName: '跑步群', chatList: [echo] } })
+      expect(events).toEqual([{ event: 'Group', payload: echo }])
+    })
+
+    it('compares with the stored record at the moment the message arrives', () => {
+      p.storage.set('userInfo', userInfo({ ImvUID: 'u-other' }))
+      push(group({ Sendid: 'u-self' }))
+      expect(p.feedback.toasts.map(t => t.text)).toEqual(['跑步群群来消息了'])
+    })
+
+    it('handles a Type other than "single" as a group message', async () => {
+      const odd = group({ Type: 'notice', Recid: '99' })
+      push(odd)
+      await flushPromises()
+      expect(p.storage.get('chat')).toBe('')
+      expect(p.storage.get('Group')).toEqual({ 99: { Recid: '99', RecName: '跑步群', chatList: [odd] } })
+      expect(events.map(e => e.event)).toEqual(['Group'])
+    })
+
+    it('stores a burst in arrival order and announces each once, after its own write', async () => {
+      const burst = [message(), message({ Sendid: 'u-bo' }), message(), group(), message(), group()]
+      const storedAtAnnouncement: boolean[] = []
+      const holds = (key: string, m: ChatMessage) => {
+        const store = p.storage.get<Record<string, { chatList: ChatMessage[] }>>(key)
+        return store !== '' && Object.values(store).some(entry => entry.chatList.some(c => c.Content === m.Content))
+      }
+      p.bus.on('chat', (m: ChatMessage) => storedAtAnnouncement.push(holds('chat', m)))
+      p.bus.on('Group', (m: ChatMessage) => storedAtAnnouncement.push(holds('Group', m)))
+
+      push(...burst)
+      await flushPromises()
+
+      const chat = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('chat')
+      const groups = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('Group')
+      expect(chat !== '' && chat['u-anna'].chatList).toEqual([burst[0], burst[2], burst[4]])
+      expect(chat !== '' && chat['u-bo'].chatList).toEqual([burst[1]])
+      expect(groups !== '' && groups[12].chatList).toEqual([burst[3], burst[5]])
+      expect(events.map(e => e.payload.Content).sort()).toEqual(burst.map(m => m.Content).sort())
+      expect(storedAtAnnouncement).toEqual(burst.map(() => true))
+    })
+
+    it('sends no event and keeps the old store when the write fails', async () => {
+      const first = message()
+      push(first)
+      await flushPromises()
+      events.length = 0
+      p.storage.failWrites = true
+      push(message({ Content: '丢了' }))
+      await flushPromises()
+      expect(p.feedback.toasts).toHaveLength(2)
+      expect(events).toEqual([])
+      expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first] }) })
+      expect(p.logged('聊天记录写入失败')).toHaveLength(1)
+
+      // The next message starts from the store as it is and goes through again.
+      p.storage.failWrites = false
+      const next = message()
+      push(next)
+      await flushPromises()
+      expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first, next] }) })
+      expect(events).toEqual([{ event: 'chat', payload: next }])
+    })
+
+    it('queues a chat room\'s own update between received messages', async () => {
+      const before = message()
+      const own = message({ Sendid: 'u-self', Recid: 'u-anna' })
+      const after = message()
+      push(before)
+      const appended = ctx.chat.updateStore('chat', (store) => {
+        store['u-anna'].chatList.push(own)
+      })
+      push(after)
+      await appended
+      await flushPromises()
+      const chat = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('chat')
+      expect(chat !== '' && chat['u-anna'].chatList).toEqual([before, own, after])
+    })
+  })
+})

@@ -1,0 +1,206 @@
+import type { ChatMessage } from '@yaguo/protocol/constants'
+import type { Platform, SocketTask } from '../platform/types.ts'
+import { HEARTBEAT } from '@yaguo/protocol/constants'
+import { StorageKey } from './keys.ts'
+import { readUserInfo } from './session.ts'
+import { chatSocketURL } from './settings.ts'
+
+export type { ChatMessage }
+
+/** A one-to-one conversation, keyed by the partner's social id in the "chat" store. */
+export interface Conversation {
+  Sendid: string
+  Avatar?: string
+  RecName?: string
+  chatList: ChatMessage[]
+}
+
+/** A group conversation, keyed by the group number in the "Group" store. */
+export interface GroupConversation {
+  Recid: string | number
+  RecName: string
+  chatList: ChatMessage[]
+}
+
+export type ConversationStore = Record<string, Conversation>
+export type GroupConversationStore = Record<string, GroupConversation>
+
+type StoreKey = typeof StorageKey.chat | typeof StorageKey.Group
+type StoreOf<K extends StoreKey> = K extends typeof StorageKey.chat ? ConversationStore : GroupConversationStore
+
+export interface ChatSocket {
+  /**
+   * Opens the socket for the stored user; an open one is closed and replaced. Resolves once
+   * the connection has been started (or given up, logged); it never rejects.
+   */
+  websocket: () => Promise<void>
+  closeSocket: () => void
+  /** Writes one chat message as one text frame; rejects when the socket cannot take it. */
+  sendChat: (message: ChatMessage) => Promise<void>
+  /**
+   * Read-change-write of a conversation store, after every update queued before it;
+   * resolves once the write has landed, rejects (store unchanged) when it failed.
+   */
+  updateStore: <K extends StoreKey>(key: K, change: (store: StoreOf<K>) => void) => Promise<void>
+  /** What the receiver does with one incoming frame (exposed for the socket handler and tests). */
+  receive: (text: string) => void
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+function parseChatMessage(text: string): ChatMessage | null {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  }
+  catch {
+    return null
+  }
+  if (!isObject(value) || typeof value.Type !== 'string' || typeof value.Sendid !== 'string'
+    || (typeof value.Recid !== 'string' && typeof value.Recid !== 'number'))
+    return null
+  return value as unknown as ChatMessage
+}
+
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
+
+export function createChatSocket(p: Platform, $URL: string): ChatSocket {
+  // The one live connection; events of a replaced or closed one are ignored.
+  let current: SocketTask | null = null
+  // Counts the calls of websocket(); only the latest one may connect.
+  let attempts = 0
+  // One queue per store, so each update starts from the result of the one before.
+  const queues = new Map<StoreKey, Promise<void>>()
+
+  function updateStore<K extends StoreKey>(key: K, change: (store: StoreOf<K>) => void): Promise<void> {
+    const previous = queues.get(key) ?? Promise.resolve()
+    const next = previous.then(async () => {
+      const stored = p.storage.get(key)
+      const store = (isObject(stored) ? stored : {}) as unknown as StoreOf<K>
+      change(store)
+      await p.storage.setAsync(key, store)
+    })
+    // The queue goes on after a failed write; the failure belongs to this update's caller.
+    queues.set(key, next.catch(() => undefined))
+    return next
+  }
+
+  function storeAndAnnounce<K extends StoreKey>(key: K, message: ChatMessage, change: (store: StoreOf<K>) => void) {
+    updateStore(key, change).then(
+      () => p.bus.emit(key, message),
+      error => p.log('聊天记录写入失败', key, error),
+    )
+  }
+
+  function receiveSingle(message: ChatMessage) {
+    p.feedback.toast(`${textOf(message.Name)}发来消息了`, { icon: 'none', position: 'top' })
+    storeAndAnnounce(StorageKey.chat, message, (store) => {
+      const entry = store[message.Sendid]
+      if (isObject(entry) && Array.isArray(entry.chatList)) {
+        entry.chatList.push(message)
+        entry.Avatar = message.Avatar
+        entry.RecName = message.RecName
+      }
+      else {
+        store[message.Sendid] = { Sendid: message.Sendid, Avatar: message.Avatar, RecName: message.RecName, chatList: [message] }
+      }
+    })
+  }
+
+  function receiveGroup(message: ChatMessage) {
+    // The server echoes the user's own group messages; those are stored without a toast.
+    if (message.Sendid !== readUserInfo(p.storage).ImvUID)
+      p.feedback.toast(`${textOf(message.RecName)}群来消息了`, { icon: 'none', position: 'top' })
+    storeAndAnnounce(StorageKey.Group, message, (store) => {
+      const key = String(message.Recid)
+      const entry = store[key]
+      if (isObject(entry) && Array.isArray(entry.chatList)) {
+        entry.chatList.push(message)
+        entry.RecName = message.RecName
+      }
+      else {
+        store[key] = { Recid: message.Recid, RecName: message.RecName, chatList: [message] }
+      }
+    })
+  }
+
+  function receive(text: string) {
+    if (text === HEARTBEAT)
+      return
+    const message = parseChatMessage(text)
+    if (!message) {
+      p.log('WebSocket: 丢弃无法解析的消息', text.slice(0, 200))
+      return
+    }
+    if (message.Type === 'single')
+      receiveSingle(message)
+    else
+      receiveGroup(message)
+  }
+
+  function closeCurrent() {
+    const task = current
+    current = null
+    task?.close()
+  }
+
+  return {
+    receive,
+    updateStore,
+    async websocket() {
+      closeCurrent()
+      const attempt = ++attempts
+      // Read after the writes in flight: right after a login the record is still being written.
+      let stored: unknown
+      try {
+        stored = await p.storage.getAsync(StorageKey.userInfo)
+      }
+      catch (error) {
+        p.log('WebSocket打开失败', error)
+        return
+      }
+      if (attempt !== attempts)
+        return
+      const uid = isObject(stored) ? stored.ImvUID : undefined
+      if (typeof uid !== 'string' || uid === '') {
+        p.log('WebSocket打开失败', '用户信息中没有 ImvUID')
+        return
+      }
+      const task: SocketTask = p.socket.connect(chatSocketURL($URL, uid), {
+        onOpen: () => {
+          if (current === task)
+            p.log('WebSocket连接已打开')
+        },
+        onMessage: (frame) => {
+          if (current === task)
+            receive(frame)
+        },
+        onError: (error) => {
+          if (current === task)
+            p.log('WebSocket打开失败', error)
+        },
+        onClose: () => {
+          if (current === task) {
+            current = null
+            p.log('WebSocket 已关闭！')
+          }
+        },
+      })
+      current = task
+    },
+    closeSocket() {
+      // Also cancels an opening that is still reading the user record.
+      attempts++
+      if (current) {
+        closeCurrent()
+        p.log('WebSocket 已关闭！')
+      }
+    },
+    sendChat(message) {
+      if (!current)
+        return Promise.reject(new Error('WebSocket 未连接'))
+      return current.send(JSON.stringify(message))
+    },
+  }
+}

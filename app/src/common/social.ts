@@ -1,0 +1,44 @@
+import type { HttpClient, HttpRequest } from '../platform/types.ts'
+
+type Method = NonNullable<HttpRequest['method']>
+
+/** The social server's reply, as far as every caller reads it. */
+export interface SocialReply {
+  Code: number
+  Type: string
+  Message: unknown
+  Data: unknown
+}
+
+/** Success needs both `Code` 200 and `Type` "success". */
+export function isSocialSuccess(body: unknown): body is SocialReply {
+  return typeof body === 'object' && body !== null
+    && (body as SocialReply).Code === 200 && (body as SocialReply).Type === 'success'
+}
+
+export interface SocialResponse {
+  status: number
+  /** The parsed reply body, unchanged. */
+  data: unknown
+}
+
+/**
+ * Requests below `$URL`. Called directly it sends `method` (GET by default); the browser
+ * carries the `sessionid` cookie, the client adds nothing of its own.
+ */
+export interface SocialClient {
+  (path: string, body?: Record<string, unknown>, method?: Method): Promise<SocialResponse>
+  get: (path: string) => Promise<SocialResponse>
+  post: (path: string, body?: Record<string, unknown>) => Promise<SocialResponse>
+}
+
+export function createSocialClient(http: HttpClient, $URL: string): SocialClient {
+  async function send(path: string, body?: Record<string, unknown>, method: Method = 'GET'): Promise<SocialResponse> {
+    const reply = await http.request({ url: $URL + path, method, data: body })
+    return { status: reply.status, data: reply.data }
+  }
+  return Object.assign(send, {
+    get: (path: string) => send(path),
+    post: (path: string, body: Record<string, unknown> = {}) => send(path, body, 'POST'),
+  })
+}

@@ -1,0 +1,70 @@
+import type { PackageInfo } from './platform/types.ts'
+import type { AppContext } from './common/context.ts'
+import { ShopPath, SUCCESS } from '@yaguo/protocol/constants'
+import { StorageKey } from './common/keys.ts'
+import { readLoginFlag, readToken } from './common/session.ts'
+import { isEnvelope } from './common/shop.ts'
+
+export const HEALTH_POLL_PERIOD = 180000
+
+function isNewer(body: unknown, installedCode: number): body is { msg: string, version: number | string } {
+  if (typeof body !== 'object' || body === null)
+    return false
+  const { msg, version } = body as { msg?: unknown, version?: unknown }
+  return msg === SUCCESS && (typeof version === 'number' || typeof version === 'string')
+    && version !== '' && Number(version) > installedCode
+}
+
+async function checkVersion(ctx: AppContext, info: PackageInfo) {
+  const { p } = ctx
+  const reply = await p.http.request({
+    url: ctx.$ImgURL + ShopPath.getVersion,
+    method: 'GET',
+    data: { appid: info.appid, version: info.version, versionCode: String(info.versionCode) },
+  })
+  p.log('版本检查', reply.status, reply.data)
+  if (reply.status !== 200 || !isNewer(reply.data, Number(info.versionCode)))
+    return
+  const confirmed = await p.feedback.modal({ title: '更新提示', content: '有新的版本，请及时更新' })
+  if (confirmed)
+    p.system.openURL(`${ctx.$ImgURL}${ShopPath.download}?os=android&version=${reply.data.version}`)
+}
+
+/** `getshopcart`: the cart list goes to "shopcarts" when the server accepts the token. */
+async function getshopcart(ctx: AppContext) {
+  const { p } = ctx
+  const body = await ctx.ShopClient.http(ShopPath.getCart, { token: readToken(p.storage) })
+  if (isEnvelope(body) && body.code === 0 && body.result !== undefined)
+    p.storage.set(StorageKey.shopcarts, body.result)
+}
+
+/** `gethealth`: one tick of the health poll; the reply is not used. */
+async function gethealth(ctx: AppContext) {
+  await ctx.ShopClient.http(ShopPath.lastHealth, { token: readToken(ctx.p.storage) })
+}
+
+/** The launch actions: once per process start. */
+export function launch(ctx: AppContext): void {
+  const { p } = ctx
+  p.log('App Launch')
+
+  p.system.getSystemInfo().then((info) => {
+    ctx.globalData.deviceWidth = info.windowWidth
+    ctx.globalData.deviceHeight = info.windowHeight
+    ctx.globalData.statusBarHeight = info.statusBarHeight
+  }, error => p.log('系统信息获取失败', error))
+
+  // Every failure of the version check stays in the console.
+  p.system.getPackageInfo()
+    .then(info => checkVersion(ctx, info))
+    .catch(error => p.log('版本检查失败', error))
+
+  if (!readLoginFlag(p.storage))
+    return
+  getshopcart(ctx).catch(error => p.log('购物车获取失败', error))
+  ctx.websocket()
+  // Runs until the process ends, also after a sign-out (with an empty token then).
+  setInterval(() => {
+    gethealth(ctx).catch(error => p.log('健康数据请求失败', error))
+  }, HEALTH_POLL_PERIOD)
+}

@@ -1,0 +1,46 @@
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { APP_KEY } from '../../common/context.ts'
+import { createTestApp } from '../../common/testing/context.ts'
+import LoginView from './login.vue'
+
+function mountLogin() {
+  const { p, ctx } = createTestApp()
+  const wrapper = mount(LoginView, { global: { provide: { [APP_KEY as symbol]: ctx } } })
+  return { p, wrapper }
+}
+
+describe('the login view', () => {
+  it('shows the fields, the button, the links and the agreement texts', () => {
+    const { wrapper } = mountLogin()
+    const text = wrapper.text()
+    for (const part of ['账号:', '密码:', '登录', '注册账号', '|', '忘记密码', '我已同意并阅读', '《服务协议》', '与', '《隐私政策》'])
+      expect(text).toContain(part)
+    expect(wrapper.findAll('input').map(i => i.attributes('placeholder'))).toEqual(['请输入账户', '请输入密码'])
+    expect(wrapper.find('input[type="password"]').exists()).toBe(true)
+  })
+
+  it('toggles the agreement by a tap on its line but not by a tap on a link', async () => {
+    const { p, wrapper } = mountLogin()
+    const line = wrapper.find('.agreement')
+    await line.trigger('click')
+    expect(line.attributes('aria-checked')).toBe('true')
+    const [service, privacy] = wrapper.findAll('.agreement__link')
+    await service.trigger('click')
+    await privacy.trigger('click')
+    expect(line.attributes('aria-checked')).toBe('true')
+    expect(p.nav.opened()).toEqual(['/pages/login/web?type=service', '/pages/login/web?type=Privacy'])
+    await line.trigger('click')
+    expect(line.attributes('aria-checked')).toBe('false')
+  })
+
+  it('binds the inputs and logs in from the button', async () => {
+    const { p, wrapper } = mountLogin()
+    const [account, password] = wrapper.findAll('input')
+    await account.setValue('13800000001')
+    await password.setValue('abc123')
+    await wrapper.find('.agreement').trigger('click')
+    await wrapper.find('.actions__login').trigger('click')
+    expect(p.http.calls.map(c => c.data)).toEqual([{ phone: '13800000001', password: 'YWJjMTIz' }])
+  })
+})

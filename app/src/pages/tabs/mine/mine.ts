@@ -1,0 +1,103 @@
+import type { UserInfo } from '@yaguo/protocol/constants'
+import type { AppContext } from '../../../common/context.ts'
+import { INVALID_TOKEN, ShopPath } from '@yaguo/protocol/constants'
+import { computed, reactive } from 'vue'
+import { readLoginFlag, readToken, readUserInfo } from '../../../common/session.ts'
+import { isEnvelope, isRecord } from '../../../common/shop.ts'
+
+export const DEFAULT_AVATAR = '/static/mine/icon.png'
+export const LOGIN_ROUTE = '/pages/login/login'
+
+export interface MineEntry {
+  title: string
+  icon: string
+  route: string
+}
+
+export const MINE_ENTRIES: readonly MineEntry[] = [
+  { title: '我的设备', icon: '/static/order/l3.png', route: '/pages/information/myEquipment' },
+  { title: '我的订单', icon: '/static/order/m1.png', route: '/pages/order/order?index=0&status=5' },
+  { title: '购物车', icon: '/static/order/l1.png', route: '/pages/tabs/cart/cart' },
+  { title: '我的地址', icon: '/static/order/l2.png', route: '/pages/address/address-list/address-list' },
+  { title: '发票助手', icon: '/static/order/l5.png', route: '/pages/tabs/mine/invoice/invoice' },
+  { title: '设置', icon: '/static/order/l4.png', route: '/pages/setting/setting' },
+]
+
+export function createMineScreen(ctx: AppContext) {
+  const { p } = ctx
+  const state = reactive({
+    hasLogin: false,
+    userinfo: null as UserInfo | null,
+    /** A fetch of the user info is under way. */
+    loading: false,
+  })
+
+  const avatar = computed(() => {
+    const path = state.userinfo?.Avatar
+    return state.hasLogin && typeof path === 'string' && path !== '' ? ctx.$ImgURL + path : DEFAULT_AVATAR
+  })
+
+  /** Resolves once the reply has been handled. */
+  async function fetchUserInfo(): Promise<void> {
+    if (!readLoginFlag(p.storage))
+      return
+    const phone = readUserInfo(p.storage).Phone
+    state.loading = true
+    try {
+      const body = await ctx.ShopClient.http(ShopPath.getInfo, { phone: String(phone ?? ''), token: readToken(p.storage) })
+      if (!isEnvelope(body)) {
+        p.log('用户信息: 回复格式不对', body)
+        return
+      }
+      if (body.code === 0) {
+        if (isRecord(body.result) && isRecord(body.result.user_info))
+          state.userinfo = body.result.user_info as unknown as UserInfo
+        else
+          p.log('用户信息: 回复缺少 user_info', body)
+      }
+      else if (body.msg === INVALID_TOKEN) {
+        ctx.jump(LOGIN_ROUTE)
+      }
+      else {
+        ctx.msg(body.msg)
+      }
+    }
+    catch (error) {
+      p.log('用户信息获取失败', error)
+    }
+    finally {
+      state.loading = false
+    }
+  }
+
+  function refresh() {
+    state.hasLogin = readLoginFlag(p.storage)
+    return fetchUserInfo()
+  }
+
+  function onLogin() {
+    state.hasLogin = true
+    fetchUserInfo()
+  }
+
+  return {
+    state,
+    avatar,
+    entries: MINE_ENTRIES,
+    fetchUserInfo,
+    onLoad() {
+      p.bus.on('login', onLogin)
+      refresh()
+    },
+    onShow() {
+      refresh()
+    },
+    onUnload() {
+      p.bus.off('login', onLogin)
+    },
+    openEntry: (entry: MineEntry) => ctx.jump(entry.route),
+    goLogin: () => ctx.jump(LOGIN_ROUTE),
+  }
+}
+
+export type MineScreen = ReturnType<typeof createMineScreen>

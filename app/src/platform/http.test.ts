@@ -1,0 +1,108 @@
+import type { CookieStore } from './types.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createWebHttp, HTTP_TIMEOUT } from './http.ts'
+
+const noCookies: CookieStore = { set: () => {}, get: () => '', clear: () => {} }
+
+/** A fetch that answers with `body` and records what it was asked. */
+function fakeFetch(body: string, status = 200) {
+  return vi.fn<typeof fetch>(async () => new Response(body, { status }))
+}
+
+/** A fetch that never answers but honours the abort signal, as the browser does. */
+function hangingFetch() {
+  return vi.fn<typeof fetch>((_input, init) => new Promise((_resolve, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(init.signal?.reason))
+  }))
+}
+
+describe('createWebHttp', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('sends GET data as the query, after a query the address already has', async () => {
+    const fetch = fakeFetch('{"code":0}')
+    const http = createWebHttp({ fetch, cookies: noCookies })
+    await http.request({ url: 'http://s/a?page=1', method: 'GET', data: { appid: 'x y', versionCode: 103, none: undefined } })
+    const [url, init] = fetch.mock.calls[0]
+    expect(url).toBe('http://s/a?page=1&appid=x+y&versionCode=103')
+    expect(init?.method).toBe('GET')
+    expect(init?.body).toBeUndefined()
+    expect(init?.credentials).toBe('include')
+  })
+
+  it('sends POST data as a JSON body with credentials', async () => {
+    const fetch = fakeFetch('{"code":0,"msg":"Success"}')
+    const http = createWebHttp({ fetch, cookies: noCookies })
+    const reply = await http.request({ url: 'http://s/login', method: 'POST', data: { phone: '13800000000', list: [1] } })
+    const [, init] = fetch.mock.calls[0]
+    expect(init?.body).toBe('{"phone":"13800000000","list":[1]}')
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(init?.credentials).toBe('include')
+    expect(reply).toEqual({ status: 200, data: { code: 0, msg: 'Success' } })
+  })
+
+  it('resolves a refusal with a JSON body whatever its status', async () => {
+    const http = createWebHttp({ fetch: fakeFetch('{"code":1,"msg":"无效的token"}', 401), cookies: noCookies })
+    await expect(http.request({ url: 'http://s/x', method: 'POST', data: {} }))
+      .resolves.toEqual({ status: 401, data: { code: 1, msg: '无效的token' } })
+  })
+
+  it.each([
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['an empty body', ''],
+  ])('rejects %s', async (_name, body) => {
+    const http = createWebHttp({ fetch: fakeFetch(body, 502), cookies: noCookies })
+    await expect(http.request({ url: 'http://s/x' })).rejects.toThrow(/not JSON/)
+  })
+
+  it('rejects when the network fails', async () => {
+    const offline = vi.fn<typeof fetch>(async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    const http = createWebHttp({ fetch: offline, cookies: noCookies })
+    await expect(http.request({ url: 'http://s/x' })).rejects.toThrow('Failed to fetch')
+  })
+
+  it('gives up after 60000 ms by default', async () => {
+    vi.useFakeTimers()
+    const http = createWebHttp({ fetch: hangingFetch(), cookies: noCookies })
+    const outcome = vi.fn()
+    http.request({ url: 'http://s/slow' }).then(outcome, outcome)
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT - 1)
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/timed out/) }))
+  })
+
+  it('honours a shorter time-out of the request', async () => {
+    vi.useFakeTimers()
+    const http = createWebHttp({ fetch: hangingFetch(), cookies: noCookies })
+    const result = http.request({ url: 'http://s/slow', timeout: 500 })
+    const check = expect(result).rejects.toThrow(/500 ms/)
+    await vi.advanceTimersByTimeAsync(500)
+    await check
+  })
+
+  it('uploads files and fields as one multipart POST', async () => {
+    const fetch = fakeFetch('{"Code":200,"Type":"success"}')
+    const http = createWebHttp({ fetch, cookies: noCookies })
+    const reply = await http.upload({
+      url: 'http://s/api/moment/publish',
+      // A File, since happy-dom's FormData drops the file name of a plain Blob.
+      files: [{ name: 'file', file: new File(['jpeg'], 'camera.jpg', { type: 'image/jpeg' }), fileName: 'a.jpg' }],
+      formData: { Content: '你好' },
+    })
+    const [, init] = fetch.mock.calls[0]
+    const form = init?.body as FormData
+    expect(init?.method).toBe('POST')
+    expect(form.get('Content')).toBe('你好')
+    expect((form.get('file') as File).name).toBe('a.jpg')
+    expect(reply.data).toEqual({ Code: 200, Type: 'success' })
+  })
+
+  it('hands out the cookie store it was given', () => {
+    expect(createWebHttp({ fetch: fakeFetch('{}'), cookies: noCookies }).cookies).toBe(noCookies)
+  })
+})

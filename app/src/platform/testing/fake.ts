@@ -1,0 +1,407 @@
+// A Platform for unit tests: real storage rules over memory, a real bus, and recorded,
+// scriptable stand-ins for everything that leaves the process or draws on the screen.
+import type {
+  CookieStore,
+  Feedback,
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  ModalOptions,
+  Navigation,
+  PackageInfo,
+  Platform,
+  Popups,
+  PopupAnimation,
+  SocketClient,
+  SocketHandlers,
+  System,
+  SystemInfo,
+  ToastPosition,
+} from '../types.ts'
+import { createEventBus } from '../bus.ts'
+import { createWebStorage } from '../storage.ts'
+import { MemoryStorage } from './memory-storage.ts'
+
+export { MemoryStorage }
+
+// ---- storage ----
+
+export interface FakeStorage extends KeyValueStore {
+  /** The stored JSON texts by key. */
+  data: Map<string, string>
+  /** While true every write (sync and async) fails as on a full quota. */
+  failWrites: boolean
+}
+
+function createFakeStorage(): FakeStorage {
+  const backing = new MemoryStorage()
+  const store = createWebStorage(backing)
+  // An accessor, so the switch reaches the backing store (Object.assign would copy a value).
+  return Object.defineProperties(store, {
+    data: { value: backing.data, enumerable: true },
+    failWrites: {
+      get: () => backing.failWrites,
+      set: (value: boolean) => {
+        backing.failWrites = value
+      },
+      enumerable: true,
+    },
+  }) as FakeStorage
+}
+
+// ---- http ----
+
+/** A scripted reply: a JSON body (with a status), a raw body text, or a transport failure. */
+export type FakeReply = { status?: number, data: unknown } | { status?: number, text: string } | { error: unknown }
+
+export interface FakeHttpCall extends HttpRequest {
+  /** The address without its query. */
+  path: string
+  done: boolean
+  respond: (reply: FakeReply) => void
+}
+
+export interface FakeCookieStore extends CookieStore {
+  /** Registered cookie texts by base address, in order. */
+  registered: { baseUrl: string, cookie: string }[]
+}
+
+export interface FakeHttp extends HttpClient {
+  calls: FakeHttpCall[]
+  cookies: FakeCookieStore
+  /** Queues a reply for the next request whose address (without query) ends with `path`. */
+  queue: (path: string, reply: FakeReply) => void
+  /** The requests whose address (without query) ends with `path`. */
+  callsTo: (path: string) => FakeHttpCall[]
+  uploads: Parameters<HttpClient['upload']>[0][]
+}
+
+function settle<T>(reply: FakeReply, url: string): Promise<HttpResponse<T>> {
+  if ('error' in reply)
+    return Promise.reject(reply.error)
+  const status = reply.status ?? 200
+  if ('text' in reply) {
+    try {
+      return Promise.resolve({ status, data: JSON.parse(reply.text) as T })
+    }
+    catch {
+      return Promise.reject(new Error(`http: the reply of ${url} is not JSON`))
+    }
+  }
+  // A round trip through JSON, as over the wire: callers never share objects with the test.
+  return Promise.resolve({ status, data: JSON.parse(JSON.stringify(reply.data ?? null)) as T })
+}
+
+function pathOf(url: string): string {
+  return url.split('?')[0]
+}
+
+function createFakeHttp(): FakeHttp {
+  const queued: { path: string, reply: FakeReply }[] = []
+  const calls: FakeHttpCall[] = []
+  const uploads: FakeHttp['uploads'] = []
+  const registered: FakeCookieStore['registered'] = []
+
+  function takeQueued(url: string): FakeReply | undefined {
+    const index = queued.findIndex(entry => pathOf(url).endsWith(entry.path))
+    return index < 0 ? undefined : queued.splice(index, 1)[0].reply
+  }
+
+  function start<T>(req: HttpRequest): Promise<HttpResponse<T>> {
+    return new Promise((resolve, reject) => {
+      const call: FakeHttpCall = {
+        ...req,
+        data: req.data === undefined ? undefined : structuredClone(req.data),
+        path: pathOf(req.url),
+        done: false,
+        respond(reply) {
+          if (call.done)
+            throw new Error(`fake http: ${req.url} was answered already`)
+          call.done = true
+          settle<T>(reply, req.url).then(resolve, reject)
+        },
+      }
+      calls.push(call)
+      const reply = takeQueued(req.url)
+      if (reply)
+        call.respond(reply)
+    })
+  }
+
+  return {
+    calls,
+    uploads,
+    queue: (path, reply) => queued.push({ path, reply }),
+    callsTo: path => calls.filter(call => call.path.endsWith(path)),
+    request: start,
+    upload: <T>(req: Parameters<HttpClient['upload']>[0]) => {
+      uploads.push(req)
+      return start<T>({ url: req.url, method: 'POST', data: { ...req.formData }, timeout: req.timeout })
+    },
+    cookies: {
+      registered,
+      set: (baseUrl, cookie) => registered.push({ baseUrl, cookie }),
+      get: url => registered
+        .filter(entry => url.startsWith(entry.baseUrl))
+        .map(entry => entry.cookie.split(';')[0])
+        .join('; '),
+      clear: () => registered.splice(0),
+    },
+  }
+}
+
+// ---- sockets ----
+
+export interface FakeSocket {
+  url: string
+  timeout?: number
+  handlers: SocketHandlers
+  /** Frames the app wrote, in order. */
+  sent: string[]
+  state: 'opening' | 'open' | 'closed'
+  /** Set to make the next writes fail although the socket is open. */
+  failSends: boolean
+  /** The server accepts the connection. */
+  open: () => void
+  /** The server sends a text frame. */
+  receive: (text: string) => void
+  error: (error?: unknown) => void
+  /** The server (or the network) closes the connection. */
+  serverClose: () => void
+}
+
+export interface FakeSocketClient extends SocketClient {
+  sockets: FakeSocket[]
+  last: () => FakeSocket
+}
+
+function createFakeSockets(): FakeSocketClient {
+  const sockets: FakeSocket[] = []
+  return {
+    sockets,
+    last() {
+      const socket = sockets.at(-1)
+      if (!socket)
+        throw new Error('fake socket: nothing was opened')
+      return socket
+    },
+    connect(url, handlers, timeout) {
+      const socket: FakeSocket = {
+        url,
+        timeout,
+        handlers,
+        sent: [],
+        state: 'opening',
+        failSends: false,
+        open() {
+          socket.state = 'open'
+          handlers.onOpen?.()
+        },
+        receive(text) {
+          if (socket.state !== 'open')
+            throw new Error('fake socket: a frame can only arrive on an open socket')
+          handlers.onMessage?.(text)
+        },
+        error(error = new Error('fake socket error')) {
+          handlers.onError?.(error)
+        },
+        serverClose() {
+          socket.state = 'closed'
+          handlers.onClose?.()
+        },
+      }
+      sockets.push(socket)
+      return {
+        send(text) {
+          if (socket.state !== 'open' || socket.failSends)
+            return Promise.reject(new Error('fake socket: not open'))
+          socket.sent.push(text)
+          return Promise.resolve()
+        },
+        close() {
+          if (socket.state === 'closed')
+            return
+          socket.state = 'closed'
+          handlers.onClose?.()
+        },
+      }
+    },
+  }
+}
+
+// ---- feedback ----
+
+export interface FakeToast {
+  text: string
+  icon?: 'none' | 'success'
+  position?: ToastPosition
+  duration?: number
+}
+
+export interface FakeModal {
+  options: ModalOptions
+  answered: boolean
+  answer: (confirm: boolean) => void
+}
+
+export interface FakeFeedback extends Feedback {
+  toasts: FakeToast[]
+  modals: FakeModal[]
+  loading: boolean
+}
+
+function createFakeFeedback(): FakeFeedback {
+  const feedback: FakeFeedback = {
+    toasts: [],
+    modals: [],
+    loading: false,
+    toast: (text, options) => {
+      feedback.toasts.push({ text, ...options })
+    },
+    modal: options => new Promise((resolve) => {
+      const modal: FakeModal = {
+        options,
+        answered: false,
+        answer(confirm) {
+          modal.answered = true
+          resolve(confirm)
+        },
+      }
+      feedback.modals.push(modal)
+    }),
+    showLoading: () => {
+      feedback.loading = true
+    },
+    hideLoading: () => {
+      feedback.loading = false
+    },
+  }
+  return feedback
+}
+
+// ---- system ----
+
+export const FAKE_SYSTEM_INFO: SystemInfo = { windowWidth: 390, windowHeight: 844, statusBarHeight: 47, platform: 'android' }
+export const FAKE_PACKAGE_INFO: PackageInfo = { appid: '__UNI__YAGUO', version: '1.0.3', versionCode: 103 }
+
+export interface FakeSystem extends System {
+  /** Answers the pending (and later) system-info questions. */
+  resolveSystemInfo: (info?: SystemInfo) => void
+  resolvePackageInfo: (info?: PackageInfo) => void
+  openedURLs: string[]
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((res) => {
+    resolve = res
+  })
+  return { promise, resolve }
+}
+
+function createFakeSystem(): FakeSystem {
+  const systemInfo = deferred<SystemInfo>()
+  const packageInfo = deferred<PackageInfo>()
+  const openedURLs: string[] = []
+  return {
+    openedURLs,
+    getSystemInfo: () => systemInfo.promise,
+    getPackageInfo: () => packageInfo.promise,
+    resolveSystemInfo: (info = FAKE_SYSTEM_INFO) => systemInfo.resolve(info),
+    resolvePackageInfo: (info = FAKE_PACKAGE_INFO) => packageInfo.resolve(info),
+    openURL: url => openedURLs.push(url),
+  }
+}
+
+// ---- navigation and popups ----
+
+export type FakeNavCall =
+  | { method: 'navigateTo' | 'redirectTo' | 'switchTab', url: string }
+  | { method: 'navigateBack', delta: number }
+  | { method: 'setTitle', title: string }
+  | { method: 'stopPullDownRefresh' }
+
+export interface FakeNavigation extends Navigation {
+  calls: FakeNavCall[]
+  /** The urls opened with navigateTo, in order. */
+  opened: () => string[]
+}
+
+function createFakeNavigation(): FakeNavigation {
+  const calls: FakeNavCall[] = []
+  return {
+    calls,
+    opened: () => calls.flatMap(call => (call.method === 'navigateTo' ? [call.url] : [])),
+    navigateTo: url => calls.push({ method: 'navigateTo', url }),
+    redirectTo: url => calls.push({ method: 'redirectTo', url }),
+    switchTab: url => calls.push({ method: 'switchTab', url }),
+    navigateBack: (delta = 1) => calls.push({ method: 'navigateBack', delta }),
+    setTitle: title => calls.push({ method: 'setTitle', title }),
+    stopPullDownRefresh: () => calls.push({ method: 'stopPullDownRefresh' }),
+  }
+}
+
+export interface FakePopups extends Popups {
+  shown: { id: string, animation?: PopupAnimation }[]
+  sizes: Map<string, { height?: string | number, width?: string | number }>
+}
+
+function createFakePopups(): FakePopups {
+  const visible = new Set<string>()
+  const popups: FakePopups = {
+    shown: [],
+    sizes: new Map(),
+    show(id, animation) {
+      visible.add(id)
+      popups.shown.push({ id, animation })
+    },
+    hide: id => visible.delete(id),
+    setSize: (id, size) => popups.sizes.set(id, size),
+    isVisible: id => visible.has(id),
+  }
+  return popups
+}
+
+// ---- the whole platform ----
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  http: FakeHttp
+  socket: FakeSocketClient
+  feedback: FakeFeedback
+  system: FakeSystem
+  nav: FakeNavigation
+  popups: FakePopups
+  /** Every `log` call's arguments, in order. */
+  logs: unknown[][]
+  /** The log lines whose first argument is a text containing `text`. */
+  logged: (text: string) => unknown[][]
+}
+
+/** A fresh fake platform; `overrides` replace whole services. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const logs: unknown[][] = []
+  const fake: FakePlatform = {
+    storage: createFakeStorage(),
+    http: createFakeHttp(),
+    socket: createFakeSockets(),
+    bus: createEventBus(),
+    feedback: createFakeFeedback(),
+    system: createFakeSystem(),
+    nav: createFakeNavigation(),
+    popups: createFakePopups(),
+    logs,
+    logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
+    log: (...args) => {
+      logs.push(args)
+    },
+  }
+  return Object.assign(fake, overrides)
+}
+
+/** Lets every pending promise callback run (storage writes, replies). */
+export async function flushPromises(rounds = 50): Promise<void> {
+  for (let i = 0; i < rounds; i++)
+    await Promise.resolve()
+}

@@ -1,0 +1,3 @@
+import { measureBundle } from './bundle.ts'
+
+measureBundle()
