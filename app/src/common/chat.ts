@@ -1,4 +1,4 @@
-import type { ChatMessage } from '@yaguo/protocol/constants'
+import type { ChatMessage } from '@yaguo/protocol'
 import type { Platform, SocketTask } from '../platform/types.ts'
 import { HEARTBEAT } from '@yaguo/protocol/constants'
 import { StorageKey } from './keys.ts'

@@ -1,4 +1,4 @@
-import type { UserInfo } from '@yaguo/protocol/constants'
+import type { UserInfo } from '@yaguo/protocol'
 import type { AppContext } from '../../common/context.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'

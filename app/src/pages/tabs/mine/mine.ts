@@ -1,4 +1,4 @@
-import type { UserInfo } from '@yaguo/protocol/constants'
+import type { UserInfo } from '@yaguo/protocol'
 import type { AppContext } from '../../../common/context.ts'
 import { INVALID_TOKEN, ShopPath } from '@yaguo/protocol/constants'
 import { computed, reactive } from 'vue'

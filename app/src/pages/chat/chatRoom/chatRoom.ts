@@ -1,0 +1,119 @@
+import type { ChatMessage, Conversation } from '../../../common/chat.ts'
+import type { AppContext } from '../../../common/context.ts'
+import type { Query } from '../../../platform/types.ts'
+import { reactive } from 'vue'
+import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
+import { StorageKey } from '../../../common/keys.ts'
+import { readUserInfo } from '../../../common/session.ts'
+
+export const REPORT_POPUP = 'chatRoomr'
+
+/** "用户" + id stands in for a partner without a name. */
+export function roomTitle(query: Query): string {
+  if (query.name)
+    return query.name
+  return `用户${query.Eid || query.id || ''}`
+}
+
+/** Send time: milliseconds since the epoch, cut to the whole second. */
+export function publishedTime(now: number): string {
+  return String(Math.floor(now / 1000) * 1000)
+}
+
+export function createChatRoomScreen(ctx: AppContext) {
+  const { p } = ctx
+  const state = reactive({
+    ID: readUserInfo(p.storage).ImvUID ?? '',
+    Recid: '',
+    RecName: '',
+    Eid: '',
+    messageList: { Sendid: '', chatList: [] } as Conversation,
+    chatMessage: '',
+    emoji: false,
+    focus: false,
+    emojiData: [] as string[],
+  })
+
+  function onPartnerMessage(message: ChatMessage) {
+    // The receiver has stored it already; only this partner's messages belong here.
+    if (message.Sendid === state.Recid)
+      state.messageList.chatList.push(message)
+  }
+
+  async function send(): Promise<void> {
+    if (state.chatMessage === '') {
+      p.feedback.toast('内容不能为空', { icon: 'none', position: 'bottom' })
+      return
+    }
+    const user = readUserInfo(p.storage)
+    const message: ChatMessage = {
+      Sendid: user.ImvUID ?? '',
+      Type: 'single',
+      Image: '',
+      Content: state.chatMessage,
+      PublishedTime: publishedTime(Date.now()),
+      Name: user.NickName ?? '',
+      Recid: state.Recid,
+      RecName: state.RecName,
+      Avatar: user.Avatar ?? '',
+    }
+    try {
+      await ctx.chat.sendChat(message)
+    }
+    catch (error) {
+      p.log('私聊: 发送失败', error)
+      return
+    }
+    state.messageList.chatList.push(message)
+    state.chatMessage = ''
+    const partner = state.Recid
+    ctx.chat.updateStore(StorageKey.chat, (store) => {
+      const entry = store[partner]
+      if (entry && Array.isArray(entry.chatList))
+        entry.chatList.push(message)
+      else
+        store[partner] = { Sendid: partner, chatList: [message] }
+    }).catch(error => p.log('私聊: 聊天记录写入失败', error))
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      p.nav.setTitle(roomTitle(query))
+      state.Eid = query.Eid ?? ''
+      state.RecName = query.name ?? ''
+      state.Recid = query.id ?? ''
+      const stored = p.storage.get<Record<string, Conversation>>(StorageKey.chat)
+      const entry = stored ? stored[state.Recid] : undefined
+      state.messageList = entry && Array.isArray(entry.chatList)
+        ? entry
+        : { Sendid: state.Recid, chatList: [] }
+      state.emojiData = emojiTable.slice(0, EMOJI_OFFERED)
+      p.bus.on('chat', onPartnerMessage)
+    },
+    onUnload() {
+      p.bus.off('chat', onPartnerMessage)
+    },
+    onNavigationBarButtonTap() {
+      p.popups.show(REPORT_POPUP, 'slide-in-bottom')
+    },
+    send,
+    isOwn: (message: ChatMessage) => message.Sendid === state.ID,
+    avatarOf: (message: ChatMessage) => (message.Avatar ? ctx.$ImgURL + message.Avatar : '/static/mine/icon.png'),
+    /** A tap on a bubble: the partner's opens their personal space; one's own does nothing. */
+    openSender(message: ChatMessage) {
+      if (message.Sendid === state.ID)
+        return
+      ctx.jump(`/pages/chat/chatSpace/chatSpace?id=${encodeURIComponent(state.Recid)}&name=${encodeURIComponent(state.RecName)}&UID=${encodeURIComponent(state.Eid)}`)
+    },
+    toggleEmoji() {
+      state.emoji = !state.emoji
+      state.focus = !state.emoji
+    },
+    addEmoji(emoji: string) {
+      state.chatMessage += emoji
+    },
+  }
+}
+
+export type ChatRoomScreen = ReturnType<typeof createChatRoomScreen>
