@@ -1,0 +1,18 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { APP_KEY, createAppContext } from './common/context.ts'
+import { launch } from './launch.ts'
+import { createWebPlatform } from './platform/index.ts'
+import { ROUTES } from './routes.ts'
+import { NAVIGATOR_KEY, POPUPS_KEY } from './shell/keys.ts'
+import './styles/theme.css'
+
+const p = createWebPlatform(ROUTES)
+const ctx = createAppContext(p)
+const app = createApp(App)
+app.provide(APP_KEY, ctx)
+app.provide(NAVIGATOR_KEY, p.nav)
+app.provide(POPUPS_KEY, p.popups)
+// Launch before the first screen is drawn: "App Launch" comes before "App Show".
+launch(ctx)
+app.mount('#app')

@@ -1,0 +1,38 @@
+// The browser platform: every phone service the app relies on, assembled once at start.
+import type { Navigator, RouteDef } from './navigation.ts'
+import type { PopupService } from './popups.ts'
+import type { Platform } from './types.ts'
+import { createEventBus } from './bus.ts'
+import { createVantFeedback } from './feedback.ts'
+import { createWebHttp } from './http.ts'
+import { createNavigator, createHashHistory } from './navigation.ts'
+import { createPopupService } from './popups.ts'
+import { createWebSocketClient } from './socket.ts'
+import { createWebStorage } from './storage.ts'
+import { createWebSystem } from './system.ts'
+
+/** The platform with the richer navigation and popup services the shell draws from. */
+export interface WebPlatform extends Platform {
+  nav: Navigator
+  popups: PopupService
+}
+
+export function createWebPlatform(routes: readonly RouteDef[], win: Window = window): WebPlatform {
+  const log = (...args: unknown[]) => console.log(...args)
+  const feedback = createVantFeedback()
+  const nav = createNavigator(routes, createHashHistory(win), {
+    notify: text => feedback.toast(text, { icon: 'none' }),
+    log: (...args) => console.warn(...args),
+  })
+  return {
+    storage: createWebStorage(win.localStorage),
+    http: createWebHttp(),
+    socket: createWebSocketClient(),
+    bus: createEventBus(),
+    feedback,
+    system: createWebSystem(win),
+    nav,
+    popups: createPopupService((...args) => console.warn(...args)),
+    log,
+  }
+}

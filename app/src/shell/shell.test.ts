@@ -1,0 +1,117 @@
+import type { HistoryPort, RouteDef } from '../platform/navigation.ts'
+import type { ScreenLifecycle } from '../platform/types.ts'
+import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createNavigator } from '../platform/navigation.ts'
+import { createPopupService } from '../platform/popups.ts'
+import { useRoute, useScreen } from '../platform/screen.ts'
+import { NAVIGATOR_KEY, POPUPS_KEY } from './keys.ts'
+import ScreenHost from './ScreenHost.vue'
+
+/** A history that stays where it is: these tests look at the drawn shell, not the address bar. */
+const stillHistory: HistoryPort = {
+  current: () => ({ url: '', state: null }),
+  push: () => {},
+  replace: () => {},
+  go: () => {},
+  listen: () => () => {},
+}
+
+/** A view whose screen object records what reaches it. */
+function recordingView(events: unknown[]) {
+  return defineComponent({
+    setup() {
+      const { route } = useRoute()
+      const screen: ScreenLifecycle = {
+        onLoad: query => events.push(['load', route, query]),
+        onShow: () => events.push(['show', route]),
+        onNavigationBarButtonTap: button => events.push(['tap', button]),
+        onNavigationBarSearchInputClicked: () => events.push(['clicked']),
+        onNavigationBarSearchInputChanged: text => events.push(['changed', text]),
+        onNavigationBarSearchInputConfirmed: text => events.push(['confirmed', text]),
+      }
+      useScreen(screen)
+      return () => h('p', { class: 'view' }, route)
+    },
+  })
+}
+
+function factory() {
+  const events: unknown[] = []
+  const view = () => Promise.resolve(recordingView(events))
+  const routes: RouteDef[] = [
+    { path: 'pages/tabs/type/type', title: '商城', titleBar: { searchInput: { placeholder: '搜索商品', disabled: true } }, tab: { text: '资源', iconPath: '', selectedIconPath: '' }, view },
+    { path: 'pages/search/search', title: '', titleBar: { searchInput: { placeholder: '输入', disabled: false }, buttons: [{ text: '搜索' }] }, view },
+    {
+      path: 'pages/chat/room',
+      title: '',
+      titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: '', vantIcon: 'ellipsis' } }] },
+      popups: [{ id: 'menu', route: 'pages/chat/menu', bottom: true, view: () => Promise.resolve(defineComponent(() => () => h('div', { class: 'menu' }, '菜单'))) }],
+      view,
+    },
+  ]
+  const nav = createNavigator(routes, stillHistory, { log: () => {} })
+  const popups = createPopupService(() => {})
+  const wrapper = mount(ScreenHost, {
+    props: { nav, popups },
+    global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups } },
+  })
+  return { nav, popups, wrapper, events }
+}
+
+describe('screen host', () => {
+  it('loads a pushed screen with its query and delivers its title-bar events', async () => {
+    const { nav, wrapper, events } = factory()
+    nav.navigateTo('/pages/search/search?kw=%E8%80%B3%E6%9C%BA')
+    await flushPromises()
+    const frame = wrapper.find('[data-route="pages/search/search"]')
+    const input = frame.find('input')
+    await input.setValue('手表')
+    await input.trigger('keydown', { key: 'Enter' })
+    await frame.find('.title-bar__text').trigger('click')
+    expect(events.filter(e => (e as unknown[])[1] !== 'pages/tabs/type/type')).toEqual([
+      ['load', 'pages/search/search', { kw: '耳机' }],
+      ['show', 'pages/search/search'],
+      ['changed', '手表'],
+      ['confirmed', '手表'],
+      ['tap', { index: 0, text: '搜索' }],
+    ])
+  })
+
+  it('reports a tap on a search field that cannot be edited', async () => {
+    const { wrapper, events } = factory()
+    await flushPromises()
+    expect(wrapper.find('[data-route="pages/tabs/type/type"] .title-bar__back').exists()).toBe(false)
+    await wrapper.find('.title-bar__search').trigger('click')
+    expect(events.at(-1)).toEqual(['clicked'])
+  })
+
+  it('keeps the screen below mounted but hidden, and the back arrow pops the top', async () => {
+    const { nav, wrapper } = factory()
+    nav.navigateTo('/pages/search/search')
+    nav.navigateTo('/pages/chat/room')
+    await flushPromises()
+    const below = () => wrapper.find('[data-route="pages/search/search"]')
+    expect(below().classes()).toContain('screen--hidden')
+    expect(below().find('.view').exists()).toBe(true)
+
+    await wrapper.find('[data-route="pages/chat/room"] .title-bar__back').trigger('click')
+    expect(nav.top.route.path).toBe('pages/search/search')
+    expect(below().classes()).not.toContain('screen--hidden')
+  })
+
+  it('mounts a host\'s popup hidden at its creation and slides it in when shown', async () => {
+    const { nav, popups, wrapper } = factory()
+    nav.navigateTo('/pages/chat/room')
+    await flushPromises()
+    const popup = () => wrapper.find('[data-popup="menu"]')
+    expect(popup().find('.menu').exists()).toBe(true)
+    expect(popup().classes()).not.toContain('popup--visible')
+    popups.show('menu')
+    popups.setSize('menu', { height: '50%' })
+    await flushPromises()
+    expect(popup().classes()).toEqual(expect.arrayContaining(['popup--visible', 'popup--bottom', 'popup--from-bottom']))
+    expect(popup().attributes('style')).toContain('height: 50%')
+  })
+})
