@@ -16,8 +16,8 @@ export async function signIn(page: Page, shopUrl: string, account: { phone: stri
   await openRoute(page, shopUrl, '/pages/login/login')
   await page.getByPlaceholder('请输入账户').fill(account.phone)
   await page.getByPlaceholder('请输入密码').fill(account.password)
-  await page.getByRole('checkbox').tap()
-  await page.getByRole('button', { name: '登录' }).tap()
+  await page.getByText('我已同意并阅读').tap()
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
   await page.getByText('登录成功').waitFor()
   // The mine tab takes over 1000 ms after the reply.
   await page.getByText(`我的芽币：`).waitFor({ timeout: 10_000 })

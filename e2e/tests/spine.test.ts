@@ -50,11 +50,11 @@ describe('the app on a phone', () => {
 
     await page.getByPlaceholder('请输入账户').fill(DEMO[0].phone)
     await page.getByPlaceholder('请输入密码').fill(DEMO[0].password)
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByText('请先阅读并同意协议').waitFor()
 
-    await page.getByRole('checkbox').tap()
-    await page.getByRole('button', { name: '登录' }).tap()
+    await page.getByText('我已同意并阅读').tap()
+    await page.getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByText('登录成功').waitFor()
     await page.getByText(DEMO[0].phone).waitFor({ timeout: 10_000 })
     await page.getByText('我的芽币：').waitFor()
