@@ -23,15 +23,16 @@ describe('the login view', () => {
   it('toggles the agreement by a tap on its line but not by a tap on a link', async () => {
     const { p, wrapper } = mountLogin()
     const line = wrapper.find('.agreement')
+    const box = () => wrapper.find('[role="checkbox"]').attributes('aria-checked')
     await line.trigger('click')
-    expect(line.attributes('aria-checked')).toBe('true')
+    expect(box()).toBe('true')
     const [service, privacy] = wrapper.findAll('.agreement__link')
     await service.trigger('click')
     await privacy.trigger('click')
-    expect(line.attributes('aria-checked')).toBe('true')
+    expect(box()).toBe('true')
     expect(p.nav.opened()).toEqual(['/pages/login/web?type=service', '/pages/login/web?type=Privacy'])
     await line.trigger('click')
-    expect(line.attributes('aria-checked')).toBe('false')
+    expect(box()).toBe('false')
   })
 
   it('binds the inputs and logs in from the button', async () => {
