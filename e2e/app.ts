@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core'
+import { DEMO_ACCOUNTS } from '@yaguo/server'
 import { expect } from 'vitest'
 
-export const DEMO = [
-  { phone: '13800000001', password: 'yaguo123', nick: '小芽' },
-  { phone: '13800000002', password: 'yaguo123', nick: '果果' },
-] as const
+/** The first two demo users: 小芽 has a device and a cart, 果果 neither. */
+export const DEMO = DEMO_ACCOUNTS.slice(0, 2).map(a => ({ phone: a.phone, password: a.password, nick: a.profile.NickName }))
 
 /** Opens a route of the app directly, as a link or a reload would. */
 export async function openRoute(page: Page, shopUrl: string, route: string): Promise<void> {
