@@ -6,6 +6,7 @@ import type { Repositories } from './repositories/index.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import { openDatabase } from './db/database.ts'
 import { installDemoAvatars, seedDemoData } from './demo.ts'
@@ -35,8 +36,9 @@ export interface Servers {
 
 const SESSION_SECRET_KEY = 'session_secret'
 
-function createFastify(settings: Settings) {
+function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
   return Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
     // Scalars may arrive as text or number (the app sends Phone both ways); a list never stands for a scalar.
@@ -63,7 +65,10 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       allowedOrigins: new Set(settings.allowedOrigins),
       registry: createLocalRegistry(),
     }
-    const shop = createFastify(settings)
+    const tls = settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined
+    const shop = createFastify(settings, tls)
     const social = createFastify(settings)
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
@@ -105,9 +110,9 @@ export async function startServers(overrides: Partial<Settings> = {}, env: Recor
     await servers.close()
     throw err
   }
-  const shopUrl = boundUrl(servers.shop, settings.host)
+  const shopUrl = boundUrl(servers.shop, settings.host, settings.tlsCert ? 'https' : 'http')
   const socialUrl = boundUrl(servers.social, settings.host)
-  for (const origin of [...originsOf(servers.shop), ...originsOf(servers.social)])
+  for (const origin of [...originsOf(servers.shop, settings.tlsCert ? 'https' : 'http'), ...originsOf(servers.social)])
     servers.allowedOrigins.add(origin)
   return { ...servers, shopUrl, socialUrl, settings }
 }
@@ -119,12 +124,12 @@ function boundPort(app: FastifyInstance): number {
   return address.port
 }
 
-function boundUrl(app: FastifyInstance, host: string): string {
+function boundUrl(app: FastifyInstance, host: string, scheme = 'http'): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-  return `http://${shown}:${boundPort(app)}`
+  return `${scheme}://${shown}:${boundPort(app)}`
 }
 
-function originsOf(app: FastifyInstance): string[] {
+function originsOf(app: FastifyInstance, scheme = 'http'): string[] {
   const port = boundPort(app)
-  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
+  return [`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`]
 }

@@ -1,13 +1,13 @@
-import { buildServers, DEMO_ACCOUNTS, loadSettings, SettingsError } from './app.ts'
+import { DEMO_ACCOUNTS, SettingsError, startServers } from './app.ts'
 
 async function main(): Promise<void> {
-  const settings = loadSettings()
-  const servers = await buildServers(settings)
+  const servers = await startServers()
+  const { settings } = servers
   let stopping = false
   const stop = async (signal: string) => {
-    if (stopping) {
+    // A second signal while closing means: now.
+    if (stopping)
       process.exit(1)
-    }
     stopping = true
     console.log(`收到 ${signal}，正在关闭服务器…`)
     await servers.close()
@@ -16,14 +16,6 @@ async function main(): Promise<void> {
   process.on('SIGINT', signal => void stop(signal))
   process.on('SIGTERM', signal => void stop(signal))
 
-  try {
-    await servers.shop.listen({ host: settings.host, port: settings.shopPort })
-    await servers.social.listen({ host: settings.host, port: settings.socialPort })
-  }
-  catch (err) {
-    await servers.close()
-    throw err
-  }
   const accounts = settings.demoData
     ? `；演示账号（手机号/密码）：${DEMO_ACCOUNTS.map(a => `${a.phone}/${a.password}`).join('，')}`
     : ''

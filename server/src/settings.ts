@@ -21,6 +21,9 @@ export interface Settings {
   /** Key of the social session ids; generated and kept in the database when not given. */
   sessionSecret?: string
   logLevel: LogLevel
+  /** PEM certificate and key files; when both are given the shop listener speaks HTTPS. */
+  tlsCert?: string
+  tlsKey?: string
 }
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -102,6 +105,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (sessionSecret !== undefined && sessionSecret.length < 16)
     throw new SettingsError('SESSION_SECRET must have at least 16 characters')
   const dbPath = env.DB_PATH?.trim() || 'data/yaguo.db'
+  const tlsCert = env.TLS_CERT?.trim() || undefined
+  const tlsKey = env.TLS_KEY?.trim() || undefined
+  if ((tlsCert === undefined) !== (tlsKey === undefined))
+    throw new SettingsError('TLS_CERT and TLS_KEY go together: give both or neither')
   return {
     shopUrl,
     socialUrl,
@@ -118,5 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     sessionSecret,
     logLevel,
+    tlsCert,
+    tlsKey,
   }
 }
