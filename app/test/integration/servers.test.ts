@@ -1,0 +1,145 @@
+// The app's clients, login and chat socket against the real stand-in servers over loopback.
+import type { StartedServers } from '@yaguo/server'
+import type { ChatMessage, ConversationStore } from '../../src/common/chat.ts'
+import type { AppContext } from '../../src/common/context.ts'
+import type { FakePlatform } from '../../src/platform/testing/fake.ts'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { DEMO_ACCOUNTS, startServers } from '@yaguo/server'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { createAppContext } from '../../src/common/context.ts'
+import { launch } from '../../src/launch.ts'
+import { createLoginScreen } from '../../src/pages/login/login.ts'
+import { createWebCookieStore } from '../../src/platform/cookies.ts'
+import { createWebHttp } from '../../src/platform/http.ts'
+import { createWebSocketClient } from '../../src/platform/socket.ts'
+import { createWebStorage } from '../../src/platform/storage.ts'
+import { createFakePlatform } from '../../src/platform/testing/fake.ts'
+import { MemoryStorage } from '../../src/platform/testing/memory-storage.ts'
+import { createBrowserJar } from './browser-jar.ts'
+
+let servers: StartedServers
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'yaguo-integration-'))
+  servers = await startServers({ shopPort: 0, socialPort: 0, host: '127.0.0.1', dbPath: join(dir, 'yaguo.db'), appDist: join(dir, 'none'), demoData: true, logLevel: 'silent' }, {})
+})
+
+afterAll(async () => {
+  await servers?.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+/** One phone: real storage, HTTP, cookies and socket; the screens' feedback and navigation recorded. */
+function phone(): { p: FakePlatform, ctx: AppContext } {
+  const jar = createBrowserJar('127.0.0.1')
+  const p = createFakePlatform({
+    storage: createWebStorage(new MemoryStorage()),
+    http: createWebHttp({ fetch: jar.fetch, cookies: createWebCookieStore(jar.doc) }),
+    socket: createWebSocketClient(jar.WebSocket),
+  }) as FakePlatform
+  const ctx = createAppContext(p, { shopUrl: servers.shopUrl, socialUrl: servers.socialUrl })
+  return { p, ctx }
+}
+
+async function signIn(ctx: AppContext, index: number) {
+  const screen = createLoginScreen(ctx)
+  screen.state.account = DEMO_ACCOUNTS[index].phone
+  screen.state.password = DEMO_ACCOUNTS[index].password
+  screen.toggleAgreement()
+  await screen.login()
+}
+
+const opened = (p: FakePlatform) => vi.waitFor(() => expect(p.logged('WebSocket连接已打开')).toHaveLength(1))
+
+describe('the app against the stand-in servers', () => {
+  it('signs in, then reads its own cart and learns that the second user has no device', async () => {
+    const first = phone()
+    await signIn(first.ctx, 0)
+    expect(first.p.storage.get('hasLogin')).toBe(true)
+    const token = first.p.storage.get<string>('token')
+    const cart = await first.ctx.ShopClient.http('/kx/v1/product/get_cart', { token })
+    expect(cart).toMatchObject({ code: 0, msg: 'Success' })
+    expect((cart as { result: unknown[] }).result.length).toBeGreaterThan(0)
+
+    const second = phone()
+    await signIn(second.ctx, 1)
+    const health = await second.ctx.ShopClient.http('/kx/v1/health/last_health', { token: second.p.storage.get<string>('token') })
+    expect(health).toEqual({ code: 1021, msg: 'imei号不存在' })
+  })
+
+  it('shows the server\'s refusal for a wrong password and stores nothing', async () => {
+    const { p, ctx } = phone()
+    const screen = createLoginScreen(ctx)
+    screen.state.account = DEMO_ACCOUNTS[0].phone
+    screen.state.password = 'wrong123'
+    screen.toggleAgreement()
+    await screen.login()
+    expect(p.feedback.toasts.at(-1)?.text).toBe('账号或密码错误')
+    expect(p.storage.get('token')).toBe('')
+  })
+
+  it('launches a signed-in user: cart cache, chat socket, no update offered', async () => {
+    const { p, ctx } = phone()
+    await signIn(ctx, 0)
+    ctx.closeSocket()
+    p.storage.remove('shopcarts')
+    launch(ctx)
+    p.system.resolveSystemInfo()
+    p.system.resolvePackageInfo()
+    await vi.waitFor(() => expect(p.storage.get('shopcarts')).not.toBe(''))
+    await vi.waitFor(() => expect(p.logged('WebSocket连接已打开').length).toBeGreaterThan(0))
+    // The server's newest version is the installed one: the check answers, nothing is offered.
+    await vi.waitFor(() => expect(p.logged('版本检查')[0]?.slice(1)).toEqual([200, { code: 0, msg: 'Success', version: 103 }]))
+    expect(p.feedback.modals).toEqual([])
+    ctx.closeSocket()
+  })
+
+  it('receives a one-to-one message through the real socket, stores it and then announces it', async () => {
+    const { p, ctx } = phone()
+    await signIn(ctx, 1)
+    await opened(p)
+    const heard: ChatMessage[] = []
+    p.bus.on('chat', (message: ChatMessage) => {
+      // The store already holds the message when its event arrives.
+      const store = p.storage.get<ConversationStore>('chat') as ConversationStore
+      expect(store[message.Sendid].chatList.at(-1)).toEqual(message)
+      heard.push(message)
+    })
+
+    // The sender speaks the protocol directly, with the session the shop server gave it.
+    const sender = phone()
+    await signIn(sender.ctx, 0)
+    await opened(sender.p)
+    const me = sender.p.storage.get<{ ImvUID: string }>('userInfo') as { ImvUID: string }
+    const you = p.storage.get<{ ImvUID: string }>('userInfo') as { ImvUID: string }
+    const burst = ['一', '二', '三', '四', '五'].map(n => ({ Sendid: me.ImvUID, Type: 'single', Image: '', Content: `第${n}条`, PublishedTime: '1700000000000', Name: '小芽', Recid: you.ImvUID, RecName: '果果', Avatar: '' }))
+    for (const message of burst)
+      await sender.ctx.chat.sendChat(message)
+
+    await vi.waitFor(() => expect(heard).toHaveLength(5))
+    expect(heard.map(m => m.Content)).toEqual(burst.map(m => m.Content))
+    expect(p.feedback.toasts.filter(t => t.text === '小芽发来消息了')).toHaveLength(5)
+    const store = p.storage.get<ConversationStore>('chat') as ConversationStore
+    expect(store[me.ImvUID].chatList.map(m => m.Content)).toEqual(burst.map(m => m.Content))
+  })
+
+  it('is refused by the socket with another user\'s cookie', async () => {
+    const { p, ctx } = phone()
+    await signIn(ctx, 0)
+    const other = phone()
+    await signIn(other.ctx, 1)
+    const uid = (other.p.storage.get<{ ImvUID: string }>('userInfo') as { ImvUID: string }).ImvUID
+    const cookie = `sessionid=${p.storage.get<string>('Cookie')}`
+    const url = `${servers.socialUrl.replace(/^http/, 'ws')}/api/user/connect/${uid}`
+    const status = await new Promise<number>((done) => {
+      const ws = new WebSocket(url, { headers: { cookie } })
+      ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0))
+      ws.on('open', () => done(101))
+    })
+    expect(status).toBe(403)
+  })
+})
