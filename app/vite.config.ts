@@ -6,8 +6,8 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
 // The two server addresses are baked into the build from the same variables the servers read.
-const SHOP_URL = process.env.SHOP_URL ?? 'http://localhost:8080'
-const SOCIAL_URL = process.env.SOCIAL_URL ?? 'http://localhost:8899'
+const SHOP_URL = process.env.SHOP_URL?.trim() || 'http://localhost:8080'
+const SOCIAL_URL = process.env.SOCIAL_URL?.trim() || 'http://localhost:8899'
 
 export default defineConfig({
   plugins: [

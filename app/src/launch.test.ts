@@ -26,9 +26,9 @@ describe('launch', () => {
     launch(ctx)
     expect(p.logs[0]).toEqual(['App Launch'])
     expect(ctx.globalData).toMatchObject({ deviceWidth: 375, deviceHeight: 667, navHeight: 44, RefreshOrder: '' })
-    p.system.resolveSystemInfo({ windowWidth: 414, windowHeight: 896, statusBarHeight: 44, platform: 'ios' })
+    p.system.resolveSystemInfo({ windowWidth: 414, windowHeight: 896, statusBarHeight: 20, platform: 'ios' })
     await flushPromises()
-    expect(ctx.globalData).toMatchObject({ deviceWidth: 414, deviceHeight: 896, statusBarHeight: 44 })
+    expect(ctx.globalData).toMatchObject({ deviceWidth: 414, deviceHeight: 896, navHeight: 20 })
   })
 
   it('without the login flag checks the version only: no cart, no socket, no poll', async () => {

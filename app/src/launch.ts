@@ -51,7 +51,7 @@ export function launch(ctx: AppContext): void {
   p.system.getSystemInfo().then((info) => {
     ctx.globalData.deviceWidth = info.windowWidth
     ctx.globalData.deviceHeight = info.windowHeight
-    ctx.globalData.statusBarHeight = info.statusBarHeight
+    ctx.globalData.navHeight = info.statusBarHeight
   }, error => p.log('系统信息获取失败', error))
 
   // Every failure of the version check stays in the console.

@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 export interface GlobalData {
   deviceWidth: number
   deviceHeight: number
-  statusBarHeight: number
+  /** The status bar's height. */
   navHeight: number
   /** The number of the order just deleted, "" when none. */
   RefreshOrder: string | number
 }
 
 export function createGlobalData(): GlobalData {
-  return reactive({ deviceWidth: 375, deviceHeight: 667, statusBarHeight: 0, navHeight: 44, RefreshOrder: '' })
+  return reactive({ deviceWidth: 375, deviceHeight: 667, navHeight: 44, RefreshOrder: '' })
 }

@@ -22,11 +22,17 @@ describe('createEventBus', () => {
     expect(seen[1]).not.toBe(payload)
   })
 
-  it('copies reactive state', () => {
+  it.each([
+    ['reactive at the top', () => reactive({ Name: 'g', members: [{ id: 1 }] })],
+    ['holding reactive state inside', () => {
+      const state = reactive({ members: [{ id: 1 }] })
+      return { Name: 'g', members: state.members }
+    }],
+  ])('copies a payload %s', (_, payload) => {
     const bus = createEventBus()
     const listener = vi.fn()
     bus.on('chatGroup', listener)
-    bus.emit('chatGroup', reactive({ Name: 'g', members: [{ id: 1 }] }))
+    bus.emit('chatGroup', payload())
     expect(listener).toHaveBeenCalledWith({ Name: 'g', members: [{ id: 1 }] })
   })
 

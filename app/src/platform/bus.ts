@@ -6,10 +6,34 @@ interface Entry {
   once: boolean
 }
 
+/** Reactive state arrives as proxies, at any depth, and structuredClone refuses proxies. */
+function unwrap(value: unknown, seen = new Map<object, unknown>()): unknown {
+  if (typeof value !== 'object' || value === null)
+    return value
+  const raw = toRaw(value)
+  if (seen.has(raw))
+    return seen.get(raw)
+  if (Array.isArray(raw)) {
+    const out: unknown[] = []
+    seen.set(raw, out)
+    for (const item of raw)
+      out.push(unwrap(item, seen))
+    return out
+  }
+  if (Object.getPrototypeOf(raw) === Object.prototype) {
+    const out: Record<string, unknown> = {}
+    seen.set(raw, out)
+    for (const [key, item] of Object.entries(raw))
+      out[key] = unwrap(item, seen)
+    return out
+  }
+  // Dates, maps, blobs and the like: structuredClone copies them as they are.
+  return raw
+}
+
 /** Each listener gets its own copy, so no listener can change what another sees. */
 function copy(payload: unknown): unknown {
-  // Reactive state arrives as a proxy, which structuredClone refuses.
-  return payload === undefined ? undefined : structuredClone(toRaw(payload))
+  return payload === undefined ? undefined : structuredClone(unwrap(payload))
 }
 
 export function createEventBus(): EventBus {
@@ -43,8 +67,8 @@ export function createEventBus(): EventBus {
         }
       }
     },
-    on: (event, listener) => add(event, listener, false),
-    once: (event, listener) => add(event, listener, true),
+    on: (event, listener) => add(event, listener as Listener, false),
+    once: (event, listener) => add(event, listener as Listener, true),
     off(event, listener) {
       if (!listener) {
         listeners.delete(event)

@@ -105,6 +105,7 @@ describe('parseUrl', () => {
     ['pages/chat/chatRoom/chatRoom?id=u1&name=%E5%B0%8F%E6%98%8E&Eid=7', 'pages/chat/chatRoom/chatRoom', { id: 'u1', name: '小明', Eid: '7' }],
     ['/pages/x/y?flag&empty=&a=b%3Dc', 'pages/x/y', { flag: '', empty: '', a: 'b=c' }],
     ['/pages/x/y?bad=%E4%', 'pages/x/y', { bad: '%E4%' }],
+    ['/pages/x/y?sku=手环+表带&pct=%2541', 'pages/x/y', { sku: '手环+表带', pct: '%41' }],
   ])('reads %s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query })
   })

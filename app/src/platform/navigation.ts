@@ -72,7 +72,8 @@ export interface ParsedUrl {
 
 function decode(text: string): string {
   try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
+    // Only percent escapes: a "+" is a plus in a hash address, not a blank.
+    return decodeURIComponent(text)
   }
   catch {
     // A stray "%" is kept as typed rather than failing the whole navigation.
@@ -152,7 +153,8 @@ export interface HistoryPort {
 
 /** The browser's history with hash URLs, so no server fallback is needed. */
 export function createHashHistory(win: Window = window): HistoryPort {
-  const urlOf = () => decodeURI(win.location.hash.replace(/^#/, ''))
+  // Left encoded: parseUrl decodes each field exactly once.
+  const urlOf = () => win.location.hash.replace(/^#/, '')
   const href = (url: string) => `${win.location.pathname}${win.location.search}#${url}`
   return {
     current: () => ({ url: urlOf(), state: win.history.state as unknown }),

@@ -66,14 +66,15 @@ export interface SocketClient {
   connect: (url: string, handlers: SocketHandlers, timeout?: number) => SocketTask
 }
 
-export type Listener = (payload?: any) => void
+/** `T` is what the event's sender promises to send; the bus does not check it. */
+export type Listener<T = unknown> = (payload: T) => void
 
 export interface EventBus {
   /** Listeners get a copy (structuredClone) of the payload. */
   emit: (event: string, payload?: unknown) => void
-  on: (event: string, listener: Listener) => void
-  once: (event: string, listener: Listener) => void
-  off: (event: string, listener?: Listener) => void
+  on: <T = unknown>(event: string, listener: Listener<T>) => void
+  once: <T = unknown>(event: string, listener: Listener<T>) => void
+  off: <T = unknown>(event: string, listener?: Listener<T>) => void
 }
 
 export type ToastPosition = 'top' | 'middle' | 'bottom'
