@@ -48,6 +48,14 @@ describe('the app on a phone', () => {
     await page.getByText('未登录').waitFor()
     await page.getByText('去登录').tap()
 
+    // The agreement opens in the app's web screen and takes its title; the browser's back returns.
+    await page.getByText('《服务协议》').tap()
+    await page.frameLocator('iframe').getByText('芽果App用户服务协议').first().waitFor()
+    await page.getByText('用户服务协议', { exact: true }).waitFor()
+    await page.goBack()
+    await page.getByPlaceholder('请输入账户').waitFor()
+    expect(new URL(page.url()).hash).toContain('/pages/login/login')
+
     await page.getByPlaceholder('请输入账户').fill(DEMO[0].phone)
     await page.getByPlaceholder('请输入密码').fill(DEMO[0].password)
     await page.getByRole('button', { name: '登录', exact: true }).tap()
