@@ -3,6 +3,7 @@
  * render-icons.ts turns this table into the committed PNG/JPEG files.
  */
 import { GLYPHS, type GlyphName } from './glyphs.ts'
+import { goodsShots, SHOT } from './goods.ts'
 import { encodeQr } from './qr.ts'
 
 export const GREEN = '#18B566'
@@ -313,5 +314,7 @@ export function pictures(shopUrl: string): Picture[] {
   add('downimg.png', 320, 320, downloadCode(shopUrl))
 
   PORTRAITS.forEach((p, i) => list.push({ out: `server/demo/avatars/u${i + 1}.png`, width: 256, height: 256, svg: portrait(p) }))
+  for (const [file, source] of goodsShots())
+    list.push({ out: `server/demo/goods/${file}`, width: SHOT, height: SHOT, svg: source })
   return list
 }

@@ -62,7 +62,7 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: 'pages/goods/detail/detail',
     title: '商品详情',
-    titleBar: { buttons: [{ icon: { glyph: '\uE61A', font: FONT_2, vantIcon: 'share-o' } }] },
+    titleBar: { buttons: [{ icon: { glyph: '\uE61A', font: FONT_2, label: '咨询' } }] },
     view: building,
   },
   { path: 'pages/order/ordersure', title: '确认订单', titleBar: plain, view: building },
@@ -129,7 +129,7 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: 'pages/chat/chatRoom/chatRoom',
     title: '',
-    titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: FONT_1, vantIcon: 'ellipsis' } }] },
+    titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: FONT_1, label: '更多' } }] },
     popups: [popup('chatRoomr', 'pages/chat/groupChat/subnvue/report', true)],
     view: () => import('./pages/chat/chatRoom/chatRoom.vue'),
   },
@@ -139,7 +139,7 @@ export const ROUTES: readonly RouteDef[] = [
   {
     path: 'pages/chat/chatRoom/chatGroup',
     title: '',
-    titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: FONT_1, vantIcon: 'ellipsis' } }] },
+    titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: FONT_1, label: '更多' } }] },
     popups: [popup('groupChat', 'pages/chat/groupChat/subnvue/index', false)],
     view: building,
   },

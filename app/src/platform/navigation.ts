@@ -16,8 +16,8 @@ export interface TitleBarButton {
   fontSize?: number
   /** Draws a drop-down mark after the text. */
   select?: boolean
-  /** An icon-font glyph; the web draws `vantIcon` in its place since the fonts are not shipped. */
-  icon?: { glyph: string, font: string, vantIcon: string }
+  /** A glyph of one of the app's icon fonts (a path under /static), with its spoken name. */
+  icon?: { glyph: string, font: string, label: string }
 }
 
 export interface SearchInputOptions {

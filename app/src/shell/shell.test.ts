@@ -46,7 +46,7 @@ function factory() {
     {
       path: 'pages/chat/room',
       title: '',
-      titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: '', vantIcon: 'ellipsis' } }] },
+      titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: '/static/font/iconfont.ttf', label: '更多' } }] },
       popups: [{ id: 'menu', route: 'pages/chat/menu', bottom: true, view: () => Promise.resolve(defineComponent(() => () => h('div', { class: 'menu' }, '菜单'))) }],
       view,
     },
