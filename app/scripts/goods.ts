@@ -118,7 +118,7 @@ function scaleShot(): string {
 <g transform="${top}">
 <rect x="-210" y="-210" width="420" height="420" rx="64" fill="url(#face)" stroke="#DDE2E7" stroke-width="3"/>
 ${pad(-178, -178)}${pad(74, -178)}${pad(-178, 60)}${pad(74, 60)}
-<rect x="-96" y="-184" width="192" height="84" rx="16" fill="#262B31"/>
+<rect x="-72" y="-184" width="144" height="84" rx="16" fill="#262B31"/>
 <path d="M-200 120L120 -200" stroke="url(#sheen)" stroke-width="60" stroke-opacity="0.6"/>
 </g>
 <g transform="translate(300 247) scale(1 0.66)">
@@ -147,9 +147,9 @@ function earphoneShot(): string {
 <radialGradient id="body" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#4D545F"/><stop offset="1" stop-color="#15181C"/></radialGradient>
 <radialGradient id="face2" cx="0.4" cy="0.3" r="0.8"><stop offset="0" stop-color="#3A4049"/><stop offset="1" stop-color="#1A1D22"/></radialGradient>
 <radialGradient id="tip" cx="0.4" cy="0.35" r="0.7"><stop offset="0" stop-color="#9AA2AC"/><stop offset="1" stop-color="#5D646E"/></radialGradient>`
-  return shot(defs, floorShadow(300, 452, 200),
-    `<g transform="translate(196 344) scale(-0.86 0.86)">${earbud()}</g>
-<g transform="translate(404 344) scale(0.86)">${earbud()}</g>`)
+  return shot(defs, floorShadow(300, 448, 190),
+    `<g transform="translate(214 350) scale(-0.8 0.8)">${earbud()}</g>
+<g transform="translate(386 350) scale(0.8)">${earbud()}</g>`)
 }
 
 /** Every product shot, by file name under server/demo/goods/. */

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import { openDatabase } from './db/database.ts'
-import { installDemoAvatars, seedDemoData } from './demo.ts'
+import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
 import { createAuthService } from './services/auth.ts'
 import { loadSettings } from './settings.ts'
@@ -53,10 +53,8 @@ export async function buildServers(settings: Settings): Promise<Servers> {
     const repos = createRepositories(db)
     const sessionSecret = settings.sessionSecret
       ?? repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
-    if (settings.demoData) {
+    if (settings.demoData)
       await seedDemoData(db, repos)
-      installDemoAvatars(settings.uploadDir)
-    }
     const ctx: ServerContext = {
       settings,
       db,
@@ -70,6 +68,11 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       : undefined
     const shop = createFastify(settings, tls)
     const social = createFastify(settings)
+    if (settings.demoData) {
+      // Pictures are a nicety: a failed copy is logged and the servers start anyway.
+      for (const line of installDemoPictures(settings.uploadDir).failed)
+        shop.log.warn(`demo picture not installed: ${line}`)
+    }
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
     await Promise.all([shop.ready(), social.ready()])

@@ -1,3 +1,4 @@
+import type { NewProduct } from './repositories/products.ts'
 import type { Profile } from './repositories/users.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
@@ -5,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { hashPassword } from './security/password.ts'
 import { newSocialUid } from './security/tokens.ts'
-import { DEMO_AVATAR_DIR } from './settings.ts'
+import { DEMO_AVATAR_DIR, SERVER_ROOT } from './settings.ts'
 
 export interface DemoAccount {
   phone: string
@@ -69,10 +70,12 @@ export const DEMO_GROUPS: readonly DemoGroup[] = [
   { number: '100004', name: '周末观影团', owner: 2, announcement: '本周六下午看新上映的动画电影。', label: 5, members: [0, 5] },
 ]
 
-const DEMO_PRODUCTS = [
+const GOODS_PATH = '/upload/goods/'
+
+const DEMO_PRODUCTS: readonly NewProduct[] = [
   { name: '芽果智能手环 Pro', image: '/upload/goods/band-pro.png', price: '299.00', skus: [
-    { name: '曜石黑', price: '299.00', goodsPrice: '399.00' },
-    { name: '樱花粉', price: '299.00', goodsPrice: '399.00' },
+    { name: '曜石黑', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-black.png' },
+    { name: '樱花粉', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-pink.png' },
   ] },
   { name: '芽果智能体脂秤', image: '/upload/goods/scale.png', price: '129.90', skus: [{ name: '白色', price: '129.90' }] },
   { name: '运动蓝牙耳机', image: '/upload/goods/earphone.png', price: '199.00', skus: [{ name: '标准版', price: '199.00', goodsPrice: '259.00' }] },
@@ -115,21 +118,49 @@ export async function seedDemoData(db: Db, repos: Repositories, now = Date.now()
   return true
 }
 
+/** File names under the upload folder's "goods/" of every picture the demo products name. */
+export const DEMO_GOODS_FILES: readonly string[] = [...new Set(DEMO_PRODUCTS.flatMap(p => [p.image, ...p.skus.map(s => s.image ?? '')]))]
+  .filter(path => path.startsWith(GOODS_PATH))
+  .map(path => path.slice(GOODS_PATH.length))
+
+/** Where the committed demo pictures live: avatars and product shots. */
+export interface DemoPictureSources { avatars: string, goods: string }
+
+export const DEMO_PICTURES: DemoPictureSources = { avatars: DEMO_AVATAR_DIR, goods: join(SERVER_ROOT, 'demo', 'goods') }
+
+export interface InstallReport {
+  copied: number
+  /** One line per picture that could not be put in place, with the reason. */
+  failed: string[]
+}
+
 /**
- * Copies the demo avatars into the upload folder. Runs at every start so that pictures added
- * after the first start still appear; a missing picture is skipped.
+ * Copies the demo avatars and product pictures into the upload folder. Runs at every start so
+ * that pictures added after the first start still appear; a picture already there is kept, a
+ * missing source is skipped, and a copy that fails is reported rather than stopping the start.
  */
-export function installDemoAvatars(uploadDir: string, sourceDir = DEMO_AVATAR_DIR): number {
-  const target = join(uploadDir, 'avatar')
-  mkdirSync(target, { recursive: true })
-  let copied = 0
-  for (const a of DEMO_ACCOUNTS) {
-    const from = join(sourceDir, a.avatarFile)
-    const to = join(target, a.avatarFile)
-    if (existsSync(from) && !existsSync(to)) {
-      copyFileSync(from, to)
-      copied++
+export function installDemoPictures(uploadDir: string, sources: DemoPictureSources = DEMO_PICTURES): InstallReport {
+  const report: InstallReport = { copied: 0, failed: [] }
+  const sets = [
+    { folder: 'avatar', from: sources.avatars, files: DEMO_ACCOUNTS.map(a => a.avatarFile) },
+    { folder: 'goods', from: sources.goods, files: DEMO_GOODS_FILES },
+  ]
+  for (const set of sets) {
+    const target = join(uploadDir, set.folder)
+    for (const file of set.files) {
+      const from = join(set.from, file)
+      const to = join(target, file)
+      if (!existsSync(from) || existsSync(to))
+        continue
+      try {
+        mkdirSync(target, { recursive: true })
+        copyFileSync(from, to)
+        report.copied++
+      }
+      catch (err) {
+        report.failed.push(`${to}: ${err instanceof Error ? err.message : String(err)}`)
+      }
     }
   }
-  return copied
+  return report
 }

@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServers, DEMO_ACCOUNTS } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/database.ts'
-import { installDemoAvatars } from '../src/demo.ts'
+import { DEMO_GOODS_FILES, DEMO_PICTURES, installDemoPictures } from '../src/demo.ts'
 import { testSettings } from './helpers.ts'
 
 describe('migrations', () => {
@@ -71,13 +71,59 @@ describe('demo data', () => {
     }
   })
 
-  it('copies the avatars that exist and skips the missing ones', () => {
+  /** A source folder with two avatars and two product pictures; the rest are missing. */
+  function pictureSources(uploadDir: string) {
+    const sources = { avatars: join(uploadDir, '..', 'avatars-src'), goods: join(uploadDir, '..', 'goods-src') }
+    mkdirSync(sources.avatars, { recursive: true })
+    mkdirSync(sources.goods, { recursive: true })
+    writeFileSync(join(sources.avatars, 'u1.png'), 'png-1')
+    writeFileSync(join(sources.avatars, 'u3.png'), 'png-3')
+    writeFileSync(join(sources.goods, 'scale.png'), 'png-scale')
+    writeFileSync(join(sources.goods, 'earphone.png'), 'png-earphone')
+    return sources
+  }
+
+  it('copies the avatars and product pictures that exist, skips the missing ones and keeps what is there', () => {
     const { uploadDir } = testSettings()
-    const source = join(uploadDir, '..', 'avatars-src')
-    mkdirSync(source, { recursive: true })
-    writeFileSync(join(source, 'u1.png'), 'png-1')
-    writeFileSync(join(source, 'u3.png'), 'png-3')
-    expect(installDemoAvatars(uploadDir, source)).toBe(2)
-    expect(installDemoAvatars(uploadDir, source)).toBe(0)
+    const sources = pictureSources(uploadDir)
+    mkdirSync(join(uploadDir, 'goods'), { recursive: true })
+    writeFileSync(join(uploadDir, 'goods', 'earphone.png'), 'replaced by the user')
+
+    expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 3, failed: [] })
+    expect(readFileSync(join(uploadDir, 'avatar', 'u3.png'), 'utf8')).toBe('png-3')
+    expect(readFileSync(join(uploadDir, 'goods', 'scale.png'), 'utf8')).toBe('png-scale')
+    expect(readFileSync(join(uploadDir, 'goods', 'earphone.png'), 'utf8')).toBe('replaced by the user')
+    expect(existsSync(join(uploadDir, 'goods', 'band-pro.png'))).toBe(false)
+    expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 0, failed: [] })
+  })
+
+  it('reports a folder it cannot write and still copies the others', () => {
+    const { uploadDir } = testSettings()
+    const sources = pictureSources(uploadDir)
+    mkdirSync(uploadDir, { recursive: true })
+    writeFileSync(join(uploadDir, 'goods'), 'a file where the folder should be')
+
+    const report = installDemoPictures(uploadDir, sources)
+    expect(report.copied).toBe(2)
+    expect(report.failed).toEqual([
+      expect.stringContaining(join(uploadDir, 'goods', 'scale.png')),
+      expect.stringContaining(join(uploadDir, 'goods', 'earphone.png')),
+    ])
+    expect(readFileSync(join(uploadDir, 'avatar', 'u1.png'), 'utf8')).toBe('png-1')
+  })
+
+  it('starts with demo data even when the pictures cannot be installed', async () => {
+    const settings = testSettings()
+    mkdirSync(settings.uploadDir, { recursive: true })
+    writeFileSync(join(settings.uploadDir, 'avatar'), 'not a folder')
+    const servers = await buildServers(settings)
+    const users = servers.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    await servers.close()
+    expect(users).toBe(DEMO_ACCOUNTS.length)
+  })
+
+  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s as a PNG', (file) => {
+    const bytes = readFileSync(join(DEMO_PICTURES.goods, file))
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
   })
 })

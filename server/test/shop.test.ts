@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/app.ts'
 import { digest } from '../src/security/tokens.ts'
-import { base64, build, login, post, testSettings } from './helpers.ts'
+import { base64, build, login, post, start, testSettings } from './helpers.ts'
 
 const CHINESE = /[\u4E00-\u9FFF]/
 
@@ -106,6 +106,27 @@ describe('get_cart', () => {
 
     expect((await post(servers, '/kx/v1/product/get_cart', { token: second.token })).body)
       .toEqual({ code: 0, msg: 'Success', result: [] })
+  })
+
+  it('serves every cart line\'s picture from the shop listener as a PNG', async () => {
+    const servers = await start()
+    const { token } = await login(servers, 0)
+    const cart = await fetch(`${servers.shopUrl}/kx/v1/product/get_cart`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    })
+    const lines = (await cart.json() as { result: { Sku: string, Image: string }[] }).result
+    expect(lines.length).toBeGreaterThan(0)
+    // The black band line carries its colour's own picture, not the product's.
+    expect(lines.find(l => l.Sku === '曜石黑')?.Image).toBe('/upload/goods/band-pro-black.png')
+    for (const line of lines) {
+      const res = await fetch(`${servers.shopUrl}${line.Image}`)
+      expect({ image: line.Image, status: res.status, type: res.headers.get('content-type') })
+        .toEqual({ image: line.Image, status: 200, type: 'image/png' })
+      const bytes = Buffer.from(await res.arrayBuffer())
+      expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47]))
+    }
   })
 })
 
