@@ -5,6 +5,6 @@ declare const __SOCIAL_URL__: string
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
-  const component: DefineComponent<object, object, any>
+  const component: DefineComponent
   export default component
 }
