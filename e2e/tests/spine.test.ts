@@ -98,6 +98,16 @@ describe('the app on a phone', () => {
     await bob.getByRole('button', { name: '发送' }).tap()
     await anna.getByText('收到 👍').waitFor()
     await expect.poll(async () => (await stored<Conversations>(anna, 'chat'))?.[bobId]?.chatList.map(m => m.Content)).toEqual(['你好，果果', '收到 👍'])
+
+    // A new start of Bob's app: signed in, it opens the socket again by itself and keeps the history.
+    const reopened = bob.waitForEvent('console', message => message.text().includes('WebSocket连接已打开'))
+    await bob.reload()
+    await reopened
+    await bob.getByText('收到 👍').waitFor()
+    await anna.getByPlaceholder('发消息…').fill('重新打开也能收到')
+    await anna.getByRole('button', { name: '发送' }).tap()
+    await bob.getByText(`${DEMO[0].nick}发来消息了`).waitFor()
+    await expect.poll(async () => (await stored<Conversations>(bob, 'chat'))?.[annaId]?.chatList.map(m => m.Content)).toEqual(['你好，果果', '收到 👍', '重新打开也能收到'])
     expectNoPageErrors(errors)
   })
 })

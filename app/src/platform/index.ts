@@ -3,6 +3,7 @@ import type { Navigator, RouteDef } from './navigation.ts'
 import type { PopupService } from './popups.ts'
 import type { Platform } from './types.ts'
 import { createEventBus } from './bus.ts'
+import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp } from './http.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
@@ -18,11 +19,12 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(routes: readonly RouteDef[], win: Window = window): WebPlatform {
-  const log = (...args: unknown[]) => console.log(...args)
+  const log = createConsoleLog()
+  const warn = createConsoleLog(console.warn)
   const feedback = createVantFeedback()
   const nav = createNavigator(routes, createHashHistory(win), {
     notify: text => feedback.toast(text, { icon: 'none' }),
-    log: (...args) => console.warn(...args),
+    log: warn,
   })
   return {
     storage: createWebStorage(win.localStorage),
@@ -32,7 +34,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     feedback,
     system: createWebSystem(win),
     nav,
-    popups: createPopupService((...args) => console.warn(...args)),
+    popups: createPopupService(warn),
     log,
   }
 }
