@@ -55,13 +55,14 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       ?? repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
     if (settings.demoData)
       await seedDemoData(db, repos)
+    const registry = createLocalRegistry()
     const ctx: ServerContext = {
       settings,
       db,
       repos,
-      auth: createAuthService(repos, sessionSecret),
+      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids) }),
       allowedOrigins: new Set(settings.allowedOrigins),
-      registry: createLocalRegistry(),
+      registry,
     }
     const tls = settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }

@@ -21,7 +21,7 @@ function fixture() {
   const registry = createLocalRegistry()
   const sockets = Object.fromEntries(['aa', 'bb', 'cc'].map((uid) => {
     const s = fakeSocket()
-    registry.add(uid, s.socket)
+    registry.add(uid, 1, s.socket)
     return [uid, s]
   }))
   return { deps: { registry, groups: repos.groups }, sockets, close: () => db.close() }
@@ -57,8 +57,8 @@ describe('relayChatFrame', () => {
     const registry = createLocalRegistry()
     const open = fakeSocket()
     const closed = fakeSocket(false)
-    registry.add('u', open.socket)
-    registry.add('u', closed.socket)
+    registry.add('u', 1, open.socket)
+    registry.add('u', 1, closed.socket)
     expect(registry.deliver('u', 'x')).toBe(1)
     registry.remove('u', open.socket)
     registry.remove('u', closed.socket)

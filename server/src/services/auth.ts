@@ -13,8 +13,28 @@ export type LoginOutcome =
   | { ok: true, userInfo: UserInfo, token: string }
   | { ok: false, msg: string }
 
+/** A signed-in user and the session (one login) the credential belongs to. */
+export interface UserSession {
+  user: UserRow
+  sessionId: number
+}
+
+export interface AuthOptions {
+  /** Told of every session that ends, so that what was opened under it (chat sockets) closes too. */
+  onRevoked?: (sessionIds: readonly number[]) => void
+}
+
 /** Sign-in and session look-ups for both servers. */
-export function createAuthService(repos: Repositories, sessionSecret: string) {
+export function createAuthService(repos: Repositories, sessionSecret: string, options: AuthOptions = {}) {
+  const onRevoked = options.onRevoked ?? (() => {})
+  const withUser = (session: { id: number, user_id: number } | undefined): UserSession | undefined => {
+    const user = session && repos.users.findById(session.user_id)
+    return user ? { user, sessionId: session.id } : undefined
+  }
+  /** The user and session of a shop token, or undefined for an unknown or expired one. */
+  const sessionByToken = (token: string): UserSession | undefined =>
+    token === '' ? undefined : withUser(repos.sessions.byToken(digest(token)))
+
   // Compared against when the phone is unknown, so that the answer takes as long as for a known one.
   let decoyHash: Promise<string> | undefined
   const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'))
@@ -34,28 +54,28 @@ export function createAuthService(repos: Repositories, sessionSecret: string) {
       return { ok: true, userInfo: toUserInfo(user, imvCookie), token }
     },
 
+    sessionByToken,
+
     /** The user of a shop token, or undefined for an unknown or expired one. */
-    userByToken(token: string): UserRow | undefined {
-      if (token === '')
-        return undefined
-      const userId = repos.sessions.userIdByToken(digest(token))
-      return userId === undefined ? undefined : repos.users.findById(userId)
-    },
+    userByToken: (token: string): UserRow | undefined => sessionByToken(token)?.user,
 
     /** The user record for a token's owner, with the token's own social session id. */
     userInfoFor(user: UserRow, token: string): UserInfo {
       return toUserInfo(user, socialSessionId(sessionSecret, token))
     },
 
-    /** The user of a social session id (the `sessionid` cookie). */
-    userBySessionId(sessionId: string | undefined): UserRow | undefined {
-      if (!sessionId)
-        return undefined
-      const userId = repos.sessions.userIdBySocial(digest(sessionId))
-      return userId === undefined ? undefined : repos.users.findById(userId)
-    },
+    /** The user and session of a social session id (the `sessionid` cookie). */
+    sessionBySocialId: (sessionId: string | undefined): UserSession | undefined =>
+      sessionId ? withUser(repos.sessions.bySocial(digest(sessionId))) : undefined,
 
-    logout: (token: string): boolean => repos.sessions.revokeByToken(digest(token)),
+    /** Ends the token's session; returns whether there was one. */
+    logout(token: string): boolean {
+      const revoked = repos.sessions.revokeByToken(digest(token))
+      if (revoked === undefined)
+        return false
+      onRevoked([revoked])
+      return true
+    },
   }
 }
 export type AuthService = ReturnType<typeof createAuthService>

@@ -18,6 +18,13 @@ const MAX_FRAME_BYTES = 1024 * 1024
 
 const ConnectParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the upgrade check: the session the chat socket is opened under. */
+    chatSessionId?: number
+  }
+}
+
 /** The social server: base "/api", the session cookie and the chat socket. */
 export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   installSocialErrorReplies(app)
@@ -35,17 +42,18 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const origin = request.headers.origin
       if (origin !== undefined && !ctx.allowedOrigins.has(origin))
         return reply.code(403).send(socialRefusal(403, FORBIDDEN_ORIGIN))
-      const user = ctx.auth.userBySessionId(request.cookies[SESSION_COOKIE])
-      if (!user)
+      const session = ctx.auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
+      if (!session)
         return reply.code(401).send(socialRefusal(401, NOT_SIGNED_IN))
-      if (user.imv_uid !== request.params.uid)
+      if (session.user.imv_uid !== request.params.uid)
         return reply.code(403).send(socialRefusal(403, NOT_YOUR_SOCKET))
+      request.chatSessionId = session.sessionId
     }
 
     api.get('/user/connect/:uid', { websocket: true, schema: { params: ConnectParams }, preHandler: admitSocket }, (socket, request) => {
       const uid = request.params.uid
       const log = request.log.child({ uid })
-      ctx.registry.add(uid, socket)
+      ctx.registry.add(uid, request.chatSessionId!, socket)
       log.info('chat socket open')
 
       socket.on('message', (data, isBinary) => {
