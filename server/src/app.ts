@@ -68,7 +68,7 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined
     const shop = createFastify(settings, tls)
-    const social = createFastify(settings)
+    const social = createFastify(settings, tls)
     if (settings.demoData) {
       // Pictures are a nicety: a failed copy is logged and the servers start anyway.
       for (const line of installDemoPictures(settings.uploadDir).failed)
@@ -114,9 +114,10 @@ export async function startServers(overrides: Partial<Settings> = {}, env: Recor
     await servers.close()
     throw err
   }
-  const shopUrl = boundUrl(servers.shop, settings.host, settings.tlsCert ? 'https' : 'http')
-  const socialUrl = boundUrl(servers.social, settings.host)
-  for (const origin of [...originsOf(servers.shop, settings.tlsCert ? 'https' : 'http'), ...originsOf(servers.social)])
+  const scheme = settings.tlsCert ? 'https' : 'http'
+  const shopUrl = boundUrl(servers.shop, settings.host, scheme)
+  const socialUrl = boundUrl(servers.social, settings.host, scheme)
+  for (const origin of [...originsOf(servers.shop, scheme), ...originsOf(servers.social, scheme)])
     servers.allowedOrigins.add(origin)
   return { ...servers, shopUrl, socialUrl, settings }
 }
@@ -128,12 +129,12 @@ function boundPort(app: FastifyInstance): number {
   return address.port
 }
 
-function boundUrl(app: FastifyInstance, host: string, scheme = 'http'): string {
+function boundUrl(app: FastifyInstance, host: string, scheme: string): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   return `${scheme}://${shown}:${boundPort(app)}`
 }
 
-function originsOf(app: FastifyInstance, scheme = 'http'): string[] {
+function originsOf(app: FastifyInstance, scheme: string): string[] {
   const port = boundPort(app)
   return [`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`]
 }
