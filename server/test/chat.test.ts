@@ -144,6 +144,19 @@ describe('one-to-one messages', () => {
   })
 
   it.each([
+    ['Avatar', '.evil.test/p.png'],
+    ['Image', 'https://evil.test/p.png'],
+  ])('drops a message whose %s points away from our uploads', async (field, path) => {
+    const { servers, sessions: [a, b] } = await setup(2)
+    const [ca, cb] = [await connect(servers, a), await connect(servers, b)]
+    ca.send(message(a, b.user.ImvUID, { [field]: path }))
+    const honest = message(a, b.user.ImvUID)
+    ca.send(honest)
+    await cb.next(contentIs(honest.Content))
+    expect(chatFrames(cb)).toEqual([JSON.stringify(honest)])
+  })
+
+  it.each([
     ['text that is not JSON', 'hello'],
     ['broken JSON', '{"Sendid":'],
     ['a JSON list', '[1,2]'],

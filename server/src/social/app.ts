@@ -16,6 +16,8 @@ export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
 /** Big enough for any typed message, small enough that one frame cannot exhaust memory. */
 const MAX_FRAME_BYTES = 1024 * 1024
 
+const HOSTILE: ReadonlySet<string> = new Set(['forged-sender', 'foreign-avatar', 'foreign-image'])
+
 const ConnectParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
 
 declare module 'fastify' {
@@ -63,8 +65,11 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
         }
         try {
           const outcome = relayChatFrame(data.toString(), uid, { registry: ctx.registry, groups: ctx.repos.groups })
-          if ('dropped' in outcome)
-            log.info({ reason: outcome.dropped }, 'chat frame dropped')
+          if ('dropped' in outcome) {
+            // A frame that passes for another user or points receivers elsewhere is not a slip.
+            const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
+            log[level]({ reason: outcome.dropped }, 'chat frame dropped')
+          }
         }
         catch (err) {
           // A failing look-up must not take the process down with it; the sender's frame is lost.
