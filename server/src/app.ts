@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
+import type { AuthService } from './services/auth.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
@@ -28,6 +29,7 @@ export interface Servers {
   db: Db
   repos: Repositories
   registry: ConnectionRegistry
+  auth: AuthService
   /** Origins allowed for CORS and the chat socket; may be added to while running. */
   allowedOrigins: Set<string>
   /** Closes both listeners (and their sockets), then the database. */
@@ -83,7 +85,7 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       await Promise.allSettled([shop.close(), social.close()])
       db.close()
     })()
-    return { shop, social, db, repos, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
+    return { shop, social, db, repos, registry: ctx.registry, auth: ctx.auth, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
     db.close()

@@ -16,6 +16,8 @@ export interface Settings {
   demoData: boolean
   allowedOrigins: string[]
   heartbeatMs: number
+  /** Interval of the chat socket's protocol pings; a socket that misses one is ended at the next. */
+  pingMs: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
   latestVersionCode: number
   /** Key of the social session ids; generated and kept in the database when not given. */
@@ -124,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: readFlag(env, 'DEMO_DATA', true),
     allowedOrigins: readOrigins(env, shopUrl, socialUrl),
     heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
+    pingMs: readInt(env, 'PING_MS', 15000, 10, 3_600_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     sessionSecret,
     logLevel,

@@ -1,16 +1,10 @@
-import type { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../src/repositories/index.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { relayChatFrame } from '../src/social/chat.ts'
 import { createLocalRegistry } from '../src/social/registry.ts'
+import { fakeSocket } from './fake-socket.ts'
 import { testSettings } from './helpers.ts'
-
-/** Just enough of a socket for the registry: open, and recording what it is sent. */
-function fakeSocket(open = true) {
-  const sent: string[] = []
-  return { socket: { OPEN: 1, readyState: open ? 1 : 3, send: (t: string) => sent.push(t) } as unknown as WebSocket, sent }
-}
 
 function fixture() {
   const db = openDatabase(testSettings().dbPath)
@@ -94,17 +88,5 @@ describe('relayChatFrame', () => {
     expect(relayChatFrame(frame, 'aa', f.deps)).toEqual({ relayed: 'single', recipients: 1 })
     expect(f.sockets.bb.sent).toEqual([frame])
     f.close()
-  })
-
-  it('skips sockets that are no longer open', () => {
-    const registry = createLocalRegistry()
-    const open = fakeSocket()
-    const closed = fakeSocket(false)
-    registry.add('u', 1, open.socket)
-    registry.add('u', 1, closed.socket)
-    expect(registry.deliver('u', 'x')).toBe(1)
-    registry.remove('u', open.socket)
-    registry.remove('u', closed.socket)
-    expect(registry.countOf('u')).toBe(0)
   })
 })
