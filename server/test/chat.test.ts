@@ -251,14 +251,14 @@ describe('socket sessions', () => {
   })
 
   it('an expired session has its sockets closed at the next ping', async () => {
-    const { servers } = await setup(0, { pingMs: 40 })
+    const { servers } = await setup(0, { pingMs: 100 })
     const [first, second] = [await login(servers, 0), await login(servers, 0)]
     const [c1, c2] = [await connect(servers, first), await connect(servers, second)]
     const ended = closed(c1)
     const id = servers.auth.sessionByToken(first.token)!.sessionId
     servers.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(Date.now() - 1, id)
     expect(await ended).toBe(SESSION_ENDED_CLOSE)
-    await sleep(120)
+    await sleep(250)
     expect(c2.socket.readyState).toBe(WebSocket.OPEN)
   })
 
@@ -296,12 +296,12 @@ describe('socket sessions', () => {
   })
 
   it('a connection that stops answering pings is ended; a live one stays', async () => {
-    const { servers, sessions: [a, b] } = await setup(2, { pingMs: 30 })
+    const { servers, sessions: [a, b] } = await setup(2, { pingMs: 100 })
     const dead = await connect(servers, a, {}, { autoPong: false })
     const live = await connect(servers, b)
     const ended = closed(dead)
     expect(await ended).toBe(1006)
-    await sleep(100)
+    await sleep(300)
     expect(live.socket.readyState).toBe(WebSocket.OPEN)
     expect(servers.registry.countOf(b.user.ImvUID)).toBe(1)
   })
