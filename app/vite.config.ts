@@ -5,9 +5,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 
-// The two server addresses are baked into the build from the same variables the servers read.
-const SHOP_URL = process.env.SHOP_URL?.trim() || 'http://localhost:8080'
-const SOCIAL_URL = process.env.SOCIAL_URL?.trim() || 'http://localhost:8899'
+// The two server addresses are baked into the build from the same variables the servers read,
+// with the same defaults: https when the servers are given a certificate.
+const SCHEME = process.env.TLS_CERT?.trim() && process.env.TLS_KEY?.trim() ? 'https' : 'http'
+const SHOP_URL = process.env.SHOP_URL?.trim() || `${SCHEME}://localhost:8080`
+const SOCIAL_URL = process.env.SOCIAL_URL?.trim() || `${SCHEME}://localhost:8899`
 
 export default defineConfig({
   plugins: [

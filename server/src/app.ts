@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
+import type { AuthService } from './services/auth.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
@@ -28,6 +29,7 @@ export interface Servers {
   db: Db
   repos: Repositories
   registry: ConnectionRegistry
+  auth: AuthService
   /** Origins allowed for CORS and the chat socket; may be added to while running. */
   allowedOrigins: Set<string>
   /** Closes both listeners (and their sockets), then the database. */
@@ -68,7 +70,7 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
       : undefined
     const shop = createFastify(settings, tls)
-    const social = createFastify(settings)
+    const social = createFastify(settings, tls)
     if (settings.demoData) {
       // Pictures are a nicety: a failed copy is logged and the servers start anyway.
       for (const line of installDemoPictures(settings.uploadDir).failed)
@@ -83,7 +85,7 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       await Promise.allSettled([shop.close(), social.close()])
       db.close()
     })()
-    return { shop, social, db, repos, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
+    return { shop, social, db, repos, registry: ctx.registry, auth: ctx.auth, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
     db.close()
@@ -114,9 +116,10 @@ export async function startServers(overrides: Partial<Settings> = {}, env: Recor
     await servers.close()
     throw err
   }
-  const shopUrl = boundUrl(servers.shop, settings.host, settings.tlsCert ? 'https' : 'http')
-  const socialUrl = boundUrl(servers.social, settings.host)
-  for (const origin of [...originsOf(servers.shop, settings.tlsCert ? 'https' : 'http'), ...originsOf(servers.social)])
+  const scheme = settings.tlsCert ? 'https' : 'http'
+  const shopUrl = boundUrl(servers.shop, settings.host, scheme)
+  const socialUrl = boundUrl(servers.social, settings.host, scheme)
+  for (const origin of [...originsOf(servers.shop, scheme), ...originsOf(servers.social, scheme)])
     servers.allowedOrigins.add(origin)
   return { ...servers, shopUrl, socialUrl, settings }
 }
@@ -128,12 +131,12 @@ function boundPort(app: FastifyInstance): number {
   return address.port
 }
 
-function boundUrl(app: FastifyInstance, host: string, scheme = 'http'): string {
+function boundUrl(app: FastifyInstance, host: string, scheme: string): string {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
   return `${scheme}://${shown}:${boundPort(app)}`
 }
 
-function originsOf(app: FastifyInstance, scheme = 'http'): string[] {
+function originsOf(app: FastifyInstance, scheme: string): string[] {
   const port = boundPort(app)
   return [`${scheme}://localhost:${port}`, `${scheme}://127.0.0.1:${port}`]
 }

@@ -16,12 +16,14 @@ export interface Settings {
   demoData: boolean
   allowedOrigins: string[]
   heartbeatMs: number
+  /** Interval of the chat socket's protocol pings; a socket that misses one is ended at the next. */
+  pingMs: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
   latestVersionCode: number
   /** Key of the social session ids; generated and kept in the database when not given. */
   sessionSecret?: string
   logLevel: LogLevel
-  /** PEM certificate and key files; when both are given the shop listener speaks HTTPS. */
+  /** PEM certificate and key files; when both are given both listeners speak TLS (https, wss). */
   tlsCert?: string
   tlsKey?: string
 }
@@ -96,8 +98,14 @@ function readOrigins(env: Env, shopUrl: string, socialUrl: string): string[] {
 
 /** Reads and checks the settings; throws `SettingsError` naming the first bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
-  const shopUrl = readUrl(env, 'SHOP_URL', 'http://localhost:8080')
-  const socialUrl = readUrl(env, 'SOCIAL_URL', 'http://localhost:8899')
+  const tlsCert = env.TLS_CERT?.trim() || undefined
+  const tlsKey = env.TLS_KEY?.trim() || undefined
+  if ((tlsCert === undefined) !== (tlsKey === undefined))
+    throw new SettingsError('TLS_CERT and TLS_KEY go together: give both or neither')
+  // An https page may call only https and wss, so with a certificate both listeners speak TLS.
+  const scheme = tlsCert ? 'https' : 'http'
+  const shopUrl = readUrl(env, 'SHOP_URL', `${scheme}://localhost:8080`)
+  const socialUrl = readUrl(env, 'SOCIAL_URL', `${scheme}://localhost:8899`)
   const logLevel = (env.LOG_LEVEL?.trim() || 'warn') as LogLevel
   if (!LOG_LEVELS.includes(logLevel))
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`)
@@ -105,10 +113,6 @@ export function loadSettings(env: Env = process.env): Settings {
   if (sessionSecret !== undefined && sessionSecret.length < 16)
     throw new SettingsError('SESSION_SECRET must have at least 16 characters')
   const dbPath = env.DB_PATH?.trim() || 'data/yaguo.db'
-  const tlsCert = env.TLS_CERT?.trim() || undefined
-  const tlsKey = env.TLS_KEY?.trim() || undefined
-  if ((tlsCert === undefined) !== (tlsKey === undefined))
-    throw new SettingsError('TLS_CERT and TLS_KEY go together: give both or neither')
   return {
     shopUrl,
     socialUrl,
@@ -122,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: readFlag(env, 'DEMO_DATA', true),
     allowedOrigins: readOrigins(env, shopUrl, socialUrl),
     heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
+    pingMs: readInt(env, 'PING_MS', 15000, 10, 3_600_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     sessionSecret,
     logLevel,

@@ -4,6 +4,7 @@ import type { Session } from './helpers.ts'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_GROUPS } from '../src/app.ts'
+import { MAX_SOCKETS_PER_USER, REPLACED_CLOSE, SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
 import { login, start } from './helpers.ts'
 
 /** A connected chat socket that records every text frame it receives. */
@@ -18,8 +19,8 @@ interface Client {
 const socketUrl = (servers: StartedServers, uid: string) =>
   `${servers.socialUrl.replace(/^http/, 'ws')}/api/user/connect/${uid}`
 
-function connect(servers: StartedServers, session: Session, headers: Record<string, string> = {}): Promise<Client> {
-  const socket = new WebSocket(socketUrl(servers, session.user.ImvUID), { headers: { cookie: session.cookie, ...headers } })
+function connect(servers: StartedServers, session: Session, headers: Record<string, string> = {}, options: WebSocket.ClientOptions = {}): Promise<Client> {
+  const socket = new WebSocket(socketUrl(servers, session.user.ImvUID), { ...options, headers: { cookie: session.cookie, ...headers } })
   const frames: string[] = []
   const waiters: { match: (frame: string) => boolean, resolve: (frame: string) => void }[] = []
   socket.on('message', (data) => {
@@ -47,6 +48,15 @@ function connect(servers: StartedServers, session: Session, headers: Record<stri
     socket.once('error', reject)
   })
 }
+
+/** Resolves with the close code once the socket is closed. */
+const closed = (client: Client) => new Promise<number>((resolve) => {
+  if (client.socket.readyState === WebSocket.CLOSED)
+    throw new Error('closed before anyone listened')
+  client.socket.once('close', code => resolve(code))
+})
+
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))
 
 /** The HTTP status with which the server refuses the upgrade (or 101 when it accepts). */
 function upgradeStatus(url: string, headers: Record<string, string>): Promise<number> {
@@ -144,6 +154,19 @@ describe('one-to-one messages', () => {
   })
 
   it.each([
+    ['Avatar', '.evil.test/p.png'],
+    ['Image', 'https://evil.test/p.png'],
+  ])('drops a message whose %s points away from our uploads', async (field, path) => {
+    const { servers, sessions: [a, b] } = await setup(2)
+    const [ca, cb] = [await connect(servers, a), await connect(servers, b)]
+    ca.send(message(a, b.user.ImvUID, { [field]: path }))
+    const honest = message(a, b.user.ImvUID)
+    ca.send(honest)
+    await cb.next(contentIs(honest.Content))
+    expect(chatFrames(cb)).toEqual([JSON.stringify(honest)])
+  })
+
+  it.each([
     ['text that is not JSON', 'hello'],
     ['broken JSON', '{"Sendid":'],
     ['a JSON list', '[1,2]'],
@@ -208,5 +231,78 @@ describe('heartbeat', () => {
     await cb.next(f => f === 'heartbeat')
     await new Promise(resolve => setTimeout(resolve, 100))
     expect(ca.frames.filter(f => f === 'heartbeat').length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('socket sessions', () => {
+  it('a sign-out closes the sockets of that session only', async () => {
+    const { servers, sessions: [, friend] } = await setup(2)
+    const [first, second] = [await login(servers, 0), await login(servers, 0)]
+    const [c1, c2, cf] = [await connect(servers, first), await connect(servers, second), await connect(servers, friend)]
+    const ended = closed(c1)
+    expect(servers.auth.logout(first.token)).toBe(true)
+    expect(await ended).toBe(SESSION_ENDED_CLOSE)
+
+    const after = message(friend, first.user.ImvUID)
+    cf.send(after)
+    expect(await c2.next(contentIs(after.Content))).toBe(JSON.stringify(after))
+    expect(c2.socket.readyState).toBe(WebSocket.OPEN)
+    expect(servers.registry.countOf(first.user.ImvUID)).toBe(1)
+  })
+
+  it('an expired session has its sockets closed at the next ping', async () => {
+    const { servers } = await setup(0, { pingMs: 100 })
+    const [first, second] = [await login(servers, 0), await login(servers, 0)]
+    const [c1, c2] = [await connect(servers, first), await connect(servers, second)]
+    const ended = closed(c1)
+    const id = servers.auth.sessionByToken(first.token)!.sessionId
+    servers.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(Date.now() - 1, id)
+    expect(await ended).toBe(SESSION_ENDED_CLOSE)
+    await sleep(250)
+    expect(c2.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('one socket more than the cap closes the user\'s oldest', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2)
+    const clients = [await connect(servers, own)]
+    const replaced = closed(clients[0])
+    for (let i = 1; i <= MAX_SOCKETS_PER_USER; i++)
+      clients.push(await connect(servers, own))
+    expect(await replaced).toBe(REPLACED_CLOSE)
+    expect(servers.registry.countOf(own.user.ImvUID)).toBe(MAX_SOCKETS_PER_USER)
+
+    const cf = await connect(servers, friend)
+    const sent = message(friend, own.user.ImvUID)
+    cf.send(sent)
+    for (const client of clients.slice(1))
+      await client.next(contentIs(sent.Content))
+    expect(chatFrames(clients[0])).toEqual([])
+  })
+
+  it('a client that stops reading is dropped instead of buffered for', async () => {
+    const { servers, sessions: [reader, sender] } = await setup(2)
+    const stalled = await connect(servers, reader)
+    const cs = await connect(servers, sender)
+    // The client stops reading; the kernel buffers fill, then the server's own.
+    const tcp = (stalled.socket as unknown as { _socket: { pause: () => void } })._socket
+    tcp.pause()
+    const big = 'x'.repeat(512 * 1024)
+    for (let i = 0; i < 200 && servers.registry.countOf(reader.user.ImvUID) > 0; i++) {
+      await new Promise(resolve => cs.socket.send(JSON.stringify(message(sender, reader.user.ImvUID, { Content: big })), resolve))
+      await sleep(5)
+    }
+    expect(servers.registry.countOf(reader.user.ImvUID)).toBe(0)
+    expect(cs.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('a connection that stops answering pings is ended; a live one stays', async () => {
+    const { servers, sessions: [a, b] } = await setup(2, { pingMs: 100 })
+    const dead = await connect(servers, a, {}, { autoPong: false })
+    const live = await connect(servers, b)
+    const ended = closed(dead)
+    expect(await ended).toBe(1006)
+    await sleep(300)
+    expect(live.socket.readyState).toBe(WebSocket.OPEN)
+    expect(servers.registry.countOf(b.user.ImvUID)).toBe(1)
   })
 })

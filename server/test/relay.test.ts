@@ -1,16 +1,10 @@
-import type { WebSocket } from 'ws'
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../src/repositories/index.ts'
 import { openDatabase } from '../src/db/database.ts'
 import { relayChatFrame } from '../src/social/chat.ts'
 import { createLocalRegistry } from '../src/social/registry.ts'
+import { fakeSocket } from './fake-socket.ts'
 import { testSettings } from './helpers.ts'
-
-/** Just enough of a socket for the registry: open, and recording what it is sent. */
-function fakeSocket(open = true) {
-  const sent: string[] = []
-  return { socket: { OPEN: 1, readyState: open ? 1 : 3, send: (t: string) => sent.push(t) } as unknown as WebSocket, sent }
-}
 
 function fixture() {
   const db = openDatabase(testSettings().dbPath)
@@ -53,15 +47,46 @@ describe('relayChatFrame', () => {
     f.close()
   })
 
-  it('skips sockets that are no longer open', () => {
-    const registry = createLocalRegistry()
-    const open = fakeSocket()
-    const closed = fakeSocket(false)
-    registry.add('u', 1, open.socket)
-    registry.add('u', 1, closed.socket)
-    expect(registry.deliver('u', 'x')).toBe(1)
-    registry.remove('u', open.socket)
-    registry.remove('u', closed.socket)
-    expect(registry.countOf('u')).toBe(0)
+  it.each([
+    ['a host glued to the shop address', '.evil.test/p.png'],
+    ['user info glued to the shop address', '@evil.test/p.png'],
+    ['a port glued to the shop address', ':8443/upload/p.png'],
+    ['a full address', 'https://evil.test/upload/p.png'],
+    ['a scheme-relative address', '//evil.test/upload/p.png'],
+    ['a script address', 'javascript:alert(1)'],
+    ['a path outside the uploads', '/kx/v1/auth/logout'],
+    ['a look-alike folder', '/uploads/p.png'],
+    ['the upload folder itself', '/upload/'],
+    ['a climb out of the uploads', '/upload/../kx/v1/auth/logout'],
+    ['an encoded climb', '/upload/%2e%2e/kx/v1/auth/logout'],
+    ['a dot segment', '/upload/./p.png'],
+    ['backslashes', '/upload\\..\\kx/v1/auth/logout'],
+    ['a backslash host', '/upload/\\\\evil.test/p.png'],
+    ['a double slash', '/upload//evil.test/p.png'],
+    ['a query', '/upload/p.png?x=1'],
+    ['a fragment', '/upload/p.png#x'],
+    ['a space', '/upload/a p.png'],
+    ['a leading space', ' /upload/p.png'],
+    ['a line break', '/upload/p.png\n'],
+  ])('drops a picture field with %s', (_case, path) => {
+    const f = fixture()
+    expect(relayChatFrame(msg({ Avatar: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-avatar' })
+    expect(relayChatFrame(msg({ Image: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-image' })
+    expect(relayChatFrame(msg({ Type: 'broadcast', Recid: '7', Avatar: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-avatar' })
+    expect(f.sockets.bb.sent).toEqual([])
+    f.close()
+  })
+
+  it.each([
+    ['no picture', ''],
+    ['a demo avatar', '/upload/avatar/u1.png'],
+    ['a goods picture', '/upload/goods/band-pro-black.png'],
+    ['a nested upload', '/upload/a/b_2/c-1.v2.jpg'],
+  ])('relays a picture field with %s', (_case, path) => {
+    const f = fixture()
+    const frame = msg({ Avatar: path, Image: path })
+    expect(relayChatFrame(frame, 'aa', f.deps)).toEqual({ relayed: 'single', recipients: 1 })
+    expect(f.sockets.bb.sent).toEqual([frame])
+    f.close()
   })
 })

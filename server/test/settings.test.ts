@@ -13,6 +13,7 @@ describe('loadSettings', () => {
       dbPath: 'data/yaguo.db',
       demoData: true,
       heartbeatMs: 30000,
+      pingMs: 15000,
       latestVersionCode: 103,
       sessionSecret: undefined,
     })
@@ -42,6 +43,7 @@ describe('loadSettings', () => {
     ['SOCIAL_PORT', '70000'],
     ['DEMO_DATA', 'maybe'],
     ['HEARTBEAT_MS', '-5'],
+    ['PING_MS', '5'],
     ['LATEST_VERSION_CODE', '1.0.4'],
     ['ALLOWED_ORIGINS', 'not an origin'],
     ['SESSION_SECRET', 'short'],

@@ -16,6 +16,8 @@ export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
 /** Big enough for any typed message, small enough that one frame cannot exhaust memory. */
 const MAX_FRAME_BYTES = 1024 * 1024
 
+const HOSTILE: ReadonlySet<string> = new Set(['forged-sender', 'foreign-avatar', 'foreign-image'])
+
 const ConnectParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
 
 declare module 'fastify' {
@@ -34,7 +36,35 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
   heartbeat.unref()
-  app.addHook('onClose', async () => clearInterval(heartbeat))
+
+  // The cookie each connected session was admitted with, to find sessions that expired or were
+  // removed without the auth service hearing of it.
+  const cookieOf = new Map<number, string>()
+  const closeLapsedSessions = () => {
+    const connected = new Set(ctx.registry.sessionIds())
+    for (const id of cookieOf.keys()) {
+      if (!connected.has(id))
+        cookieOf.delete(id)
+    }
+    const lapsed = [...connected].filter(id => ctx.auth.sessionBySocialId(cookieOf.get(id))?.sessionId !== id)
+    if (lapsed.length > 0)
+      ctx.registry.closeSessions(lapsed)
+  }
+  // Protocol pings find connections that died without a close; the text heartbeat cannot.
+  const pinger = setInterval(() => {
+    try {
+      closeLapsedSessions()
+      ctx.registry.ping()
+    }
+    catch (err) {
+      app.log.error({ err }, 'chat socket sweep failed')
+    }
+  }, ctx.settings.pingMs)
+  pinger.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat)
+    clearInterval(pinger)
+  })
 
   await app.register(async (api) => {
     /** Refuses before the upgrade unless the origin is allowed and the cookie's session owns `uid`. */
@@ -53,7 +83,9 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
     api.get('/user/connect/:uid', { websocket: true, schema: { params: ConnectParams }, preHandler: admitSocket }, (socket, request) => {
       const uid = request.params.uid
       const log = request.log.child({ uid })
-      ctx.registry.add(uid, request.chatSessionId!, socket)
+      const sessionId = request.chatSessionId!
+      cookieOf.set(sessionId, request.cookies[SESSION_COOKIE]!)
+      ctx.registry.add(uid, sessionId, socket, log)
       log.info('chat socket open')
 
       socket.on('message', (data, isBinary) => {
@@ -63,8 +95,11 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
         }
         try {
           const outcome = relayChatFrame(data.toString(), uid, { registry: ctx.registry, groups: ctx.repos.groups })
-          if ('dropped' in outcome)
-            log.info({ reason: outcome.dropped }, 'chat frame dropped')
+          if ('dropped' in outcome) {
+            // A frame that passes for another user or points receivers elsewhere is not a slip.
+            const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
+            log[level]({ reason: outcome.dropped }, 'chat frame dropped')
+          }
         }
         catch (err) {
           // A failing look-up must not take the process down with it; the sender's frame is lost.
@@ -72,7 +107,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
         }
       })
       socket.on('close', () => {
-        ctx.registry.remove(uid, socket)
+        ctx.registry.remove(socket)
         log.info('chat socket closed')
       })
       socket.on('error', err => log.warn({ err }, 'chat socket error'))

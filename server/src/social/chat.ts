@@ -5,9 +5,17 @@ import type { ConnectionRegistry } from './registry.ts'
 
 const checkMessage = Compile(ChatMessage)
 
+/**
+ * Receivers show `Avatar` and `Image` behind the shop's address, so only a file below "/upload/"
+ * is let through: plain segments that start with no dot, so no other host, no climb out of the
+ * folder (neither "..", encoded or not, nor backslashes), no query.
+ */
+const OWN_PICTURE = /^\/upload(?:\/[\w-][\w.-]*)+$/
+export const isOwnPicture = (path: string): boolean => path === '' || OWN_PICTURE.test(path)
+
 export type RelayOutcome =
   | { relayed: 'single' | 'group', recipients: number }
-  | { dropped: 'not-json' | 'bad-shape' | 'forged-sender' | 'not-member' }
+  | { dropped: 'not-json' | 'bad-shape' | 'forged-sender' | 'foreign-avatar' | 'foreign-image' | 'not-member' }
 
 function parse(text: string): unknown {
   try {
@@ -36,6 +44,10 @@ export function relayChatFrame(
     return { dropped: 'bad-shape' }
   if (value.Sendid !== senderUid)
     return { dropped: 'forged-sender' }
+  if (!isOwnPicture(value.Avatar))
+    return { dropped: 'foreign-avatar' }
+  if (!isOwnPicture(value.Image))
+    return { dropped: 'foreign-image' }
   const recid = String(value.Recid)
   if (value.Type === 'single')
     return { relayed: 'single', recipients: recid === senderUid ? 0 : deps.registry.deliver(recid, text) }

@@ -1,7 +1,15 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
 
 /** Close code sent to the sockets of a session that has ended (sign-out, expiry, revocation). */
 export const SESSION_ENDED_CLOSE = 4001
+/** Close code sent to a user's oldest socket when a newer one takes its place over the cap. */
+export const REPLACED_CLOSE = 4002
+
+/** Enough for a phone, a reopened app and a few tabs; a stale socket never locks the user out. */
+export const MAX_SOCKETS_PER_USER = 5
+/** Data queued for a client beyond this means it has stopped reading. */
+export const MAX_BUFFERED_BYTES = 1024 * 1024
 
 /**
  * Who is connected to the chat socket, by user and by the session each socket was opened
@@ -9,68 +17,139 @@ export const SESSION_ENDED_CLOSE = 4001
  * the social server runs as several processes.
  */
 export interface ConnectionRegistry {
-  add: (uid: string, sessionId: number, socket: WebSocket) => void
-  remove: (uid: string, socket: WebSocket) => void
+  /**
+   * Adds a socket; over the cap, the user's oldest sockets are closed with `REPLACED_CLOSE`.
+   * `log` is told why, whenever the registry ends this socket.
+   */
+  add: (uid: string, sessionId: number, socket: WebSocket, log?: SocketLog) => void
+  remove: (socket: WebSocket) => void
   /** Sends `text` to every open socket of the user; returns how many got it. */
   deliver: (uid: string, text: string) => number
   /** Sends `text` to every open socket. */
   broadcast: (text: string) => void
   countOf: (uid: string) => number
+  /** The sessions that have sockets here. */
+  sessionIds: () => number[]
   /** Closes every socket opened under one of these sessions; returns how many were closed. */
   closeSessions: (sessionIds: readonly number[]) => number
+  /** Ends the sockets that did not answer the previous ping and pings the others; returns how many ended. */
+  ping: () => number
 }
 
-export function createLocalRegistry(): ConnectionRegistry {
-  const sockets = new Map<string, Set<WebSocket>>()
-  const sessionOf = new Map<WebSocket, number>()
+export type SocketLog = Pick<FastifyBaseLogger, 'info'>
+
+export interface RegistryOptions {
+  maxSocketsPerUser?: number
+  maxBufferedBytes?: number
+}
+
+interface Entry { uid: string, sessionId: number, answered: boolean, log?: SocketLog }
+
+export function createLocalRegistry(options: RegistryOptions = {}): ConnectionRegistry {
+  const { maxSocketsPerUser = MAX_SOCKETS_PER_USER, maxBufferedBytes = MAX_BUFFERED_BYTES } = options
+  // Sets keep insertion order, so the first socket of a user is the oldest.
+  const byUser = new Map<string, Set<WebSocket>>()
+  const entries = new Map<WebSocket, Entry>()
+
+  const forget = (socket: WebSocket): Entry | undefined => {
+    const entry = entries.get(socket)
+    if (!entry)
+      return undefined
+    entries.delete(socket)
+    const set = byUser.get(entry.uid)
+    set?.delete(socket)
+    if (set?.size === 0)
+      byUser.delete(entry.uid)
+    return entry
+  }
+
+  /** Forgets the socket at once (so it counts no more) and closes it, or cuts it when it cannot take a close frame. */
+  const end = (socket: WebSocket, reason: string, code?: number) => {
+    const entry = forget(socket)
+    if (code === undefined)
+      socket.terminate()
+    else
+      socket.close(code, reason)
+    entry?.log?.info({ sessionId: entry.sessionId, reason }, 'chat socket ended')
+  }
 
   const sendIfOpen = (socket: WebSocket, text: string): boolean => {
     if (socket.readyState !== socket.OPEN)
       return false
+    if (socket.bufferedAmount > maxBufferedBytes) {
+      // A close frame would queue behind the backlog, so the connection is cut.
+      end(socket, 'client stopped reading')
+      return false
+    }
     socket.send(text)
     return true
   }
 
   return {
-    add(uid, sessionId, socket) {
-      let set = sockets.get(uid)
-      if (!set)
-        sockets.set(uid, set = new Set())
-      set.add(socket)
-      sessionOf.set(socket, sessionId)
-    },
-    remove(uid, socket) {
-      sessionOf.delete(socket)
-      const set = sockets.get(uid)
-      if (!set)
+    add(uid, sessionId, socket, log) {
+      if (entries.has(socket))
         return
-      set.delete(socket)
-      if (set.size === 0)
-        sockets.delete(uid)
+      let set = byUser.get(uid)
+      if (!set)
+        byUser.set(uid, set = new Set())
+      for (const oldest of set) {
+        if (set.size < maxSocketsPerUser)
+          break
+        end(oldest, 'replaced by a newer socket', REPLACED_CLOSE)
+      }
+      // `end` may have dropped the emptied set.
+      byUser.set(uid, set)
+      set.add(socket)
+      entries.set(socket, { uid, sessionId, answered: true, log })
+      socket.on('pong', () => {
+        const entry = entries.get(socket)
+        if (entry)
+          entry.answered = true
+      })
+    },
+    remove(socket) {
+      forget(socket)
     },
     deliver(uid, text) {
       let sent = 0
-      for (const socket of sockets.get(uid) ?? [])
+      for (const socket of byUser.get(uid) ?? [])
         sent += sendIfOpen(socket, text) ? 1 : 0
       return sent
     },
     broadcast(text) {
-      for (const set of sockets.values()) {
-        for (const socket of set)
-          sendIfOpen(socket, text)
-      }
+      for (const socket of entries.keys())
+        sendIfOpen(socket, text)
     },
-    countOf: uid => sockets.get(uid)?.size ?? 0,
+    countOf: uid => byUser.get(uid)?.size ?? 0,
+    sessionIds: () => [...new Set(Array.from(entries.values(), entry => entry.sessionId))],
     closeSessions(sessionIds) {
       const ended = new Set(sessionIds)
       let closed = 0
-      for (const [socket, sessionId] of sessionOf) {
-        if (ended.has(sessionId)) {
-          socket.close(SESSION_ENDED_CLOSE, 'session ended')
+      for (const [socket, entry] of entries) {
+        if (ended.has(entry.sessionId)) {
+          end(socket, 'session ended', SESSION_ENDED_CLOSE)
           closed++
         }
       }
       return closed
+    },
+    ping() {
+      let ended = 0
+      for (const [socket, entry] of entries) {
+        // Closed before its close handler was attached: nothing else would remove it.
+        if (socket.readyState === socket.CLOSED)
+          forget(socket)
+        if (socket.readyState !== socket.OPEN)
+          continue
+        if (!entry.answered) {
+          end(socket, 'no answer to ping')
+          ended++
+          continue
+        }
+        entry.answered = false
+        socket.ping()
+      }
+      return ended
     },
   }
 }
