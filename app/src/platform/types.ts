@@ -24,7 +24,7 @@ export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   /** Named values: sent as a JSON body for POST/PUT/DELETE, as the query for GET. */
   data?: Record<string, unknown>
-  /** Default 60000 ms. */
+  /** For the whole exchange, body included; default 60000 ms. */
   timeout?: number
 }
 
