@@ -65,9 +65,14 @@ function parseChatMessage(text: string): ChatMessage | null {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/** One connection; its task arrives once the socket client has handed it over. */
+interface Connection {
+  task: SocketTask | null
+}
+
 export function createChatSocket(p: Platform, $URL: string): ChatSocket {
   // The one live connection; events of a replaced or closed one are ignored.
-  let current: SocketTask | null = null
+  let current: Connection | null = null
   // Counts the calls of websocket(); only the latest one may connect.
   let attempts = 0
   // One queue per store, so each update starts from the result of the one before.
@@ -140,54 +145,68 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
   }
 
   function closeCurrent() {
-    const task = current
+    const connection = current
     current = null
-    task?.close()
+    connection?.task?.close()
+  }
+
+  async function open(): Promise<void> {
+    closeCurrent()
+    const attempt = ++attempts
+    // Read after the writes in flight: right after a login the record is still being written.
+    const stored = await p.storage.getAsync(StorageKey.userInfo)
+    if (attempt !== attempts)
+      return
+    const uid = isObject(stored) ? stored.ImvUID : undefined
+    if (typeof uid !== 'string' || uid === '') {
+      p.log('WebSocket打开失败', '用户信息中没有 ImvUID')
+      return
+    }
+    const connection: Connection = { task: null }
+    // Current before connect, so a client that reports during the call is heard as well.
+    current = connection
+    const live = () => current === connection
+    try {
+      connection.task = p.socket.connect(chatSocketURL($URL, uid), {
+        onOpen: () => {
+          if (live())
+            p.log('WebSocket连接已打开')
+        },
+        onMessage: (frame) => {
+          if (live())
+            receive(frame)
+        },
+        onError: (error) => {
+          if (live())
+            p.log('WebSocket打开失败', error)
+        },
+        onClose: () => {
+          if (live()) {
+            current = null
+            p.log('WebSocket 已关闭！')
+          }
+        },
+      })
+    }
+    catch (error) {
+      if (live())
+        current = null
+      throw error
+    }
   }
 
   return {
     receive,
     updateStore,
     async websocket() {
-      closeCurrent()
-      const attempt = ++attempts
-      // Read after the writes in flight: right after a login the record is still being written.
-      let stored: unknown
+      // Whatever goes wrong (a store that cannot be read, a socket that cannot be created:
+      // mixed content, a bad address) is logged; callers never see a rejection.
       try {
-        stored = await p.storage.getAsync(StorageKey.userInfo)
+        await open()
       }
       catch (error) {
         p.log('WebSocket打开失败', error)
-        return
       }
-      if (attempt !== attempts)
-        return
-      const uid = isObject(stored) ? stored.ImvUID : undefined
-      if (typeof uid !== 'string' || uid === '') {
-        p.log('WebSocket打开失败', '用户信息中没有 ImvUID')
-        return
-      }
-      const task: SocketTask = p.socket.connect(chatSocketURL($URL, uid), {
-        onOpen: () => {
-          if (current === task)
-            p.log('WebSocket连接已打开')
-        },
-        onMessage: (frame) => {
-          if (current === task)
-            receive(frame)
-        },
-        onError: (error) => {
-          if (current === task)
-            p.log('WebSocket打开失败', error)
-        },
-        onClose: () => {
-          if (current === task) {
-            current = null
-            p.log('WebSocket 已关闭！')
-          }
-        },
-      })
-      current = task
     },
     closeSocket() {
       // Also cancels an opening that is still reading the user record.
@@ -198,9 +217,10 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
       }
     },
     sendChat(message) {
-      if (!current)
+      const task = current?.task
+      if (!task)
         return Promise.reject(new Error('WebSocket 未连接'))
-      return current.send(JSON.stringify(message))
+      return task.send(JSON.stringify(message))
     },
   }
 }

@@ -62,7 +62,10 @@ export interface SocketHandlers {
 }
 
 export interface SocketClient {
-  /** Opens a socket; an opening that has not completed after `timeout` ms (default 60000) fails. */
+  /**
+   * Opens a socket; an opening that has not completed after `timeout` ms (default 60000) fails.
+   * Never throws: a socket that cannot be created reports onError and onClose after the call.
+   */
   connect: (url: string, handlers: SocketHandlers, timeout?: number) => SocketTask
 }
 
