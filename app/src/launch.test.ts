@@ -118,6 +118,28 @@ describe('launch', () => {
       expect(p.storage.get('shopcarts')).toEqual(lines)
     })
 
+    it('logs a chat socket that cannot be created and leaves no promise unhandled', async () => {
+      const unhandled: unknown[] = []
+      const note = (reason: unknown) => unhandled.push(reason)
+      process.on('unhandledRejection', note)
+      try {
+        const refusal = new DOMException('An insecure WebSocket connection may not be initiated', 'SecurityError')
+        vi.spyOn(p.socket, 'connect').mockImplementation(() => {
+          throw refusal
+        })
+        launch(ctx)
+        await flushPromises()
+        // Node reports unhandled rejections once the current task ends: let a real one pass.
+        vi.useRealTimers()
+        await new Promise(resolve => setTimeout(resolve, 10))
+        expect(p.logged('WebSocket打开失败')).toEqual([['WebSocket打开失败', refusal]])
+        expect(unhandled).toEqual([])
+      }
+      finally {
+        process.off('unhandledRejection', note)
+      }
+    })
+
     it.each([
       ['a refusal', { data: { code: 1, msg: '无效的token' } }],
       ['a failed request', { error: new TypeError('offline') }],

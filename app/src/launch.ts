@@ -62,7 +62,8 @@ export function launch(ctx: AppContext): void {
   if (!readLoginFlag(p.storage))
     return
   getshopcart(ctx).catch(error => p.log('购物车获取失败', error))
-  ctx.websocket()
+  // Never rejects: a socket that cannot be opened is logged inside.
+  void ctx.websocket()
   // Runs until the process ends, also after a sign-out (with an empty token then).
   setInterval(() => {
     gethealth(ctx).catch(error => p.log('健康数据请求失败', error))

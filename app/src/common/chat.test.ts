@@ -2,8 +2,10 @@ import type { ChatMessage } from '@yaguo/protocol'
 import type { FakePlatform, FakeSocket } from '../platform/testing/fake.ts'
 import type { AppContext } from './context.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '../platform/testing/fake.ts'
-import { createTestApp, signIn, userInfo } from './testing/context.ts'
+import { createWebSocketClient } from '../platform/socket.ts'
+import { createFakePlatform, flushPromises } from '../platform/testing/fake.ts'
+import { createAppContext } from './context.ts'
+import { createTestApp, signIn, TEST_SETTINGS, userInfo } from './testing/context.ts'
 
 let seq = 0
 /** A chat message as the social server relays it. */
@@ -116,6 +118,78 @@ describe('the chat socket', () => {
       socket.handlers.onMessage?.(JSON.stringify(message()))
       await expect(ctx.chat.sendChat(message())).rejects.toThrow()
       expect(p.feedback.toasts).toEqual([])
+    })
+  })
+
+  describe('a socket that cannot be opened', () => {
+    const refusals = [
+      ['mixed content', new DOMException('An insecure WebSocket connection may not be initiated', 'SecurityError')],
+      ['a bad address', new SyntaxError('The URL is invalid.')],
+    ] as const
+
+    it.each(refusals)('logs a socket client that throws (%s), keeps no socket, and opens the next time', async (_name, failure) => {
+      ctx.closeSocket()
+      vi.spyOn(p.socket, 'connect').mockImplementationOnce(() => {
+        throw failure
+      })
+      await expect(ctx.websocket()).resolves.toBeUndefined()
+      expect(p.logged('WebSocket打开失败').at(-1)).toEqual(['WebSocket打开失败', failure])
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+
+      await ctx.websocket()
+      p.socket.last().open()
+      await expect(ctx.chat.sendChat(message())).resolves.toBeUndefined()
+      expect(p.socket.last().sent).toHaveLength(1)
+    })
+
+    it.each(refusals)('through the browser socket client whose constructor throws (%s)', async (_name, failure) => {
+      class Refusing {
+        constructor() {
+          throw failure
+        }
+      }
+      const phone = createFakePlatform({ socket: createWebSocketClient(Refusing as unknown as typeof WebSocket) })
+      const app = createAppContext(phone, TEST_SETTINGS)
+      signIn(phone as FakePlatform)
+      await expect(app.websocket()).resolves.toBeUndefined()
+      await vi.waitFor(() => expect(phone.logs.map(line => line[0])).toEqual(['WebSocket打开失败', 'WebSocket 已关闭！']))
+      expect(phone.logs[0][1]).toBe(failure)
+      await expect(app.chat.sendChat(message())).rejects.toThrow()
+    })
+
+    it('hears a socket client that reports the failure while connecting', async () => {
+      ctx.closeSocket()
+      p.logs.length = 0
+      vi.spyOn(p.socket, 'connect').mockImplementationOnce((_url, handlers) => {
+        handlers.onError?.(new Error('refused'))
+        handlers.onClose?.()
+        return { send: () => Promise.resolve(), close: () => {} }
+      })
+      await expect(ctx.websocket()).resolves.toBeUndefined()
+      expect(p.logs.map(line => line[0])).toEqual(['WebSocket打开失败', 'WebSocket 已关闭！'])
+      // The socket is closed, so the send fails here instead of going nowhere.
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+    })
+
+    it('fails sends while the socket is opening and takes them once it is open', async () => {
+      await ctx.websocket()
+      const opening = p.socket.last()
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+      opening.open()
+      await expect(ctx.chat.sendChat(message())).resolves.toBeUndefined()
+      expect(opening.sent).toHaveLength(1)
+    })
+
+    it('drops an opening socket that fails and opens the next one', async () => {
+      await ctx.websocket()
+      const opening = p.socket.last()
+      opening.error()
+      opening.serverClose()
+      await expect(ctx.chat.sendChat(message())).rejects.toThrow()
+      await ctx.websocket()
+      p.socket.last().open()
+      p.socket.last().receive(JSON.stringify(message({ Name: '新' })))
+      expect(p.feedback.toasts.map(t => t.text)).toEqual(['新发来消息了'])
     })
   })
 

@@ -35,11 +35,18 @@ export interface ChatSocket {
    */
   websocket: () => Promise<void>
   closeSocket: () => void
+  /**
+   * The chat's part of a sign-out: closes the socket, drops the store updates that have not
+   * started and resolves once those under way have landed, so nothing writes "chat" or
+   * "Group" after it. Until the next websocket() every update is refused.
+   */
+  endSession: () => Promise<void>
   /** Writes one chat message as one text frame; rejects when the socket cannot take it. */
   sendChat: (message: ChatMessage) => Promise<void>
   /**
    * Read-change-write of a conversation store, after every update queued before it;
-   * resolves once the write has landed, rejects (store unchanged) when it failed.
+   * resolves once the write has landed, rejects (store unchanged) when it failed or when the
+   * session ended before its turn (SessionEndedError).
    */
   updateStore: <K extends StoreKey>(key: K, change: (store: StoreOf<K>) => void) => Promise<void>
   /** What the receiver does with one incoming frame (exposed for the socket handler and tests). */
@@ -65,17 +72,39 @@ function parseChatMessage(text: string): ChatMessage | null {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/** A store update refused because the user signed out before it could run. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('聊天记录未写入: 已退出登录')
+    this.name = 'SessionEndedError'
+  }
+}
+
+/** One connection; its task arrives once the socket client has handed it over. */
+interface Connection {
+  task: SocketTask | null
+}
+
 export function createChatSocket(p: Platform, $URL: string): ChatSocket {
   // The one live connection; events of a replaced or closed one are ignored.
-  let current: SocketTask | null = null
+  let current: Connection | null = null
   // Counts the calls of websocket(); only the latest one may connect.
   let attempts = 0
   // One queue per store, so each update starts from the result of the one before.
   const queues = new Map<StoreKey, Promise<void>>()
+  // Counts the sign-outs: an update queued in an earlier session is dropped at its turn,
+  // so the history of a signed-out user never comes back after the store was cleared.
+  let session = 0
+  let signedOut = false
 
   function updateStore<K extends StoreKey>(key: K, change: (store: StoreOf<K>) => void): Promise<void> {
+    if (signedOut)
+      return Promise.reject(new SessionEndedError())
+    const queuedIn = session
     const previous = queues.get(key) ?? Promise.resolve()
     const next = previous.then(async () => {
+      if (queuedIn !== session)
+        throw new SessionEndedError()
       const stored = p.storage.get(key)
       const store = (isObject(stored) ? stored : {}) as unknown as StoreOf<K>
       change(store)
@@ -87,9 +116,16 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
   }
 
   function storeAndAnnounce<K extends StoreKey>(key: K, message: ChatMessage, change: (store: StoreOf<K>) => void) {
+    const receivedIn = session
     updateStore(key, change).then(
-      () => p.bus.emit(key, message),
-      error => p.log('聊天记录写入失败', key, error),
+      () => {
+        if (receivedIn === session)
+          p.bus.emit(key, message)
+      },
+      (error) => {
+        if (!(error instanceof SessionEndedError))
+          p.log('聊天记录写入失败', key, error)
+      },
     )
   }
 
@@ -140,67 +176,92 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
   }
 
   function closeCurrent() {
-    const task = current
+    const connection = current
     current = null
-    task?.close()
+    connection?.task?.close()
+  }
+
+  async function open(): Promise<void> {
+    closeCurrent()
+    const attempt = ++attempts
+    // Read after the writes in flight: right after a login the record is still being written.
+    const stored = await p.storage.getAsync(StorageKey.userInfo)
+    if (attempt !== attempts)
+      return
+    const uid = isObject(stored) ? stored.ImvUID : undefined
+    if (typeof uid !== 'string' || uid === '') {
+      p.log('WebSocket打开失败', '用户信息中没有 ImvUID')
+      return
+    }
+    const connection: Connection = { task: null }
+    // Current before connect, so a client that reports during the call is heard as well.
+    current = connection
+    const live = () => current === connection
+    try {
+      connection.task = p.socket.connect(chatSocketURL($URL, uid), {
+        onOpen: () => {
+          if (live())
+            p.log('WebSocket连接已打开')
+        },
+        onMessage: (frame) => {
+          if (live())
+            receive(frame)
+        },
+        onError: (error) => {
+          if (live())
+            p.log('WebSocket打开失败', error)
+        },
+        onClose: () => {
+          if (live()) {
+            current = null
+            p.log('WebSocket 已关闭！')
+          }
+        },
+      })
+    }
+    catch (error) {
+      if (live())
+        current = null
+      throw error
+    }
+  }
+
+  function closeSocket() {
+    // Also cancels an opening that is still reading the user record.
+    attempts++
+    if (current) {
+      closeCurrent()
+      p.log('WebSocket 已关闭！')
+    }
   }
 
   return {
     receive,
     updateStore,
     async websocket() {
-      closeCurrent()
-      const attempt = ++attempts
-      // Read after the writes in flight: right after a login the record is still being written.
-      let stored: unknown
+      // Opening the socket starts a session: the chat stores take updates again.
+      signedOut = false
+      // Whatever goes wrong (a store that cannot be read, a socket that cannot be created:
+      // mixed content, a bad address) is logged; callers never see a rejection.
       try {
-        stored = await p.storage.getAsync(StorageKey.userInfo)
+        await open()
       }
       catch (error) {
         p.log('WebSocket打开失败', error)
-        return
       }
-      if (attempt !== attempts)
-        return
-      const uid = isObject(stored) ? stored.ImvUID : undefined
-      if (typeof uid !== 'string' || uid === '') {
-        p.log('WebSocket打开失败', '用户信息中没有 ImvUID')
-        return
-      }
-      const task: SocketTask = p.socket.connect(chatSocketURL($URL, uid), {
-        onOpen: () => {
-          if (current === task)
-            p.log('WebSocket连接已打开')
-        },
-        onMessage: (frame) => {
-          if (current === task)
-            receive(frame)
-        },
-        onError: (error) => {
-          if (current === task)
-            p.log('WebSocket打开失败', error)
-        },
-        onClose: () => {
-          if (current === task) {
-            current = null
-            p.log('WebSocket 已关闭！')
-          }
-        },
-      })
-      current = task
     },
-    closeSocket() {
-      // Also cancels an opening that is still reading the user record.
-      attempts++
-      if (current) {
-        closeCurrent()
-        p.log('WebSocket 已关闭！')
-      }
+    closeSocket,
+    async endSession() {
+      closeSocket()
+      session++
+      signedOut = true
+      await Promise.all(queues.values())
     },
     sendChat(message) {
-      if (!current)
+      const task = current?.task
+      if (!task)
         return Promise.reject(new Error('WebSocket 未连接'))
-      return current.send(JSON.stringify(message))
+      return task.send(JSON.stringify(message))
     },
   }
 }

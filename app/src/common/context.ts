@@ -31,6 +31,12 @@ export interface AppContext {
   /** Opens (or replaces) the chat socket for the stored user; see ChatSocket.websocket. */
   websocket: () => Promise<void>
   closeSocket: () => void
+  /**
+   * Sign-out, after the server has accepted it: closes the chat socket and lets its queued
+   * store updates settle, then removes every cookie, then clears the key-value store.
+   * Rejects only when the store cannot be cleared.
+   */
+  endSession: () => Promise<void>
   /** The chat socket's sending and store updates, for the chat screens. */
   chat: ChatSocket
 }
@@ -53,6 +59,12 @@ export function createAppContext(p: Platform, settings: Settings = DEFAULT_SETTI
     msg: text => p.feedback.toast(text, { icon: 'none' }),
     websocket: chat.websocket,
     closeSocket: chat.closeSocket,
+    async endSession() {
+      // In this order: a chat write that landed after the clear would bring the history back.
+      await chat.endSession()
+      p.http.cookies.clear()
+      await p.storage.clear()
+    },
     chat,
   }
 }

@@ -85,6 +85,36 @@ describe('createWebHttp', () => {
     await check
   })
 
+  it('gives up on a body that stalls even where the body read ignores the abort', async () => {
+    vi.useFakeTimers()
+    // Headers at once, then half a body and silence; the stream never looks at the signal.
+    const stalling = vi.fn<typeof fetch>(async () => new Response(new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":0,'))
+      },
+    })))
+    const http = createWebHttp({ fetch: stalling, cookies: noCookies })
+    const outcome = vi.fn()
+    http.request({ url: 'http://s/stall', timeout: 500 }).then(outcome, outcome)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(outcome).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ message: 'http: http://s/stall timed out after 500 ms' }))
+  })
+
+  it.each([
+    ['a JSON reply', '{"code":0}', 'resolves'],
+    ['a reply that is not JSON', '<html>', 'rejects'],
+  ] as const)('leaves no timer behind after %s', async (_name, body, settles) => {
+    vi.useFakeTimers()
+    const http = createWebHttp({ fetch: fakeFetch(body), cookies: noCookies })
+    const post = http.request({ url: 'http://s/x', method: 'POST', data: {} })
+    await (settles === 'resolves' ? expect(post).resolves.toBeDefined() : expect(post).rejects.toThrow(/not JSON/))
+    const upload = http.upload({ url: 'http://s/up', files: [] })
+    await (settles === 'resolves' ? expect(upload).resolves.toBeDefined() : expect(upload).rejects.toThrow(/not JSON/))
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('uploads files and fields as one multipart POST', async () => {
     const fetch = fakeFetch('{"Code":200,"Type":"success"}')
     const http = createWebHttp({ fetch, cookies: noCookies })

@@ -34,12 +34,27 @@ async function readJson<T>(response: Response, url: string): Promise<HttpRespons
   }
 }
 
-/** Runs one fetch with a time-out that aborts it. */
-async function fetchWithTimeout(doFetch: typeof fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+/**
+ * One exchange, body included, under one time-out: a server that sends its headers and then
+ * stalls must not keep the caller waiting for ever. The abort frees the connection; the race
+ * settles the caller even where a body read ignores the abort.
+ */
+async function exchange<T>(doFetch: typeof fetch, url: string, init: RequestInit, timeout: number): Promise<HttpResponse<T>> {
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(new Error(`http: ${url} timed out after ${timeout} ms`)), timeout)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`http: ${url} timed out after ${timeout} ms`)
+      reject(error)
+      controller.abort(error)
+    }, timeout)
+  })
+  const reply = (async () => {
+    const response = await doFetch(url, { ...init, credentials: 'include', signal: controller.signal })
+    return readJson<T>(response, url)
+  })()
   try {
-    return await doFetch(url, { ...init, credentials: 'include', signal: controller.signal })
+    return await Promise.race([reply, expired])
   }
   finally {
     clearTimeout(timer)
@@ -56,16 +71,14 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
     const timeout = req.timeout ?? HTTP_TIMEOUT
     if (method === 'GET') {
       const url = withQuery(req.url, req.data)
-      const response = await fetchWithTimeout(doFetch, url, { method }, timeout)
-      return readJson<T>(response, url)
+      return exchange<T>(doFetch, url, { method }, timeout)
     }
     const init: RequestInit = { method }
     if (req.data !== undefined) {
       init.headers = { 'Content-Type': 'application/json' }
       init.body = JSON.stringify(req.data)
     }
-    const response = await fetchWithTimeout(doFetch, req.url, init, timeout)
-    return readJson<T>(response, req.url)
+    return exchange<T>(doFetch, req.url, init, timeout)
   }
 
   const upload: HttpClient['upload'] = async <T>(req: Parameters<HttpClient['upload']>[0]) => {
@@ -74,8 +87,7 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
       form.append(name, value)
     for (const part of req.files)
       form.append(part.name, part.file, part.fileName ?? (part.file instanceof File ? part.file.name : 'file'))
-    const response = await fetchWithTimeout(doFetch, req.url, { method: 'POST', body: form }, req.timeout ?? HTTP_TIMEOUT)
-    return readJson<T>(response, req.url)
+    return exchange<T>(doFetch, req.url, { method: 'POST', body: form }, req.timeout ?? HTTP_TIMEOUT)
   }
 
   return { request, upload, cookies }

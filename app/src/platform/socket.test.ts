@@ -118,6 +118,29 @@ describe('createWebSocketClient', () => {
     expect(FakeWS.instances[0].closeCalls).toBe(0)
   })
 
+  it.each([
+    ['mixed content', new DOMException('An insecure WebSocket connection may not be initiated', 'SecurityError')],
+    ['a bad address', new SyntaxError('The URL \'ws://h:99999/x\' is invalid.')],
+  ])('reports a constructor that throws (%s) as an error and a close, after the call', async (_name, failure) => {
+    class Refusing {
+      constructor() {
+        throw failure
+      }
+    }
+    const h = handlers()
+    const task = createWebSocketClient(Refusing as unknown as WebSocketConstructor).connect('ws://h/x', h)
+    // The caller gets its task before it hears anything.
+    expect(h.onError).not.toHaveBeenCalled()
+    expect(h.onClose).not.toHaveBeenCalled()
+    await new Promise(resolve => setTimeout(resolve, 0))
+    expect(h.onError).toHaveBeenCalledWith(failure)
+    expect(h.onClose).toHaveBeenCalledTimes(1)
+    expect(h.onError.mock.invocationCallOrder[0]).toBeLessThan(h.onClose.mock.invocationCallOrder[0])
+    await expect(task.send('hello')).rejects.toThrow(/not open/)
+    expect(() => task.close()).not.toThrow()
+    expect(h.onOpen).not.toHaveBeenCalled()
+  })
+
   it('closes on request', () => {
     const task = createWebSocketClient(WS).connect('ws://h/x', handlers())
     task.close()

@@ -14,10 +14,30 @@ function frameText(data: unknown): string | null {
   return null
 }
 
+/** A task for a socket that could not even be created: error and close come after the call. */
+function failedTask(error: unknown, handlers: SocketHandlers): SocketTask {
+  setTimeout(() => {
+    handlers.onError?.(error)
+    handlers.onClose?.()
+  }, 0)
+  return {
+    send: () => Promise.reject(new Error('socket: not open')),
+    close: () => {},
+  }
+}
+
 export function createWebSocketClient(WS: WebSocketConstructor = WebSocket): SocketClient {
   return {
     connect(url: string, handlers: SocketHandlers, timeout = SOCKET_OPEN_TIMEOUT): SocketTask {
-      const ws = new WS(url)
+      let ws: WebSocket
+      try {
+        ws = new WS(url)
+      }
+      catch (error) {
+        // Mixed content (SecurityError) or a bad address (SyntaxError): reported like a
+        // failed connection, after the caller has its task, never thrown at it.
+        return failedTask(error, handlers)
+      }
       ws.binaryType = 'arraybuffer'
       // After a time-out the socket has been reported closed; what it says later is noise.
       let finished = false

@@ -24,7 +24,7 @@ export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   /** Named values: sent as a JSON body for POST/PUT/DELETE, as the query for GET. */
   data?: Record<string, unknown>
-  /** Default 60000 ms. */
+  /** For the whole exchange, body included; default 60000 ms. */
   timeout?: number
 }
 
@@ -62,7 +62,10 @@ export interface SocketHandlers {
 }
 
 export interface SocketClient {
-  /** Opens a socket; an opening that has not completed after `timeout` ms (default 60000) fails. */
+  /**
+   * Opens a socket; an opening that has not completed after `timeout` ms (default 60000) fails.
+   * Never throws: a socket that cannot be created reports onError and onClose after the call.
+   */
   connect: (url: string, handlers: SocketHandlers, timeout?: number) => SocketTask
 }
 

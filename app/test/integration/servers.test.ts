@@ -18,6 +18,7 @@ import { createWebSocketClient } from '../../src/platform/socket.ts'
 import { createWebStorage } from '../../src/platform/storage.ts'
 import { createFakePlatform } from '../../src/platform/testing/fake.ts'
 import { MemoryStorage } from '../../src/platform/testing/memory-storage.ts'
+import type { BrowserJar } from './browser-jar.ts'
 import { createBrowserJar } from './browser-jar.ts'
 
 let servers: StartedServers
@@ -34,15 +35,16 @@ afterAll(async () => {
 })
 
 /** One phone: real storage, HTTP, cookies and socket; the screens' feedback and navigation recorded. */
-function phone(): { p: FakePlatform, ctx: AppContext } {
+function phone(): { p: FakePlatform, ctx: AppContext, jar: BrowserJar, local: MemoryStorage } {
   const jar = createBrowserJar('127.0.0.1')
+  const local = new MemoryStorage()
   const p = createFakePlatform({
-    storage: createWebStorage(new MemoryStorage()),
+    storage: createWebStorage(local),
     http: createWebHttp({ fetch: jar.fetch, cookies: createWebCookieStore(jar.doc) }),
     socket: createWebSocketClient(jar.WebSocket),
   }) as FakePlatform
   const ctx = createAppContext(p, { shopUrl: servers.shopUrl, socialUrl: servers.socialUrl })
-  return { p, ctx }
+  return { p, ctx, jar, local }
 }
 
 async function signIn(ctx: AppContext, index: number) {
@@ -53,7 +55,13 @@ async function signIn(ctx: AppContext, index: number) {
   await screen.login()
 }
 
-const opened = (p: FakePlatform) => vi.waitFor(() => expect(p.logged('WebSocket连接已打开')).toHaveLength(1))
+const opened = (p: FakePlatform, times = 1) => vi.waitFor(() => expect(p.logged('WebSocket连接已打开')).toHaveLength(times))
+
+const socialId = (p: FakePlatform) => (p.storage.get<{ ImvUID: string }>('userInfo') as { ImvUID: string }).ImvUID
+
+function chatMessage(from: string, to: string, Content: string) {
+  return { Sendid: from, Type: 'single', Image: '', Content, PublishedTime: '1700000000000', Name: '小芽', Recid: to, RecName: '果果', Avatar: '' }
+}
 
 describe('the app against the stand-in servers', () => {
   it('signs in, then reads its own cart and learns that the second user has no device', async () => {
@@ -125,6 +133,48 @@ describe('the app against the stand-in servers', () => {
     expect(p.feedback.toasts.filter(t => t.text === '小芽发来消息了')).toHaveLength(5)
     const store = p.storage.get<ConversationStore>('chat') as ConversationStore
     expect(store[me.ImvUID].chatList.map(m => m.Content)).toEqual(burst.map(m => m.Content))
+  })
+
+  it('signs out while a message is being stored: nothing of the session is left, and the next login starts afresh', async () => {
+    const { p, ctx, jar, local } = phone()
+    await signIn(ctx, 1)
+    await opened(p)
+    expect(jar.doc.cookie).toMatch(/sessionid=/)
+    // The user signs out in the very step in which a message arrives, before it is stored.
+    let signingOut: Promise<void> | undefined
+    const toast = p.feedback.toast
+    p.feedback.toast = (text, options) => {
+      toast(text, options)
+      if (text.endsWith('发来消息了'))
+        signingOut ??= ctx.endSession()
+    }
+
+    const sender = phone()
+    await signIn(sender.ctx, 0)
+    await opened(sender.p)
+    const you = socialId(p)
+    await sender.ctx.chat.sendChat(chatMessage(socialId(sender.p), you, '再见'))
+    await vi.waitFor(() => expect(signingOut).toBeDefined())
+    await signingOut
+    // A message on the way to the closed socket, and time for everything pending to run.
+    await sender.ctx.chat.sendChat(chatMessage(socialId(sender.p), you, '还在吗'))
+    await new Promise(resolve => setTimeout(resolve, 200))
+    expect(local.length).toBe(0)
+    expect(jar.doc.cookie).toBe('')
+    expect(p.logged('WebSocket 已关闭！')).toHaveLength(1)
+    expect(p.feedback.toasts.filter(t => t.text.endsWith('发来消息了'))).toHaveLength(1)
+
+    p.feedback.toast = toast
+    await signIn(ctx, 1)
+    await opened(p, 2)
+    const heard: string[] = []
+    p.bus.on('chat', (message: ChatMessage) => heard.push(message.Content))
+    await sender.ctx.chat.sendChat(chatMessage(socialId(sender.p), you, '你好'))
+    await vi.waitFor(() => expect(heard).toEqual(['你好']))
+    const store = p.storage.get<ConversationStore>('chat') as ConversationStore
+    expect(Object.values(store).map(entry => entry.chatList.map(m => m.Content))).toEqual([['你好']])
+    ctx.closeSocket()
+    sender.ctx.closeSocket()
   })
 
   it('is refused by the socket with another user\'s cookie', async () => {

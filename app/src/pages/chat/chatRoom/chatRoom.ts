@@ -4,6 +4,7 @@ import type { Query } from '../../../platform/types.ts'
 import { reactive } from 'vue'
 import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
 import { StorageKey } from '../../../common/keys.ts'
+import { pictureURL } from '../../../common/pictures.ts'
 import { readUserInfo } from '../../../common/session.ts'
 
 export const REPORT_POPUP = 'chatRoomr'
@@ -99,7 +100,7 @@ export function createChatRoomScreen(ctx: AppContext) {
     },
     send,
     isOwn: (message: ChatMessage) => message.Sendid === state.ID,
-    avatarOf: (message: ChatMessage) => (message.Avatar ? ctx.$ImgURL + message.Avatar : '/static/mine/icon.png'),
+    avatarOf: (message: ChatMessage) => pictureURL(ctx.$ImgURL, message.Avatar, '/static/mine/icon.png'),
     /** A tap on a bubble: the partner's opens their personal space; one's own does nothing. */
     openSender(message: ChatMessage) {
       if (message.Sendid === state.ID)

@@ -2,6 +2,7 @@ import type { UserInfo } from '@yaguo/protocol'
 import type { AppContext } from '../../../common/context.ts'
 import { INVALID_TOKEN, ShopPath } from '@yaguo/protocol/constants'
 import { computed, reactive } from 'vue'
+import { pictureURL } from '../../../common/pictures.ts'
 import { readLoginFlag, readToken, readUserInfo } from '../../../common/session.ts'
 import { isEnvelope, isRecord } from '../../../common/shop.ts'
 
@@ -34,7 +35,7 @@ export function createMineScreen(ctx: AppContext) {
 
   const avatar = computed(() => {
     const path = state.userinfo?.Avatar
-    return state.hasLogin && typeof path === 'string' && path !== '' ? ctx.$ImgURL + path : DEFAULT_AVATAR
+    return state.hasLogin ? pictureURL(ctx.$ImgURL, path, DEFAULT_AVATAR) : DEFAULT_AVATAR
   })
 
   /** Resolves once the reply has been handled. */
