@@ -71,6 +71,15 @@ describe('createWebStorage', () => {
     await write
   })
 
+  it('clears after the asynchronous writes started before it, not before them', async () => {
+    const written = store.setAsync('userInfo', { ImvUID: 'u1' })
+    const cleared = store.clear()
+    const after = store.setAsync('hasLogin', true)
+    await Promise.all([written, cleared, after])
+    expect(store.get('userInfo')).toBe('')
+    expect(store.get('hasLogin')).toBe(true)
+  })
+
   it('removes one key and clears all', async () => {
     store.set('a', 1)
     store.set('b', 2)

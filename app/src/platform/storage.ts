@@ -40,6 +40,7 @@ export function createWebStorage(backing: Storage = localStorage): KeyValueStore
       return Promise.resolve().then(() => backing.setItem(key, text))
     },
     remove: key => backing.removeItem(key),
-    clear: async () => backing.clear(),
+    // Queued too, so an asynchronous write started before the clear cannot land after it.
+    clear: () => Promise.resolve().then(() => backing.clear()),
   }
 }
