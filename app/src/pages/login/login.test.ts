@@ -2,6 +2,7 @@ import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../../platform/testing/fake.ts'
+import { ReplyError } from '../../common/replies.ts'
 import { createTestApp, userInfo } from '../../common/testing/context.ts'
 import { createLoginScreen, SWITCH_TO_MINE_DELAY } from './login.ts'
 
@@ -173,7 +174,9 @@ describe('the login screen', () => {
     ['a body that is not JSON', { text: '<html>' }, []],
     ['an accepted reply without a user record', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, []],
     ['an accepted reply without result', { data: { code: 0, msg: 'Success' } }, []],
+    ['an accepted reply whose user record lacks its social id', { data: { code: 0, msg: 'Success', result: { token: 't', user_info: { ...userInfo(), ImvUID: undefined } } } }, []],
     ['a body without code', { data: { msg: 'x' } }, []],
+    ['a refusal without msg', { data: { code: 3 } }, []],
   ])('after %s stores nothing and keeps the inputs', async (_name, reply, toasts) => {
     fill('13800000001', 'abc123')
     p.http.queue(LOGIN, reply)
@@ -188,10 +191,16 @@ describe('the login screen', () => {
     expect(screen.state).toEqual({ account: '13800000001', password: 'abc123', radioCheck: true })
   })
 
-  it('logs a failed request to the console only', async () => {
+  it.each([
+    ['a failed request', { error: new TypeError('offline') }, TypeError],
+    ['a reply that is not a login reply', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, ReplyError],
+  ])('logs %s to the console only', async (_name, reply, kind) => {
     fill('13800000001', 'abc123')
-    p.http.queue(LOGIN, { error: new TypeError('offline') })
+    p.http.queue(LOGIN, reply)
     await screen.login()
-    expect(p.logged('登录失败')).toHaveLength(1)
+    const [line] = p.logged('登录失败')
+    expect(line[1]).toBeInstanceOf(kind)
+    if (kind === ReplyError)
+      expect((line[1] as Error).message).toBe('the reply of /kx/v1/auth/login does not match its schema')
   })
 })
