@@ -13,9 +13,9 @@ export const MINE_TAB = '/pages/tabs/mine/mine'
 
 export type AgreementType = 'service' | 'Privacy'
 
-/** "sessionid=<id>; expires=<15 days on, GMT>; path=/" */
+/** "sessionid=<id>; expires=<15 days on, GMT>; path=/; SameSite=Lax" */
 export function sessionCookie(imvCookie: string, now: number): string {
-  return `sessionid=${imvCookie}; expires=${new Date(now + COOKIE_LIFETIME).toUTCString()}; path=/`
+  return `sessionid=${imvCookie}; expires=${new Date(now + COOKIE_LIFETIME).toUTCString()}; path=/; SameSite=Lax`
 }
 
 type LoginResult = Extract<ShopCallReply<typeof ShopPath.login>, { code: 0 }>['result']
@@ -23,7 +23,13 @@ type LoginResult = Extract<ShopCallReply<typeof ShopPath.login>, { code: 0 }>['r
 /** The login screen has nothing of its own to title, time or pop up: it takes no handle. */
 export function createLoginScreen(ctx: AppContext) {
   const { p } = ctx
-  const state = reactive({ account: '', password: '', radioCheck: false })
+  const state = reactive({
+    account: '',
+    password: '',
+    radioCheck: false,
+    /** A login request is out: "登录" is busy and a tap sends nothing. */
+    loading: false,
+  })
 
   function establishSession({ user_info, token }: LoginResult) {
     ctx.SessionStore.setUserInfo(user_info)
@@ -34,7 +40,7 @@ export function createLoginScreen(ctx: AppContext) {
     p.storage.set(StorageKey.token, token)
     p.bus.emit('login')
     p.feedback.toast('登录成功', { icon: 'success', position: 'bottom' })
-    ctx.websocket()
+    void ctx.websocket()
     // An app-wide timer, not the screen's: the switch happens also when the user has left
     // the login screen in the meantime.
     setTimeout(() => p.nav.switchTab(MINE_TAB), SWITCH_TO_MINE_DELAY)
@@ -42,6 +48,9 @@ export function createLoginScreen(ctx: AppContext) {
 
   /** The "登录" button; resolves once the reply has been handled. */
   async function login(): Promise<void> {
+    // Each further request would add one more session on the server.
+    if (state.loading)
+      return
     for (const result of [checkPhone(state.account), checkPassword(state.password)]) {
       if (!result.check) {
         ctx.msg(result.msg)
@@ -52,6 +61,7 @@ export function createLoginScreen(ctx: AppContext) {
       ctx.msg('请先阅读并同意协议')
       return
     }
+    state.loading = true
     try {
       const reply = await ctx.ShopClient.call(ShopPath.login, { phone: state.account, password: base64OfText(state.password) })
       if (isAccepted(reply))
@@ -62,6 +72,9 @@ export function createLoginScreen(ctx: AppContext) {
     catch (error) {
       // No connection, a time-out or a reply that is not a login reply: the console only.
       p.log('登录失败', error)
+    }
+    finally {
+      state.loading = false
     }
   }
 
