@@ -2,6 +2,7 @@ import type { FakePlatform } from './platform/testing/fake.ts'
 import type { AppContext } from './common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from './platform/testing/fake.ts'
+import { ReplyError } from './common/replies.ts'
 import { createTestApp, signIn } from './common/testing/context.ts'
 import { HEALTH_POLL_PERIOD, launch } from './launch.ts'
 
@@ -55,12 +56,10 @@ describe('launch', () => {
   describe('the update offer', () => {
     it.each([
       ['a newer version', 200, 'Success', 104, true],
-      ['a newer version as text', 200, 'Success', '110', true],
       ['the installed version', 200, 'Success', 103, false],
       ['an older version', 200, 'Success', 99, false],
       ['"success" in lower case', 200, 'success', 104, false],
       ['another status', 500, 'Success', 104, false],
-      ['no version', 200, 'Success', undefined, false],
     ])('for %s: offered %s', async (_name, status, msg, version, offered) => {
       p.http.queue(VERSION, { status, data: { code: 0, msg, version } })
       launch(ctx)
@@ -90,16 +89,19 @@ describe('launch', () => {
     })
 
     it.each([
-      ['a failed request', { error: new TypeError('offline') }],
-      ['a body that is not JSON', { text: 'Bad Gateway' }],
-      ['a body that is not an object', { data: 'Success' }],
-    ])('leaves no trace for the user after %s', async (_name, reply) => {
+      ['a failed request', { error: new TypeError('offline') }, TypeError],
+      ['a body that is not JSON', { text: 'Bad Gateway' }, Error],
+      ['a body that is not an object', { data: 'Success' }, ReplyError],
+      ['a version as text', { data: { code: 0, msg: 'Success', version: '110' } }, ReplyError],
+      ['no version', { data: { code: 0, msg: 'Success' } }, ReplyError],
+    ])('leaves no trace for the user after %s, only a console line', async (_name, reply, kind) => {
       p.http.queue(VERSION, reply)
       launch(ctx)
       p.system.resolvePackageInfo()
       await flushPromises()
       expect(p.feedback.modals).toEqual([])
       expect(p.feedback.toasts).toEqual([])
+      expect(p.logged('版本检查失败')[0][1]).toBeInstanceOf(kind)
     })
   })
 
@@ -145,6 +147,7 @@ describe('launch', () => {
       ['a failed request', { error: new TypeError('offline') }],
       ['a body that is not JSON', { text: '<html>' }],
       ['an envelope without result', { data: { code: 0, msg: 'Success' } }],
+      ['a cart line without its price', { data: { code: 0, msg: 'Success', result: [{ GoodsId: 1, SkuId: 2, GoodsName: '手环', Sku: '黑', Num: 1, Image: '/a.png' }] } }],
     ])('stores no cart after %s', async (_name, reply) => {
       p.storage.set('shopcarts', ['old'])
       p.http.queue(CART, reply)

@@ -1,19 +1,12 @@
 import type { PackageInfo } from './platform/types.ts'
 import type { AppContext } from './common/context.ts'
 import { ShopPath, SUCCESS } from '@yaguo/protocol/constants'
+import { shopDirectGuards } from '@yaguo/protocol/guards'
 import { StorageKey } from './common/keys.ts'
+import { checkReply, isAccepted } from './common/replies.ts'
 import { readLoginFlag, readToken } from './common/session.ts'
-import { isEnvelope } from './common/shop.ts'
 
 export const HEALTH_POLL_PERIOD = 180000
-
-function isNewer(body: unknown, installedCode: number): body is { msg: string, version: number | string } {
-  if (typeof body !== 'object' || body === null)
-    return false
-  const { msg, version } = body as { msg?: unknown, version?: unknown }
-  return msg === SUCCESS && (typeof version === 'number' || typeof version === 'string')
-    && version !== '' && Number(version) > installedCode
-}
 
 async function checkVersion(ctx: AppContext, info: PackageInfo) {
   const { p } = ctx
@@ -23,19 +16,23 @@ async function checkVersion(ctx: AppContext, info: PackageInfo) {
     data: { appid: info.appid, version: info.version, versionCode: String(info.versionCode) },
   })
   p.log('版本检查', reply.status, reply.data)
-  if (reply.status !== 200 || !isNewer(reply.data, Number(info.versionCode)))
+  if (reply.status !== 200)
+    return
+  // A body that is no version reply rejects, and the caller logs it.
+  const body = checkReply(shopDirectGuards[ShopPath.getVersion], ShopPath.getVersion, reply.data)
+  if (body.msg !== SUCCESS || body.version <= Number(info.versionCode))
     return
   const confirmed = await p.feedback.modal({ title: '更新提示', content: '有新的版本，请及时更新' })
   if (confirmed)
-    p.system.openURL(`${ctx.$ImgURL}${ShopPath.download}?os=android&version=${reply.data.version}`)
+    p.system.openURL(`${ctx.$ImgURL}${ShopPath.download}?os=android&version=${body.version}`)
 }
 
 /** `getshopcart`: the cart list goes to "shopcarts" when the server accepts the token. */
 async function getshopcart(ctx: AppContext) {
   const { p } = ctx
-  const body = await ctx.ShopClient.http(ShopPath.getCart, { token: readToken(p.storage) })
-  if (isEnvelope(body) && body.code === 0 && body.result !== undefined)
-    p.storage.set(StorageKey.shopcarts, body.result)
+  const reply = await ctx.ShopClient.call(ShopPath.getCart, { token: readToken(p.storage) })
+  if (isAccepted(reply))
+    p.storage.set(StorageKey.shopcarts, reply.result)
 }
 
 /** `gethealth`: one tick of the health poll; the reply is not used. */

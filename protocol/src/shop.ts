@@ -43,7 +43,8 @@ export type LoginReply = Static<typeof LoginReply>
 
 export const GetInfoRequest = Type.Object({ phone: Type.String(), token: Type.String() })
 export type GetInfoRequest = Static<typeof GetInfoRequest>
-export const GetInfoReply = Envelope(Type.Object({ user_info: UserInfo }))
+export const GetInfoResult = Type.Object({ user_info: UserInfo })
+export const GetInfoReply = Envelope(GetInfoResult)
 export type GetInfoReply = Static<typeof GetInfoReply>
 
 export const CartLine = Type.Object({
@@ -57,7 +58,8 @@ export const CartLine = Type.Object({
   goods_price: Type.Optional(Type.Union([Type.Number(), Type.String()])),
 })
 export type CartLine = Static<typeof CartLine>
-export const CartReply = Envelope(Type.Array(CartLine))
+export const CartList = Type.Array(CartLine)
+export const CartReply = Envelope(CartList)
 export type CartReply = Static<typeof CartReply>
 
 export const HealthRecord = Type.Object({

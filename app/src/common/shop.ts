@@ -1,21 +1,7 @@
+import type { ShopCallPath, ShopCallReply, ShopCallRequest } from '@yaguo/protocol/calls'
 import type { HttpClient } from '../platform/types.ts'
-
-/** The shop server's result envelope, as far as every caller reads it. */
-export interface Envelope {
-  code: number
-  msg: string
-  result?: unknown
-  data?: unknown
-}
-
-export function isEnvelope(body: unknown): body is Envelope {
-  return typeof body === 'object' && body !== null
-    && typeof (body as Envelope).code === 'number' && typeof (body as Envelope).msg === 'string'
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { shopCallGuards } from '@yaguo/protocol/guards'
+import { checkReply } from './replies.ts'
 
 export interface ShopClient {
   /**
@@ -24,13 +10,21 @@ export interface ShopClient {
    * HTTP status; rejects on no connection, time-out or a body that is not JSON.
    */
   http: (path: string, fields?: Record<string, unknown>) => Promise<unknown>
+  /**
+   * The same request for a path of the protocol's call table, typed by the path's request
+   * and reply. Resolves with the reply when it matches the path's schema (an accepted reply
+   * with its whole result, or a refusal); rejects with a ReplyError naming the path otherwise.
+   */
+  call: <P extends ShopCallPath>(path: P, fields: ShopCallRequest<P>) => Promise<ShopCallReply<P>>
 }
 
 export function createShopClient(http: HttpClient, root: string): ShopClient {
+  async function post(path: string, fields: Record<string, unknown> = {}): Promise<unknown> {
+    const reply = await http.request({ url: root + path, method: 'POST', data: fields })
+    return reply.data
+  }
   return {
-    http: async (path, fields = {}) => {
-      const reply = await http.request({ url: root + path, method: 'POST', data: fields })
-      return reply.data
-    },
+    http: post,
+    call: async (path, fields) => checkReply(shopCallGuards[path], path, await post(path, fields)),
   }
 }

@@ -1,4 +1,7 @@
+import type { SocialCallPath, SocialCallReply, SocialCallRequest } from '@yaguo/protocol/calls'
 import type { HttpClient, HttpRequest } from '../platform/types.ts'
+import { socialCallGuards } from '@yaguo/protocol/guards'
+import { checkReply } from './replies.ts'
 
 type Method = NonNullable<HttpRequest['method']>
 
@@ -30,6 +33,11 @@ export interface SocialClient {
   (path: string, body?: Record<string, unknown>, method?: Method): Promise<SocialResponse>
   get: (path: string) => Promise<SocialResponse>
   post: (path: string, body?: Record<string, unknown>) => Promise<SocialResponse>
+  /**
+   * The same request for a path of the protocol's call table: resolves with the reply body
+   * typed by the path when it matches the path's schema, rejects with a ReplyError otherwise.
+   */
+  call: <P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method) => Promise<SocialCallReply<P>>
 }
 
 export function createSocialClient(http: HttpClient, $URL: string): SocialClient {
@@ -40,5 +48,7 @@ export function createSocialClient(http: HttpClient, $URL: string): SocialClient
   return Object.assign(send, {
     get: (path: string) => send(path),
     post: (path: string, body: Record<string, unknown> = {}) => send(path, body, 'POST'),
+    call: async <P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method): Promise<SocialCallReply<P>> =>
+      checkReply(socialCallGuards[path], path, (await send(path, body as Record<string, unknown> | undefined, method)).data),
   })
 }

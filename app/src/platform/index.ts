@@ -12,7 +12,7 @@ import { createWebSocketClient } from './socket.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
 
-/** The platform with the richer navigation and popup services the shell draws from. */
+/** The platform with the richer navigation and the popup service that only the shell draws from. */
 export interface WebPlatform extends Platform {
   nav: Navigator
   popups: PopupService
@@ -22,9 +22,11 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
   const log = createConsoleLog()
   const warn = createConsoleLog(console.warn)
   const feedback = createVantFeedback()
+  const popups = createPopupService(warn)
   const nav = createNavigator(routes, createHashHistory(win), {
     notify: text => feedback.toast(text, { icon: 'none' }),
     log: warn,
+    popups: popups.scope,
   })
   return {
     storage: createWebStorage(win.localStorage),
@@ -34,7 +36,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     feedback,
     system: createWebSystem(win),
     nav,
-    popups: createPopupService(warn),
+    popups,
     log,
   }
 }

@@ -1,6 +1,6 @@
 import type { HistoryPort, HistoryState, RouteDef, ScreenEntry } from './navigation.ts'
 import type { ScreenLifecycle } from './types.ts'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNavigator, parseUrl, UNKNOWN_ROUTE_TEXT } from './navigation.ts'
 
 // ---- fixtures ----
@@ -257,16 +257,6 @@ describe('navigator', () => {
     expect(history.urls()).toHaveLength(2)
   })
 
-  it('sets the title of the visible screen only', () => {
-    const { nav } = factory()
-    nav.navigateTo('/pages/order/order')
-    const below = nav.top
-    nav.navigateTo('/pages/order/orderinfo')
-    nav.setTitle('小明')
-    expect(nav.top.title).toBe('小明')
-    expect(below.title).toBe('订单')
-  })
-
   it.each([
     ['/pages/order/orderinfo?id=12', ['pages/tabs/index/index'], ['pages/order/orderinfo'], ['/pages/tabs/index/index', '/pages/order/orderinfo?id=12']],
     ['/pages/tabs/mine/mine', ['pages/tabs/mine/mine'], [], ['/pages/tabs/mine/mine']],
@@ -329,5 +319,85 @@ describe('navigator', () => {
     expect(taps).toEqual([{ index: 0 }, 'refresh'])
     expect(nav.top.refreshing).toBe(false)
     expect(nav.top.handles('onReachBottom')).toBe(false)
+  })
+})
+
+describe('a screen\'s handle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('knows its route and the query it was opened with', () => {
+    const { nav } = factory()
+    nav.navigateTo('/pages/order/orderinfo?id=12&from=%E6%88%91')
+    expect(nav.top.handle.route).toBe('pages/order/orderinfo')
+    expect(nav.top.handle.query).toEqual({ id: '12', from: '我' })
+  })
+
+  it('puts a covered screen\'s delayed title on that screen and leaves the top one alone', () => {
+    const { nav } = factory()
+    nav.navigateTo('/pages/order/order')
+    const below = nav.top
+    below.handle.setTimeout(() => below.handle.setTitle('小明的订单'), 800)
+    nav.navigateTo('/pages/order/orderinfo')
+    vi.advanceTimersByTime(800)
+    expect(below.title).toBe('小明的订单')
+    expect(nav.top.title).toBe('订单详情')
+    nav.navigateBack()
+    expect(nav.top.title).toBe('小明的订单')
+  })
+
+  it('clears the timers of a screen when it unloads, and starts none afterwards', () => {
+    const { nav } = factory()
+    nav.navigateTo('/pages/order/order')
+    const { handle } = nav.top
+    const fired: string[] = []
+    handle.setTimeout(() => fired.push('once'), 800)
+    handle.setInterval(() => fired.push('tick'), 300)
+    vi.advanceTimersByTime(300)
+    nav.navigateBack()
+    expect(vi.getTimerCount()).toBe(1) // the back's own wait for the browser's pop
+    vi.advanceTimersByTime(2000)
+    handle.setTimeout(() => fired.push('late'), 10)
+    vi.advanceTimersByTime(100)
+    expect(fired).toEqual(['tick'])
+  })
+
+  it('keeps the timers of a tab root across tab switches', () => {
+    const { nav } = factory()
+    const home = nav.top
+    let ticks = 0
+    home.handle.setInterval(() => ticks++, 100)
+    nav.switchTab('/pages/tabs/mine/mine')
+    vi.advanceTimersByTime(300)
+    expect(ticks).toBe(3)
+  })
+
+  it('clears one timer by its id and logs a failing callback without stopping the others', () => {
+    const { nav, log } = factory()
+    const { handle } = nav.top
+    const fired: string[] = []
+    const cancelled = handle.setTimeout(() => fired.push('cancelled'), 100)
+    handle.setTimeout(() => {
+      throw new Error('boom')
+    }, 100)
+    handle.setTimeout(() => fired.push('kept'), 100)
+    handle.clearTimeout(cancelled)
+    vi.advanceTimersByTime(100)
+    expect(fired).toEqual(['kept'])
+    expect(log).toHaveBeenCalledWith('pages/tabs/index/index: a timer failed', expect.any(Error))
+  })
+
+  it('drops the title a screen sets after it has closed', () => {
+    const { nav } = factory()
+    nav.navigateTo('/pages/order/order')
+    const closed = nav.top
+    nav.navigateBack()
+    closed.handle.setTitle('迟到的标题')
+    expect(closed.title).toBe('订单')
+    expect(nav.top.title).toBe('index')
   })
 })

@@ -1,8 +1,9 @@
 // The screen stack: tab roots that stay loaded once shown, screens pushed over the current
 // tab, their lifecycle, and the browser history kept in step (hash URLs "#/pages/...?...").
 import type { Component } from 'vue'
-import type { Navigation, Query, ScreenLifecycle } from './types.ts'
+import type { Navigation, Query, ScreenHandle, ScreenLifecycle, ScreenPopups } from './types.ts'
 import { markRaw, reactive, shallowReactive } from 'vue'
+import { createScreenHandle } from './screen.ts'
 
 // ---- the route table's shape ----
 
@@ -119,11 +120,13 @@ export interface ScreenEntry {
   readonly url: string
   /** Tab roots are never popped. */
   readonly root: boolean
-  /** Starts as the route's title; `setTitle` changes it. */
+  /** Starts as the route's title; the screen's handle changes it. */
   title: string
   visible: boolean
   /** A pull-down refresh is running (until `stopPullDownRefresh`). */
   refreshing: boolean
+  /** The screen's own handle: title, popups and timers of this entry; disposed at unload. */
+  readonly handle: ScreenHandle
   /** The view's screen object attaches to its entry; lifecycle calls go to it. */
   attach: (screen: ScreenLifecycle) => void
   detach: (screen: ScreenLifecycle) => void
@@ -175,6 +178,8 @@ export interface NavigatorOptions {
   log?: (...args: unknown[]) => void
   /** A pop that the browser never reports (history too short) stops blocking after this, ms. */
   popTimeout?: number
+  /** The popups mounted for the screen entry `host` (its key). */
+  popups?: (host: number) => ScreenPopups
 }
 
 export interface Navigator extends Navigation {
@@ -195,6 +200,12 @@ export interface Navigator extends Navigation {
 export const UNKNOWN_ROUTE_TEXT = '页面不存在'
 const POP_TIMEOUT = 1000
 
+/** For a navigator built without popups (tests of the stack alone). */
+function noPopups(log: (...args: unknown[]) => void): (host: number) => ScreenPopups {
+  const missing = (id: string) => log(`popups: no popup "${id}" is mounted`)
+  return () => ({ show: missing, hide: missing, setSize: missing, isVisible: () => false })
+}
+
 function isState(value: unknown, session: string): value is HistoryState {
   return typeof value === 'object' && value !== null
     && (value as HistoryState).session === session && typeof (value as HistoryState).depth === 'number'
@@ -205,6 +216,7 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
   const log = options.log ?? ((...args: unknown[]) => console.warn(...args))
   const notify = options.notify ?? (() => {})
   const popTimeout = options.popTimeout ?? POP_TIMEOUT
+  const popupsOf = options.popups ?? noPopups(log)
   const table = new Map(routes.map(route => [route.path, route]))
   const tabRoutes = routes.filter(route => route.tab)
   if (!tabRoutes.length)
@@ -217,8 +229,19 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
   function createEntry(route: RouteDef, query: Query, root: boolean): ScreenEntry {
     let screen: ScreenLifecycle | null = null
     let loaded = false
+    const key = nextKey++
+    const owned = createScreenHandle({
+      route: route.path,
+      query,
+      // Its own entry, also while covered: never the screen that happens to be on top.
+      setTitle: (title) => {
+        entry.title = title
+      },
+      popups: popupsOf(key),
+      log,
+    })
     const entry: ScreenEntry = reactive({
-      key: nextKey++,
+      key,
       route: markRaw(route),
       query: Object.freeze({ ...query }),
       url: formatUrl(route.path, query),
@@ -226,6 +249,8 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       title: route.title,
       visible: false,
       refreshing: false,
+      // Frozen, so the entry's reactivity leaves it as it is.
+      handle: owned.handle,
       attach(next: ScreenLifecycle) {
         screen = next
         if (!loaded) {
@@ -270,6 +295,7 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         entry.visible = false
         if (loaded)
           call('onUnload')
+        owned.dispose()
         screen = null
         lifecycle.delete(entry.key)
       },
@@ -505,10 +531,6 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         return
       }
       switchTo(target.route)
-    },
-
-    setTitle(title) {
-      topEntry()!.title = title
     },
 
     stopPullDownRefresh() {

@@ -4,6 +4,7 @@ import { createPopupService } from './popups.ts'
 
 const view = () => Promise.resolve({})
 const comment: PopupDeclaration = { id: 'comment', route: 'pages/chat/Square/subnvue/comment', bottom: true, view }
+const report: PopupDeclaration = { id: 'report', route: 'pages/chat/Square/subnvue/report', bottom: true, view }
 const menu: PopupDeclaration = { id: 'groupChat', route: 'pages/chat/groupChat/subnvue/index', bottom: false, view }
 
 function factory() {
@@ -12,15 +13,16 @@ function factory() {
 }
 
 describe('popup service', () => {
-  it('mounts a host\'s popups hidden and shows and hides them by id', () => {
+  it('mounts a host\'s popups hidden and shows and hides them by id for that host', () => {
     const { popups } = factory()
-    const [state] = popups.mount(1, [comment])
+    const [state, other] = popups.mount(1, [comment, report])
+    const host = popups.scope(1)
     expect(state.visible).toBe(false)
-    popups.show('comment')
-    expect(popups.isVisible('comment')).toBe(true)
-    expect(state.visible).toBe(true)
-    popups.hide('comment')
-    expect(popups.isVisible('comment')).toBe(false)
+    host.show('comment')
+    expect(host.isVisible('comment')).toBe(true)
+    expect([state.visible, other.visible]).toEqual([true, false])
+    host.hide('comment')
+    expect(host.isVisible('comment')).toBe(false)
   })
 
   it.each([
@@ -30,7 +32,7 @@ describe('popup service', () => {
   ] as const)('slides %s in as asked (%s → %s)', (declaration, asked, used) => {
     const { popups } = factory()
     const [state] = popups.mount(1, [declaration])
-    popups.show(declaration.id, asked)
+    popups.scope(1).show(declaration.id, asked)
     expect(state.animation).toBe(used)
   })
 
@@ -40,28 +42,31 @@ describe('popup service', () => {
   ])('sets the size %j', (size, width, height) => {
     const { popups } = factory()
     const [state] = popups.mount(1, [comment])
-    popups.setSize('comment', size)
+    popups.scope(1).setSize('comment', size)
     expect({ width: state.width, height: state.height }).toEqual({ width, height })
   })
 
-  it('reaches the popup of the newest host, and the older one again once that host is gone', () => {
+  it('keeps two hosts of one route apart: each reaches its own popup only', () => {
     const { popups } = factory()
     const [older] = popups.mount(1, [comment])
     const [newer] = popups.mount(2, [comment])
-    popups.show('comment')
-    expect([older.visible, newer.visible]).toEqual([false, true])
-    popups.unmount(2)
-    popups.show('comment')
-    expect(older.visible).toBe(true)
+    popups.scope(1).show('comment')
+    expect([older.visible, newer.visible]).toEqual([true, false])
+    expect(popups.scope(2).isVisible('comment')).toBe(false)
+    popups.scope(2).setSize('comment', { height: 120 })
+    expect([older.height, newer.height]).toEqual(['', '120px'])
   })
 
-  it('logs an id that no shown host declares and does nothing else', () => {
+  it('logs an id its host does not declare, or a host that is gone, and does nothing else', () => {
     const { popups, log } = factory()
-    popups.mount(1, [comment])
+    const [state] = popups.mount(1, [comment])
+    popups.mount(2, [report])
+    popups.scope(2).show('comment')
+    expect(state.visible).toBe(false)
     popups.unmount(1)
-    expect(() => popups.show('comment')).not.toThrow()
-    popups.setSize('report', { height: 10 })
-    expect(popups.isVisible('comment')).toBe(false)
-    expect(log).toHaveBeenCalledTimes(2)
+    expect(() => popups.scope(1).show('comment')).not.toThrow()
+    popups.scope(1).setSize('comment', { height: 10 })
+    expect(popups.scope(1).isVisible('comment')).toBe(false)
+    expect(log).toHaveBeenCalledTimes(3)
   })
 })

@@ -1,36 +1,130 @@
-// Wires a screen object to the navigation entry that renders it.
+// Each screen's handle on the navigation layer, and the wiring of a screen object to the entry
+// that renders it.
 import type { InjectionKey } from 'vue'
 import type { ScreenEntry } from './navigation.ts'
-import type { Query, ScreenLifecycle } from './types.ts'
+import type { Query, ScreenHandle, ScreenLifecycle, ScreenPopups, TimerId } from './types.ts'
 import { inject, onBeforeUnmount } from 'vue'
 
-/** Provided by the shell's screen frame to the view it renders. */
+// ---- the handle ----
+
+export interface ScreenHandlePorts {
+  route: string
+  query: Query
+  /** Writes the title of this screen's own entry. */
+  setTitle: (title: string) => void
+  /** The popups mounted for this screen. */
+  popups: ScreenPopups
+  log: (...args: unknown[]) => void
+}
+
+export interface OwnedScreenHandle {
+  handle: ScreenHandle
+  /** At unload: clears the timers; later titles, popups and timers are dropped. */
+  dispose: () => void
+}
+
+/** A handle over its screen's own ports; the navigator disposes it when the screen unloads. */
+export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle {
+  let alive = true
+  let nextId = 1
+  const timers = new Map<TimerId, ReturnType<typeof setTimeout>>()
+
+  function run(id: TimerId, callback: () => void, once: boolean) {
+    if (once)
+      timers.delete(id)
+    try {
+      callback()
+    }
+    catch (error) {
+      // As with lifecycle handlers: one screen's failing timer breaks nothing else.
+      ports.log(`${ports.route}: a timer failed`, error)
+    }
+  }
+
+  function start(callback: () => void, ms: number, repeat: boolean): TimerId {
+    const id = nextId++ as TimerId
+    if (!alive)
+      return id
+    const native = repeat
+      ? setInterval(() => run(id, callback, false), ms)
+      : setTimeout(() => run(id, callback, true), ms)
+    timers.set(id, native)
+    return id
+  }
+
+  function clear(id: TimerId | undefined) {
+    if (id === undefined)
+      return
+    const native = timers.get(id)
+    if (native === undefined)
+      return
+    // One map for both kinds: clearTimeout and clearInterval share their ids in every runtime.
+    clearTimeout(native)
+    clearInterval(native)
+    timers.delete(id)
+  }
+
+  const whileAlive = <A extends unknown[], R>(fn: (...args: A) => R, otherwise: R) =>
+    (...args: A): R => (alive ? fn(...args) : otherwise)
+
+  const handle: ScreenHandle = Object.freeze({
+    route: ports.route,
+    query: Object.freeze({ ...ports.query }),
+    setTitle: whileAlive(ports.setTitle, undefined),
+    popups: Object.freeze({
+      show: whileAlive(ports.popups.show, undefined),
+      hide: whileAlive(ports.popups.hide, undefined),
+      setSize: whileAlive(ports.popups.setSize, undefined),
+      isVisible: whileAlive(ports.popups.isVisible, false),
+    }),
+    setTimeout: (callback: () => void, ms: number) => start(callback, ms, false),
+    setInterval: (callback: () => void, ms: number) => start(callback, ms, true),
+    clearTimeout: clear,
+    clearInterval: clear,
+  })
+
+  return {
+    handle,
+    dispose() {
+      alive = false
+      for (const id of [...timers.keys()])
+        clear(id)
+    },
+  }
+}
+
+// ---- the view's side ----
+
+/** What the view of a screen is wired to: its handle, and where its screen object attaches. */
+export interface ScreenSlot {
+  readonly handle: ScreenHandle
+  attach: (screen: ScreenLifecycle) => void
+  detach: (screen: ScreenLifecycle) => void
+}
+
+/** Provided by the shell's screen frame to the view it renders (and by tests, from the fake). */
+export const SCREEN_SLOT_KEY: InjectionKey<ScreenSlot> = Symbol('screen-slot')
+/** The entry itself, for the shell's own pieces (title, visibility). */
 export const SCREEN_ENTRY_KEY: InjectionKey<ScreenEntry> = Symbol('screen-entry')
 
 /**
- * Call in a screen view's `<script setup>`: the screen gets onLoad(query) once, onShow each
- * time it becomes visible, onHide, onUnload, and the title-bar and scroll events of its route.
+ * Call in a screen view's `<script setup>`:
+ * `const screen = useScreen(handle => createXScreen(useApp(), handle))`.
+ * `create` gets the screen's own handle; the object it returns gets onLoad(query) once,
+ * onShow each time the screen becomes visible, onHide, onUnload, and the title-bar and scroll
+ * events of its route.
  */
-export function useScreen(screen: ScreenLifecycle): void {
-  const entry = inject(SCREEN_ENTRY_KEY, null)
-  if (!entry) {
-    // Rendered outside a screen frame (a popup, a unit test): no lifecycle to wire.
-    console.warn('useScreen: this view is not rendered as a screen; its lifecycle is not wired')
-    return
-  }
-  entry.attach(screen)
-  onBeforeUnmount(() => entry.detach(screen))
+export function useScreen<S extends object>(create: (screen: ScreenHandle) => S & ScreenLifecycle): S {
+  const slot = inject(SCREEN_SLOT_KEY, null)
+  if (!slot)
+    throw new Error('useScreen: this view is not rendered as a screen (no screen frame provides its slot)')
+  const screen = create(slot.handle)
+  slot.attach(screen)
+  onBeforeUnmount(() => slot.detach(screen))
+  return screen
 }
 
-/** The route and query of the screen this view is rendered in. */
-export function useRoute(): { route: string, query: Query } {
-  const entry = inject(SCREEN_ENTRY_KEY, null)
-  if (!entry)
-    throw new Error('useRoute: this view is not rendered as a screen')
-  return { route: entry.route.path, query: entry.query }
-}
-
-/** The entry itself, for the shell's own pieces (title, visibility). */
+/** The entry a shell piece is rendered in, when it is rendered in one. */
 export function useScreenEntry(): ScreenEntry | null {
   return inject(SCREEN_ENTRY_KEY, null)
 }

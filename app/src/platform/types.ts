@@ -121,11 +121,35 @@ export interface System {
 
 export type PopupAnimation = 'slide-in-bottom' | 'slide-in-right'
 
-export interface Popups {
+/** The popup sub-windows that a screen's route declares, shown over that screen only. */
+export interface ScreenPopups {
   show: (id: string, animation?: PopupAnimation) => void
   hide: (id: string) => void
   setSize: (id: string, size: { height?: string | number, width?: string | number }) => void
   isVisible: (id: string) => boolean
+}
+
+/** A timer of one screen; only that screen's handle can clear it. */
+export type TimerId = number & { readonly __screenTimer: unique symbol }
+
+/**
+ * A screen's own view of the navigation layer, bound to its entry: a delayed callback of a
+ * covered screen changes that screen and no other.
+ */
+export interface ScreenHandle {
+  /** "pages/x/y", without the leading "/". */
+  readonly route: string
+  /** The fields of the address it was opened with, as texts. */
+  readonly query: Readonly<Query>
+  /** This screen's title, also while another screen covers it. */
+  setTitle: (title: string) => void
+  /** The popups declared on this screen's route, shown over this screen. */
+  readonly popups: ScreenPopups
+  /** Timers whose callbacks are dropped, and which are cleared, when the screen unloads. */
+  setTimeout: (callback: () => void, ms: number) => TimerId
+  setInterval: (callback: () => void, ms: number) => TimerId
+  clearTimeout: (id: TimerId | undefined) => void
+  clearInterval: (id: TimerId | undefined) => void
 }
 
 /** What a screen gets from the navigation layer for its own lifetime. */
@@ -152,7 +176,6 @@ export interface Navigation {
   /** Pops `delta` screens (default 1); on a tab root it leaves the app. */
   navigateBack: (delta?: number) => void
   switchTab: (url: string) => void
-  setTitle: (title: string) => void
   stopPullDownRefresh: () => void
 }
 
@@ -163,8 +186,8 @@ export interface Platform {
   bus: EventBus
   feedback: Feedback
   system: System
+  /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
-  popups: Popups
   /** Console diagnostics, one line per event. */
   log: (...args: unknown[]) => void
 }

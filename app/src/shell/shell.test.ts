@@ -4,8 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createNavigator } from '../platform/navigation.ts'
-import { createPopupService } from '../platform/popups.ts'
-import { useRoute, useScreen } from '../platform/screen.ts'
+import { createPopupService, usePopup } from '../platform/popups.ts'
+import { useScreen } from '../platform/screen.ts'
 import { NAVIGATOR_KEY, POPUPS_KEY } from './keys.ts'
 import ScreenHost from './ScreenHost.vue'
 
@@ -22,20 +22,28 @@ const stillHistory: HistoryPort = {
 function recordingView(events: unknown[]) {
   return defineComponent({
     setup() {
-      const { route } = useRoute()
-      const screen: ScreenLifecycle = {
-        onLoad: query => events.push(['load', route, query]),
-        onShow: () => events.push(['show', route]),
-        onNavigationBarButtonTap: button => events.push(['tap', button]),
-        onNavigationBarSearchInputClicked: () => events.push(['clicked']),
-        onNavigationBarSearchInputChanged: text => events.push(['changed', text]),
-        onNavigationBarSearchInputConfirmed: text => events.push(['confirmed', text]),
-      }
-      useScreen(screen)
+      let route = ''
+      useScreen((handle): ScreenLifecycle => {
+        route = handle.route
+        return {
+          onLoad: query => events.push(['load', route, query]),
+          onShow: () => events.push(['show', route]),
+          onNavigationBarButtonTap: button => events.push(['tap', button]),
+          onNavigationBarSearchInputClicked: () => events.push(['clicked']),
+          onNavigationBarSearchInputChanged: text => events.push(['changed', text]),
+          onNavigationBarSearchInputConfirmed: text => events.push(['confirmed', text]),
+        }
+      })
       return () => h('p', { class: 'view' }, route)
     },
   })
 }
+
+/** A popup view that closes itself, as a sub-window does. */
+const menuView = defineComponent(() => {
+  const popup = usePopup()
+  return () => h('div', { class: 'menu' }, [h('button', { class: 'menu__close', onClick: popup.hide }, '关闭')])
+})
 
 function factory() {
   const events: unknown[] = []
@@ -47,12 +55,12 @@ function factory() {
       path: 'pages/chat/room',
       title: '',
       titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: '/static/font/iconfont.ttf', label: '更多' } }] },
-      popups: [{ id: 'menu', route: 'pages/chat/menu', bottom: true, view: () => Promise.resolve(defineComponent(() => () => h('div', { class: 'menu' }, '菜单'))) }],
+      popups: [{ id: 'menu', route: 'pages/chat/menu', bottom: true, view: () => Promise.resolve(menuView) }],
       view,
     },
   ]
-  const nav = createNavigator(routes, stillHistory, { log: () => {} })
   const popups = createPopupService(() => {})
+  const nav = createNavigator(routes, stillHistory, { log: () => {}, popups: popups.scope })
   const wrapper = mount(ScreenHost, {
     props: { nav, popups },
     global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups } },
@@ -101,17 +109,47 @@ describe('screen host', () => {
     expect(below().classes()).not.toContain('screen--hidden')
   })
 
-  it('mounts a host\'s popup hidden at its creation and slides it in when shown', async () => {
-    const { nav, popups, wrapper } = factory()
+  it('mounts a host\'s popup hidden at its creation and slides it in when its screen shows it', async () => {
+    const { nav, wrapper } = factory()
     nav.navigateTo('/pages/chat/room')
     await flushPromises()
     const popup = () => wrapper.find('[data-popup="menu"]')
     expect(popup().find('.menu').exists()).toBe(true)
     expect(popup().classes()).not.toContain('popup--visible')
-    popups.show('menu')
-    popups.setSize('menu', { height: '50%' })
+    nav.top.handle.popups.show('menu')
+    nav.top.handle.popups.setSize('menu', { height: '50%' })
     await flushPromises()
     expect(popup().classes()).toEqual(expect.arrayContaining(['popup--visible', 'popup--bottom', 'popup--from-bottom']))
     expect(popup().attributes('style')).toContain('height: 50%')
+
+    await popup().find('.menu__close').trigger('click')
+    expect(popup().classes()).not.toContain('popup--visible')
+    expect(nav.top.handle.popups.isVisible('menu')).toBe(false)
+  })
+
+  it('shows a screen\'s popup over that screen only when two screens of one route are open', async () => {
+    const { nav, wrapper } = factory()
+    nav.navigateTo('/pages/chat/room?id=a')
+    const lower = nav.top
+    nav.navigateTo('/pages/chat/room?id=b')
+    await flushPromises()
+    lower.handle.popups.show('menu')
+    await flushPromises()
+    const frames = wrapper.findAll('[data-route="pages/chat/room"]')
+    expect(frames).toHaveLength(2)
+    const shown = frames.map(frame => frame.find('[data-popup="menu"]').classes().includes('popup--visible'))
+    expect(shown).toEqual([true, false])
+    expect(nav.top.handle.popups.isVisible('menu')).toBe(false)
+  })
+
+  it('draws a covered screen\'s new title in its own title bar, not in the top one', async () => {
+    const { nav, wrapper } = factory()
+    nav.navigateTo('/pages/chat/room?id=a')
+    const lower = nav.top
+    nav.navigateTo('/pages/chat/room?id=b')
+    lower.handle.setTitle('安娜')
+    await flushPromises()
+    const titles = wrapper.findAll('[data-route="pages/chat/room"] .title-bar__title').map(title => title.text())
+    expect(titles).toEqual(['安娜', ''])
   })
 })

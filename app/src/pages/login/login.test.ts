@@ -2,6 +2,7 @@ import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../../platform/testing/fake.ts'
+import { ReplyError } from '../../common/replies.ts'
 import { createTestApp, userInfo } from '../../common/testing/context.ts'
 import { createLoginScreen, SWITCH_TO_MINE_DELAY } from './login.ts'
 
@@ -25,8 +26,8 @@ describe('the login screen', () => {
     vi.useRealTimers()
   })
 
-  it('starts empty and unticked', () => {
-    expect(screen.state).toEqual({ account: '', password: '', radioCheck: false })
+  it('starts empty, unticked and not busy', () => {
+    expect(screen.state).toEqual({ account: '', password: '', radioCheck: false, loading: false })
   })
 
   it.each([
@@ -100,7 +101,7 @@ describe('the login screen', () => {
     it('registers the session cookie for 15 days for the social API', () => {
       expect(p.http.cookies.registered).toEqual([{
         baseUrl: 'http://social.test:8899/api',
-        cookie: 'sessionid=sid-42; expires=Thu, 16 May 2024 08:00:00 GMT; path=/',
+        cookie: 'sessionid=sid-42; expires=Thu, 16 May 2024 08:00:00 GMT; path=/; SameSite=Lax',
       }])
     })
 
@@ -173,7 +174,9 @@ describe('the login screen', () => {
     ['a body that is not JSON', { text: '<html>' }, []],
     ['an accepted reply without a user record', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, []],
     ['an accepted reply without result', { data: { code: 0, msg: 'Success' } }, []],
+    ['an accepted reply whose user record lacks its social id', { data: { code: 0, msg: 'Success', result: { token: 't', user_info: { ...userInfo(), ImvUID: undefined } } } }, []],
     ['a body without code', { data: { msg: 'x' } }, []],
+    ['a refusal without msg', { data: { code: 3 } }, []],
   ])('after %s stores nothing and keeps the inputs', async (_name, reply, toasts) => {
     fill('13800000001', 'abc123')
     p.http.queue(LOGIN, reply)
@@ -185,13 +188,58 @@ describe('the login screen', () => {
     expect(p.http.cookies.registered).toEqual([])
     expect(p.socket.sockets).toEqual([])
     expect(p.nav.calls).toEqual([])
-    expect(screen.state).toEqual({ account: '13800000001', password: 'abc123', radioCheck: true })
+    expect(screen.state).toEqual({ account: '13800000001', password: 'abc123', radioCheck: true, loading: false })
   })
 
-  it('logs a failed request to the console only', async () => {
+  it.each([
+    ['a failed request', { error: new TypeError('offline') }, TypeError],
+    ['a reply that is not a login reply', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, ReplyError],
+  ])('logs %s to the console only', async (_name, reply, kind) => {
     fill('13800000001', 'abc123')
-    p.http.queue(LOGIN, { error: new TypeError('offline') })
+    p.http.queue(LOGIN, reply)
     await screen.login()
-    expect(p.logged('登录失败')).toHaveLength(1)
+    const [line] = p.logged('登录失败')
+    expect(line[1]).toBeInstanceOf(kind)
+    if (kind === ReplyError)
+      expect((line[1] as Error).message).toBe('the reply of /kx/v1/auth/login does not match its schema')
+  })
+
+  describe('while a request is out', () => {
+    beforeEach(() => {
+      fill('13800000001', 'abc123')
+    })
+
+    it('is busy, and a second tap sends nothing and shows nothing', async () => {
+      const first = screen.login()
+      expect(screen.state.loading).toBe(true)
+      await screen.login()
+      expect(p.http.callsTo(LOGIN)).toHaveLength(1)
+      expect(p.feedback.toasts).toEqual([])
+      p.http.calls[0].respond({ data: { code: 1, msg: '账号或密码错误' } })
+      await first
+      expect(p.feedback.toasts).toEqual([{ text: '账号或密码错误', icon: 'none' }])
+    })
+
+    it.each([
+      ['an accepted login', { data: { code: 0, msg: 'Success', result: { user_info: userInfo(), token: 't' } } }],
+      ['a refusal', { data: { code: 1, msg: '账号或密码错误' } }],
+      ['a failed request', { error: new TypeError('offline') }],
+      ['a malformed reply', { data: { code: 0, msg: 'Success' } }],
+    ])('works again after %s', async (_name, reply) => {
+      const first = screen.login()
+      p.http.calls[0].respond(reply)
+      await first
+      expect(screen.state.loading).toBe(false)
+      p.http.queue(LOGIN, { data: { code: 1, msg: '账号或密码错误' } })
+      await screen.login()
+      expect(p.http.callsTo(LOGIN)).toHaveLength(2)
+    })
+
+    it('stays idle when a check stops the login before any request', async () => {
+      screen.state.radioCheck = false
+      await screen.login()
+      expect(screen.state.loading).toBe(false)
+      expect(p.http.calls).toEqual([])
+    })
   })
 })

@@ -1,10 +1,10 @@
-import type { UserInfo } from '@yaguo/protocol'
+import type { ShopCallReply } from '@yaguo/protocol/calls'
 import type { AppContext } from '../../common/context.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { base64OfText } from '../../common/base64.ts'
 import { StorageKey } from '../../common/keys.ts'
-import { isEnvelope, isRecord } from '../../common/shop.ts'
+import { isAccepted } from '../../common/replies.ts'
 import { checkPassword, checkPhone } from '../../common/validators.ts'
 
 export const SWITCH_TO_MINE_DELAY = 1000
@@ -13,28 +13,23 @@ export const MINE_TAB = '/pages/tabs/mine/mine'
 
 export type AgreementType = 'service' | 'Privacy'
 
-/** "sessionid=<id>; expires=<15 days on, GMT>; path=/" */
+/** "sessionid=<id>; expires=<15 days on, GMT>; path=/; SameSite=Lax" */
 export function sessionCookie(imvCookie: string, now: number): string {
-  return `sessionid=${imvCookie}; expires=${new Date(now + COOKIE_LIFETIME).toUTCString()}; path=/`
+  return `sessionid=${imvCookie}; expires=${new Date(now + COOKIE_LIFETIME).toUTCString()}; path=/; SameSite=Lax`
 }
 
-interface LoginResult {
-  user_info: UserInfo
-  token: string
-}
+type LoginResult = Extract<ShopCallReply<typeof ShopPath.login>, { code: 0 }>['result']
 
-function loginResultOf(result: unknown): LoginResult | null {
-  if (!isRecord(result) || typeof result.token !== 'string' || !isRecord(result.user_info))
-    return null
-  const user = result.user_info
-  if (typeof user.ImvCookie !== 'string' || typeof user.ImvUID !== 'string')
-    return null
-  return result as unknown as LoginResult
-}
-
+/** The login screen has nothing of its own to title, time or pop up: it takes no handle. */
 export function createLoginScreen(ctx: AppContext) {
   const { p } = ctx
-  const state = reactive({ account: '', password: '', radioCheck: false })
+  const state = reactive({
+    account: '',
+    password: '',
+    radioCheck: false,
+    /** A login request is out: "登录" is busy and a tap sends nothing. */
+    loading: false,
+  })
 
   function establishSession({ user_info, token }: LoginResult) {
     ctx.SessionStore.setUserInfo(user_info)
@@ -45,13 +40,17 @@ export function createLoginScreen(ctx: AppContext) {
     p.storage.set(StorageKey.token, token)
     p.bus.emit('login')
     p.feedback.toast('登录成功', { icon: 'success', position: 'bottom' })
-    ctx.websocket()
-    // Also when the user has left the screen in the meantime.
+    void ctx.websocket()
+    // An app-wide timer, not the screen's: the switch happens also when the user has left
+    // the login screen in the meantime.
     setTimeout(() => p.nav.switchTab(MINE_TAB), SWITCH_TO_MINE_DELAY)
   }
 
   /** The "登录" button; resolves once the reply has been handled. */
   async function login(): Promise<void> {
+    // Each further request would add one more session on the server.
+    if (state.loading)
+      return
     for (const result of [checkPhone(state.account), checkPassword(state.password)]) {
       if (!result.check) {
         ctx.msg(result.msg)
@@ -62,25 +61,20 @@ export function createLoginScreen(ctx: AppContext) {
       ctx.msg('请先阅读并同意协议')
       return
     }
+    state.loading = true
     try {
-      const body = await ctx.ShopClient.http(ShopPath.login, { phone: state.account, password: base64OfText(state.password) })
-      if (!isEnvelope(body)) {
-        p.log('登录: 回复格式不对', body)
-        return
-      }
-      if (body.code !== 0) {
-        ctx.msg(body.msg)
-        return
-      }
-      const result = loginResultOf(body.result)
-      if (!result) {
-        p.log('登录: 回复缺少用户信息或token', body)
-        return
-      }
-      establishSession(result)
+      const reply = await ctx.ShopClient.call(ShopPath.login, { phone: state.account, password: base64OfText(state.password) })
+      if (isAccepted(reply))
+        establishSession(reply.result)
+      else
+        ctx.msg(reply.msg)
     }
     catch (error) {
+      // No connection, a time-out or a reply that is not a login reply: the console only.
       p.log('登录失败', error)
+    }
+    finally {
+      state.loading = false
     }
   }
 

@@ -1,13 +1,23 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { APP_KEY } from '../../common/context.ts'
 import { createTestApp } from '../../common/testing/context.ts'
+import { SCREEN_SLOT_KEY } from '../../platform/screen.ts'
+import { createFakeScreen } from '../../platform/testing/fake.ts'
 import LoginView from './login.vue'
 
 function mountLogin() {
   const { p, ctx } = createTestApp()
-  const wrapper = mount(LoginView, { global: { provide: { [APP_KEY as symbol]: ctx } } })
+  const screen = createFakeScreen({ route: 'pages/login/login' })
+  const wrapper = mount(LoginView, { global: { provide: { [APP_KEY as symbol]: ctx, [SCREEN_SLOT_KEY as symbol]: screen.slot } } })
   return { p, wrapper }
+}
+
+async function fillAndAgree(wrapper: ReturnType<typeof mountLogin>['wrapper']) {
+  const [account, password] = wrapper.findAll('input')
+  await account.setValue('13800000001')
+  await password.setValue('abc123')
+  await wrapper.find('.agreement').trigger('click')
 }
 
 describe('the login view', () => {
@@ -37,11 +47,27 @@ describe('the login view', () => {
 
   it('binds the inputs and logs in from the button', async () => {
     const { p, wrapper } = mountLogin()
-    const [account, password] = wrapper.findAll('input')
-    await account.setValue('13800000001')
-    await password.setValue('abc123')
-    await wrapper.find('.agreement').trigger('click')
+    await fillAndAgree(wrapper)
     await wrapper.find('.actions__login').trigger('click')
     expect(p.http.calls.map(c => c.data)).toEqual([{ phone: '13800000001', password: 'YWJjMTIz' }])
+  })
+
+  it('shows "登录" busy while the request is out; a double tap and Enter send one request', async () => {
+    const { p, wrapper } = mountLogin()
+    await fillAndAgree(wrapper)
+    const button = () => wrapper.find('.actions__login')
+    await button().trigger('click')
+    await button().trigger('click')
+    await wrapper.find('input[type="password"]').trigger('keyup', { key: 'Enter' })
+    expect(p.http.calls).toHaveLength(1)
+    expect(button().classes()).toContain('van-button--loading')
+    expect(button().text()).toBe('登录中...')
+
+    p.http.calls[0].respond({ error: new TypeError('offline') })
+    await flushPromises()
+    expect(button().classes()).not.toContain('van-button--loading')
+    expect(button().text()).toBe('登录')
+    await button().trigger('click')
+    expect(p.http.calls).toHaveLength(2)
   })
 })

@@ -1,19 +1,14 @@
-import type { Query } from '../../platform/types.ts'
 import type { AppContext } from '../../common/context.ts'
+import type { Query, ScreenHandle, TimerId } from '../../platform/types.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 
 export const TITLE_DELAY = 800
 
 /** The agreement documents from the shop server, in a web view. */
-export function createWebScreen(ctx: AppContext) {
+export function createWebScreen(ctx: AppContext, screen: ScreenHandle) {
   const state = reactive({ type: '', src: '' })
-  let titleTimer: ReturnType<typeof setTimeout> | undefined
-
-  function cancelTitle() {
-    clearTimeout(titleTimer)
-    titleTimer = undefined
-  }
+  let titleTimer: TimerId | undefined
 
   return {
     state,
@@ -23,11 +18,9 @@ export function createWebScreen(ctx: AppContext) {
     onShow() {
       const service = state.type === 'service'
       state.src = ctx.$ImgURL + (service ? ShopPath.userAgreement : ShopPath.privacy)
-      cancelTitle()
-      titleTimer = setTimeout(() => ctx.p.nav.setTitle(service ? '用户服务协议' : '隐私政策'), TITLE_DELAY)
+      // One title per show; the handle's title stays on this screen even if it is covered by then.
+      screen.clearTimeout(titleTimer)
+      titleTimer = screen.setTimeout(() => screen.setTitle(service ? '用户服务协议' : '隐私政策'), TITLE_DELAY)
     },
-    // A title set after the screen has gone would land on another screen.
-    onHide: cancelTitle,
-    onUnload: cancelTitle,
   }
 }

@@ -11,15 +11,20 @@ import type {
   Navigation,
   PackageInfo,
   Platform,
-  Popups,
   PopupAnimation,
+  Query,
+  ScreenHandle,
+  ScreenLifecycle,
+  ScreenPopups,
   SocketClient,
   SocketHandlers,
   System,
   SystemInfo,
   ToastPosition,
 } from '../types.ts'
+import type { ScreenSlot } from '../screen.ts'
 import { createEventBus } from '../bus.ts'
+import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
 
@@ -314,12 +319,11 @@ function createFakeSystem(): FakeSystem {
   }
 }
 
-// ---- navigation and popups ----
+// ---- navigation ----
 
 export type FakeNavCall =
   | { method: 'navigateTo' | 'redirectTo' | 'switchTab', url: string }
   | { method: 'navigateBack', delta: number }
-  | { method: 'setTitle', title: string }
   | { method: 'stopPullDownRefresh' }
 
 export interface FakeNavigation extends Navigation {
@@ -337,30 +341,97 @@ function createFakeNavigation(): FakeNavigation {
     redirectTo: url => calls.push({ method: 'redirectTo', url }),
     switchTab: url => calls.push({ method: 'switchTab', url }),
     navigateBack: (delta = 1) => calls.push({ method: 'navigateBack', delta }),
-    setTitle: title => calls.push({ method: 'setTitle', title }),
     stopPullDownRefresh: () => calls.push({ method: 'stopPullDownRefresh' }),
   }
 }
 
-export interface FakePopups extends Popups {
-  shown: { id: string, animation?: PopupAnimation }[]
-  sizes: Map<string, { height?: string | number, width?: string | number }>
+// ---- one screen's handle ----
+
+export interface FakeScreenOptions {
+  route?: string
+  query?: Query
+  /** Ids of the popups its route declares; any other id is a mistake of the screen. */
+  popups?: readonly string[]
 }
 
-function createFakePopups(): FakePopups {
+export interface FakeScreen extends ScreenHandle {
+  /** Every title the screen set, in order. */
+  titles: string[]
+  shownPopups: { id: string, animation?: PopupAnimation }[]
+  popupSizes: Map<string, { height?: string | number, width?: string | number }>
+  /** For a view mounted in a test: provide it under SCREEN_SLOT_KEY. */
+  slot: ScreenSlot
+  /** The screen object the view attached, once mounted. */
+  attached: () => ScreenLifecycle | null
+  /**
+   * The screen closes, as the navigator closes it: `screen` (or the attached one) gets
+   * onUnload, then its timers stop and later titles and popups are dropped.
+   */
+  unload: (screen?: ScreenLifecycle) => void
+}
+
+/**
+ * A screen's handle as the navigator builds it (the same timers, under vi's fake timers too),
+ * over recorded title and popups instead of a navigation entry.
+ */
+export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
+  const declared = new Set(options.popups ?? [])
   const visible = new Set<string>()
-  const popups: FakePopups = {
-    shown: [],
-    sizes: new Map(),
+  const titles: string[] = []
+  const shownPopups: FakeScreen['shownPopups'] = []
+  const popupSizes: FakeScreen['popupSizes'] = new Map()
+  let attached: ScreenLifecycle | null = null
+
+  function own(id: string) {
+    if (!declared.has(id))
+      throw new Error(`fake screen: "${id}" is not a popup of ${options.route ?? 'this screen'}`)
+  }
+  const popups: ScreenPopups = {
     show(id, animation) {
+      own(id)
       visible.add(id)
-      popups.shown.push({ id, animation })
+      shownPopups.push({ id, animation })
     },
-    hide: id => visible.delete(id),
-    setSize: (id, size) => popups.sizes.set(id, size),
+    hide(id) {
+      own(id)
+      visible.delete(id)
+    },
+    setSize(id, size) {
+      own(id)
+      popupSizes.set(id, size)
+    },
     isVisible: id => visible.has(id),
   }
-  return popups
+  const { handle, dispose } = createScreenHandle({
+    route: options.route ?? 'pages/test/test',
+    query: options.query ?? {},
+    setTitle: title => titles.push(title),
+    popups,
+    log: (...args) => {
+      throw new Error(`fake screen: ${args.map(String).join(' ')}`)
+    },
+  })
+  return {
+    ...handle,
+    titles,
+    shownPopups,
+    popupSizes,
+    slot: {
+      handle,
+      attach: (screen) => {
+        attached = screen
+      },
+      detach: (screen) => {
+        if (attached === screen)
+          attached = null
+      },
+    },
+    attached: () => attached,
+    unload(screen) {
+      ;(screen ?? attached)?.onUnload?.()
+      dispose()
+    },
+  }
 }
 
 // ---- the whole platform ----
@@ -372,7 +443,6 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   system: FakeSystem
   nav: FakeNavigation
-  popups: FakePopups
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
   /** The log lines whose first argument is a text containing `text`. */
@@ -390,7 +460,6 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     feedback: createFakeFeedback(),
     system: createFakeSystem(),
     nav: createFakeNavigation(),
-    popups: createFakePopups(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
     log: (...args) => {

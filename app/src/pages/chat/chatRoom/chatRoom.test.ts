@@ -2,9 +2,9 @@ import type { ChatMessage, ConversationStore } from '../../../common/chat.ts'
 import type { FakePlatform, FakeSocket } from '../../../platform/testing/fake.ts'
 import type { AppContext } from '../../../common/context.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '../../../platform/testing/fake.ts'
+import { createFakeScreen, flushPromises } from '../../../platform/testing/fake.ts'
 import { createTestApp, signIn } from '../../../common/testing/context.ts'
-import { createChatRoomScreen, roomTitle } from './chatRoom.ts'
+import { createChatRoomScreen, REPORT_POPUP, roomTitle } from './chatRoom.ts'
 
 function fromAnna(content: string, fields: Partial<ChatMessage> = {}): ChatMessage {
   return { Sendid: 'u-anna', Type: 'single', Image: '', Content: content, PublishedTime: '1700000000000', Name: '安娜', Recid: 'u-self', RecName: '小芽', Avatar: '/upload/avatar/anna.jpg', ...fields }
@@ -23,11 +23,13 @@ describe('the chat room', () => {
     socket.open()
   })
 
-  function open(query: Record<string, string> = { id: 'u-anna', name: '安娜', Eid: '9' }) {
-    const room = createChatRoomScreen(ctx)
+  function openWith(query: Record<string, string> = { id: 'u-anna', name: '安娜', Eid: '9' }) {
+    const handle = createFakeScreen({ route: 'pages/chat/chatRoom/chatRoom', query, popups: [REPORT_POPUP] })
+    const room = createChatRoomScreen(ctx, handle)
     room.onLoad(query)
-    return room
+    return { room, handle }
   }
+  const open = (query?: Record<string, string>) => openWith(query).room
 
   it.each([
     [{ id: 'u-anna', name: '安娜', Eid: '9' }, '安娜'],
@@ -35,6 +37,18 @@ describe('the chat room', () => {
     [{ id: 'u-anna', name: '' }, '用户u-anna'],
   ])('titles the room %o as %s', (query, title) => {
     expect(roomTitle(query)).toBe(title)
+  })
+
+  it('titles itself by the partner on load', () => {
+    const { handle } = openWith({ id: 'u-anna', name: '', Eid: '9' })
+    expect(handle.titles).toEqual(['用户9'])
+  })
+
+  it('slides its report popup in from the bottom on the title-bar button', () => {
+    const { room, handle } = openWith()
+    room.onNavigationBarButtonTap()
+    expect(handle.shownPopups).toEqual([{ id: 'chatRoomr', animation: 'slide-in-bottom' }])
+    expect(handle.popups.isVisible('chatRoomr')).toBe(true)
   })
 
   it('shows the stored history of this partner', () => {

@@ -1,6 +1,6 @@
 import type { ChatMessage, Conversation } from '../../../common/chat.ts'
 import type { AppContext } from '../../../common/context.ts'
-import type { Query } from '../../../platform/types.ts'
+import type { Query, ScreenHandle } from '../../../platform/types.ts'
 import { reactive } from 'vue'
 import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
 import { StorageKey } from '../../../common/keys.ts'
@@ -21,7 +21,7 @@ export function publishedTime(now: number): string {
   return String(Math.floor(now / 1000) * 1000)
 }
 
-export function createChatRoomScreen(ctx: AppContext) {
+export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
   const { p } = ctx
   const state = reactive({
     ID: readUserInfo(p.storage).ImvUID ?? '',
@@ -80,7 +80,8 @@ export function createChatRoomScreen(ctx: AppContext) {
   return {
     state,
     onLoad(query: Query) {
-      p.nav.setTitle(roomTitle(query))
+      // The view loads lazily: by now another screen may be on top, and keeps its own title.
+      screen.setTitle(roomTitle(query))
       state.Eid = query.Eid ?? ''
       state.RecName = query.name ?? ''
       state.Recid = query.id ?? ''
@@ -96,7 +97,7 @@ export function createChatRoomScreen(ctx: AppContext) {
       p.bus.off('chat', onPartnerMessage)
     },
     onNavigationBarButtonTap() {
-      p.popups.show(REPORT_POPUP, 'slide-in-bottom')
+      screen.popups.show(REPORT_POPUP, 'slide-in-bottom')
     },
     send,
     isOwn: (message: ChatMessage) => message.Sendid === state.ID,

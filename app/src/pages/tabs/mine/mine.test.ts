@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ReplyError } from '../../../common/replies.ts'
 import { flushPromises } from '../../../platform/testing/fake.ts'
 import { createTestApp, signIn, userInfo } from '../../../common/testing/context.ts'
 import { createMineScreen, DEFAULT_AVATAR, MINE_ENTRIES } from './mine.ts'
@@ -89,6 +90,8 @@ describe('the mine tab', () => {
     ['a failed request', { error: new TypeError('offline') }, []],
     ['a body that is not JSON', { text: 'oops' }, []],
     ['an accepted reply without user_info', { data: { code: 0, msg: 'Success', result: {} } }, []],
+    ['an accepted reply with the phone as text', { data: { code: 0, msg: 'Success', result: { user_info: { ...userInfo(), Phone: '13800000001' } } } }, []],
+    ['a refusal without msg', { data: { code: 2 } }, []],
   ])('after %s keeps no user info and shows %j', async (_name, reply, toasts) => {
     const { p, ctx } = createTestApp()
     signIn(p)
@@ -99,6 +102,20 @@ describe('the mine tab', () => {
     expect(screen.state.userinfo).toBeNull()
     expect(screen.state.loading).toBe(false)
     expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
+  })
+
+  it('logs a reply that is not a user info reply, naming its path, and shows nothing', async () => {
+    const { p, ctx } = createTestApp()
+    signIn(p)
+    p.http.queue(INFO, { data: { code: 0, msg: 'Success', result: { user_info: null } } })
+    const screen = createMineScreen(ctx)
+    screen.onLoad()
+    await flushPromises()
+    const [line] = p.logged('用户信息获取失败')
+    expect(line[1]).toBeInstanceOf(ReplyError)
+    expect(line[1]).toMatchObject({ path: INFO, body: { code: 0, msg: 'Success', result: { user_info: null } } })
+    expect(p.feedback.toasts).toEqual([])
+    expect(p.nav.calls).toEqual([])
   })
 
   it('opens each entry and the login link by route', () => {

@@ -3,8 +3,8 @@ import type { AppContext } from '../../../common/context.ts'
 import { INVALID_TOKEN, ShopPath } from '@yaguo/protocol/constants'
 import { computed, reactive } from 'vue'
 import { pictureURL } from '../../../common/pictures.ts'
+import { isAccepted } from '../../../common/replies.ts'
 import { readLoginFlag, readToken, readUserInfo } from '../../../common/session.ts'
-import { isEnvelope, isRecord } from '../../../common/shop.ts'
 
 export const DEFAULT_AVATAR = '/static/mine/icon.png'
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -24,6 +24,7 @@ export const MINE_ENTRIES: readonly MineEntry[] = [
   { title: '设置', icon: '/static/order/l4.png', route: '/pages/setting/setting' },
 ]
 
+/** The mine tab has nothing of its own to title, time or pop up: it takes no handle. */
 export function createMineScreen(ctx: AppContext) {
   const { p } = ctx
   const state = reactive({
@@ -45,25 +46,16 @@ export function createMineScreen(ctx: AppContext) {
     const phone = readUserInfo(p.storage).Phone
     state.loading = true
     try {
-      const body = await ctx.ShopClient.http(ShopPath.getInfo, { phone: String(phone ?? ''), token: readToken(p.storage) })
-      if (!isEnvelope(body)) {
-        p.log('用户信息: 回复格式不对', body)
-        return
-      }
-      if (body.code === 0) {
-        if (isRecord(body.result) && isRecord(body.result.user_info))
-          state.userinfo = body.result.user_info as unknown as UserInfo
-        else
-          p.log('用户信息: 回复缺少 user_info', body)
-      }
-      else if (body.msg === INVALID_TOKEN) {
+      const reply = await ctx.ShopClient.call(ShopPath.getInfo, { phone: String(phone ?? ''), token: readToken(p.storage) })
+      if (isAccepted(reply))
+        state.userinfo = reply.result.user_info
+      else if (reply.msg === INVALID_TOKEN)
         ctx.jump(LOGIN_ROUTE)
-      }
-      else {
-        ctx.msg(body.msg)
-      }
+      else
+        ctx.msg(reply.msg)
     }
     catch (error) {
+      // No connection, a time-out or a reply that is not a user info reply: the console only.
       p.log('用户信息获取失败', error)
     }
     finally {

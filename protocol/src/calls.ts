@@ -1,0 +1,46 @@
+// The app's calls by path: what each request sends and the replies the app accepts.
+// The app checks replies with guards generated from these schemas (guards.ts), so the
+// schema library itself stays out of its bundle; it imports only the types from here.
+import { type Static, type TSchema, Type } from 'typebox'
+import { ShopPath } from './constants.ts'
+import { CartList, GetInfoRequest, GetInfoResult, HealthRecord, LoginRequest, LoginResult, TokenRequest, VersionQuery, VersionReply } from './shop.ts'
+
+/**
+ * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
+ * with any other `code` and the reason in `msg`. An accepted reply without its result fits neither.
+ */
+export function ShopReply<T extends TSchema>(result: T) {
+  return Type.Union([
+    Type.Object({ code: Type.Literal(0), msg: Type.String(), result }),
+    Type.Object({ code: Type.Number({ not: Type.Literal(0) }), msg: Type.String() }),
+  ])
+}
+
+/** Requests through `ShopClient`: a POST of the fields as JSON. */
+export const ShopCalls = {
+  [ShopPath.login]: { request: LoginRequest, reply: ShopReply(LoginResult) },
+  [ShopPath.getInfo]: { request: GetInfoRequest, reply: ShopReply(GetInfoResult) },
+  [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(CartList) },
+  [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(HealthRecord) },
+} as const satisfies Record<string, { request: TSchema, reply: TSchema }>
+
+/** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */
+export const ShopDirectCalls = {
+  [ShopPath.getVersion]: { query: VersionQuery, reply: VersionReply },
+} as const satisfies Record<string, { query: TSchema, reply: TSchema }>
+
+/** Requests through `SocialClient`; the body of each reply is a social reply. */
+export const SocialCalls = {} as const satisfies Record<string, { request: TSchema, reply: TSchema }>
+
+export type ShopCallPath = keyof typeof ShopCalls
+export type ShopCallRequest<P extends ShopCallPath> = Static<(typeof ShopCalls)[P]['request']>
+export type ShopCallReply<P extends ShopCallPath> = Static<(typeof ShopCalls)[P]['reply']>
+
+export type ShopDirectPath = keyof typeof ShopDirectCalls
+export type ShopDirectQuery<P extends ShopDirectPath> = Static<(typeof ShopDirectCalls)[P]['query']>
+export type ShopDirectReply<P extends ShopDirectPath> = Static<(typeof ShopDirectCalls)[P]['reply']>
+
+// Read through a condition, so the types hold while the table is still empty.
+export type SocialCallPath = keyof typeof SocialCalls
+export type SocialCallRequest<P extends SocialCallPath> = typeof SocialCalls extends Record<P, { request: infer S extends TSchema }> ? Static<S> : never
+export type SocialCallReply<P extends SocialCallPath> = typeof SocialCalls extends Record<P, { reply: infer S extends TSchema }> ? Static<S> : never
