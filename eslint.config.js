@@ -25,4 +25,16 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // Screens reach timers, titles and popups only through their screen handle, so nothing of a
+    // closed or covered screen lands on another one.
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error',
+        ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'].map(name => ({ name, message: 'Use the screen handle\'s timers (useScreen), which stop when the screen unloads.' })),
+        ...['window', 'document', 'localStorage', 'fetch', 'WebSocket'].map(name => ({ name, message: 'Screens reach the outside only through the platform (useApp).' })),
+      ],
+    },
+  },
 )

@@ -43,6 +43,7 @@ export function createLoginScreen(ctx: AppContext) {
     void ctx.websocket()
     // An app-wide timer, not the screen's: the switch happens also when the user has left
     // the login screen in the meantime.
+    // eslint-disable-next-line no-restricted-globals
     setTimeout(() => p.nav.switchTab(MINE_TAB), SWITCH_TO_MINE_DELAY)
   }
 
