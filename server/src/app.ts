@@ -8,6 +8,7 @@ import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
+import { AJV_OPTIONS } from './common/validation.ts'
 import { openDatabase } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
@@ -41,8 +42,7 @@ function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) 
     ...(tls ? { https: tls } : {}),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
-    // Scalars may arrive as text or number (the app sends Phone both ways); a list never stands for a scalar.
-    ajv: { customOptions: { coerceTypes: true } },
+    ajv: AJV_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>()
 }
 

@@ -40,11 +40,11 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
   const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'))
 
   return {
-    async login(phone: string, passwordBase64: string): Promise<LoginOutcome> {
+    async login(phone: string | number, passwordBase64: string): Promise<LoginOutcome> {
       const password = decodeBase64Text(passwordBase64)
       if (password === undefined)
         return { ok: false, msg: BAD_PASSWORD_ENCODING }
-      const user = repos.users.findByPhone(phone)
+      const user = repos.users.findByPhone(String(phone))
       const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
       if (!user || !matches)
         return { ok: false, msg: WRONG_CREDENTIALS }
