@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
@@ -35,6 +35,12 @@ export interface Servers {
   close: () => Promise<void>
 }
 
+/** What tests and tools may hand the servers besides the settings. */
+export interface BuildOptions {
+  /** Told of every route each listener registers, before it is ready. */
+  onRoute?: (listener: 'shop' | 'social', route: RouteOptions) => void
+}
+
 const SESSION_SECRET_KEY = 'session_secret'
 
 function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
@@ -47,7 +53,7 @@ function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) 
 }
 
 /** Builds both servers over one database (created, migrated and seeded as the settings say). */
-export async function buildServers(settings: Settings): Promise<Servers> {
+export async function buildServers(settings: Settings, options: BuildOptions = {}): Promise<Servers> {
   const db = openDatabase(settings.dbPath)
   try {
     const repos = createRepositories(db)
@@ -73,6 +79,11 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       // Pictures are a nicety: a failed copy is logged and the servers start anyway.
       for (const line of installDemoPictures(settings.uploadDir).failed)
         shop.log.warn(`demo picture not installed: ${line}`)
+    }
+    const { onRoute } = options
+    if (onRoute) {
+      shop.addHook('onRoute', route => onRoute('shop', route))
+      social.addHook('onRoute', route => onRoute('social', route))
     }
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })

@@ -14,6 +14,7 @@ export interface Settings {
   /** Built app served at the shop root; absent directory → a "not built" page. */
   appDist: string
   demoData: boolean
+  /** Origins allowed to call both listeners and open the chat socket; others are refused changes. */
   allowedOrigins: string[]
   heartbeatMs: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
@@ -83,7 +84,10 @@ function readOrigins(env: Env, shopUrl: string, socialUrl: string): string[] {
   const raw = env.ALLOWED_ORIGINS?.trim()
   const list = raw
     ? raw.split(',').map(s => s.trim()).filter(Boolean)
-    : [new URL(shopUrl).origin, new URL(socialUrl).origin, DEV_ORIGIN]
+    : [new URL(shopUrl).origin, new URL(socialUrl).origin]
+  // The Vite development server runs on the developer's machine only; it is trusted when asked for.
+  if (readFlag(env, 'DEV_ORIGIN', false))
+    list.push(DEV_ORIGIN)
   return [...new Set(list.map((entry) => {
     try {
       return new URL(entry).origin

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../src/app.ts'
+import { DEMO_ACCOUNTS, loadSettings } from '../src/app.ts'
 import { digest } from '../src/security/tokens.ts'
 import { base64, build, login, post, start, testSettings } from './helpers.ts'
 
@@ -297,11 +297,12 @@ describe('pages and files', () => {
 
 describe('cors', () => {
   it.each([
-    ['http://localhost:5173', 'http://localhost:5173'],
-    ['http://localhost:8080', 'http://localhost:8080'],
-    ['http://evil.example', undefined],
-  ])('answers a preflight from %s', async (origin, allowed) => {
-    const servers = await build()
+    ['http://localhost:5173', {}, undefined],
+    ['http://localhost:5173', { DEV_ORIGIN: '1' }, 'http://localhost:5173'],
+    ['http://localhost:8080', {}, 'http://localhost:8080'],
+    ['http://evil.example', {}, undefined],
+  ])('answers a preflight from %s with %j', async (origin, env, allowed) => {
+    const servers = await build({ allowedOrigins: loadSettings(env).allowedOrigins })
     for (const app of [servers.shop, servers.social]) {
       const res = await app.inject({
         method: 'OPTIONS',

@@ -5,7 +5,8 @@ import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
-import { installShopErrorReplies } from '../common/replies.ts'
+import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
+import { refuseForeignOrigins } from '../security/origin.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { documentRoutes } from './routes/documents.ts'
@@ -17,6 +18,7 @@ import { versionRoutes } from './routes/version.ts'
 export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   installShopErrorReplies(app, NOT_FOUND_PAGE)
   await registerCors(app, ctx.allowedOrigins)
+  refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes])
     await app.register(routes, { ctx })
