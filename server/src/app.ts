@@ -3,6 +3,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
+import type { AuthService } from './services/auth.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
@@ -28,6 +29,7 @@ export interface Servers {
   social: FastifyInstance
   db: Db
   repos: Repositories
+  auth: AuthService
   registry: ConnectionRegistry
   /** Origins allowed for CORS and the chat socket; may be added to while running. */
   allowedOrigins: Set<string>
@@ -94,7 +96,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       await Promise.allSettled([shop.close(), social.close()])
       db.close()
     })()
-    return { shop, social, db, repos, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
+    return { shop, social, db, repos, auth: ctx.auth, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
     db.close()

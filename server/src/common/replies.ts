@@ -5,6 +5,8 @@ export const TOO_LARGE = '请求内容过大'
 export const INTERNAL_ERROR = '服务器内部错误'
 export const NOT_FOUND = '接口不存在'
 export const FORBIDDEN_ORIGIN = '不允许的来源'
+/** The social listener's refusal of a request without a live `sessionid` cookie. */
+export const NOT_SIGNED_IN = '请先登录'
 
 /** Shop refusal codes of our own; the protocol fixes only 0 and 1021. */
 export const ShopCode = {

@@ -56,9 +56,6 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
 
     sessionByToken,
 
-    /** The user of a shop token, or undefined for an unknown or expired one. */
-    userByToken: (token: string): UserRow | undefined => sessionByToken(token)?.user,
-
     /** The user record for a token's owner, with the token's own social session id. */
     userInfoFor(user: UserRow, token: string): UserInfo {
       return toUserInfo(user, socialSessionId(sessionSecret, token))

@@ -7,6 +7,7 @@ import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
 import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
+import { installRouteAuth } from '../security/route-auth.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { documentRoutes } from './routes/documents.ts'
@@ -19,6 +20,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   installShopErrorReplies(app, NOT_FOUND_PAGE)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
+  installRouteAuth(app, ctx.auth, shopRefusal)
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes])
     await app.register(routes, { ctx })
