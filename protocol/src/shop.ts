@@ -43,6 +43,12 @@ export const LoginResult = Type.Object({ user_info: UserInfo, token: Type.String
 export const LoginReply = Envelope(LoginResult)
 export type LoginReply = Static<typeof LoginReply>
 
+/** Sign-out: ends the session of `token`; `phone` is the stored record's. */
+export const LogoutRequest = Type.Object({ phone: PhoneField, token: Type.String() })
+export type LogoutRequest = Static<typeof LogoutRequest>
+export const LogoutReply = Refusal
+export type LogoutReply = Static<typeof LogoutReply>
+
 export const GetInfoRequest = Type.Object({ phone: PhoneField, token: Type.String() })
 export type GetInfoRequest = Static<typeof GetInfoRequest>
 export const GetInfoReply = Envelope(Type.Object({ user_info: UserInfo }))
