@@ -3,6 +3,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
+import type { Clock } from './common/time.ts'
 import type { AuthService } from './services/auth.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
@@ -14,6 +15,7 @@ import { openDatabase } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
 import { createAuthService } from './services/auth.ts'
+import { schedulePurge } from './services/purge.ts'
 import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
 import { socialApp } from './social/app.ts'
@@ -41,6 +43,8 @@ export interface Servers {
 export interface BuildOptions {
   /** Told of every route each listener registers, before it is ready. */
   onRoute?: (listener: 'shop' | 'social', route: RouteOptions) => void
+  /** The time of sessions and sign-in throttling; the system clock by default. */
+  now?: Clock
 }
 
 const SESSION_SECRET_KEY = 'session_secret'
@@ -68,7 +72,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       settings,
       db,
       repos,
-      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids) }),
+      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now }),
       allowedOrigins: new Set(settings.allowedOrigins),
       registry,
     }
@@ -90,9 +94,11 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
     await Promise.all([shop.ready(), social.ready()])
+    const stopPurge = schedulePurge(() => ctx.auth.purgeExpired(), shop.log)
 
     let closing: Promise<void> | undefined
     const close = () => closing ??= (async () => {
+      stopPurge()
       await Promise.allSettled([shop.close(), social.close()])
       db.close()
     })()
@@ -116,9 +122,9 @@ export interface StartedServers extends Servers {
  * Builds and listens, for tests and tools: the settings come from `env` with `overrides` on top
  * (ports 0 pick free ports). The bound addresses are added to the allowed origins.
  */
-export async function startServers(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = process.env): Promise<StartedServers> {
+export async function startServers(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = process.env, options: BuildOptions = {}): Promise<StartedServers> {
   const settings: Settings = { ...loadSettings(env), ...overrides }
-  const servers = await buildServers(settings)
+  const servers = await buildServers(settings, options)
   try {
     await servers.shop.listen({ host: settings.host, port: settings.shopPort })
     await servers.social.listen({ host: settings.host, port: settings.socialPort })

@@ -54,8 +54,8 @@ export async function buildWithRoutes(overrides: Partial<Settings> = {}) {
 }
 
 /** The same, listening on free loopback ports. */
-export async function start(overrides: Partial<Settings> = {}): Promise<StartedServers> {
-  const servers = await startServers({ ...testSettings(overrides), shopPort: 0, socialPort: 0, host: '127.0.0.1' }, {})
+export async function start(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<StartedServers> {
+  const servers = await startServers({ ...testSettings(overrides), shopPort: 0, socialPort: 0, host: '127.0.0.1' }, {}, options)
   cleanups.push(() => servers.close())
   return servers
 }
