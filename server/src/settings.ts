@@ -17,6 +17,8 @@ export interface Settings {
   /** Origins allowed to call both listeners and open the chat socket; others are refused changes. */
   allowedOrigins: string[]
   heartbeatMs: number
+  /** Sign-in attempts per minute from one client address. */
+  loginRateLimit: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
   latestVersionCode: number
   /** Key of the social session ids; generated and kept in the database when not given. */
@@ -126,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoData: readFlag(env, 'DEMO_DATA', true),
     allowedOrigins: readOrigins(env, shopUrl, socialUrl),
     heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
+    loginRateLimit: readInt(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     sessionSecret,
     logLevel,

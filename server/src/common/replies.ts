@@ -4,6 +4,7 @@ export const BAD_REQUEST = '请求参数错误'
 export const TOO_LARGE = '请求内容过大'
 export const INTERNAL_ERROR = '服务器内部错误'
 export const NOT_FOUND = '接口不存在'
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 export const FORBIDDEN_ORIGIN = '不允许的来源'
 /** The social listener's refusal of a request without a live `sessionid` cookie. */
 export const NOT_SIGNED_IN = '请先登录'
@@ -34,6 +35,8 @@ function classify(error: FastifyError): { status: number, msg: string } {
   const status = error.statusCode ?? 500
   if (status === 413)
     return { status, msg: TOO_LARGE }
+  if (status === 429)
+    return { status, msg: TOO_MANY_REQUESTS }
   if (status >= 400 && status < 500)
     return { status, msg: BAD_REQUEST }
   return { status: 500, msg: INTERNAL_ERROR }

@@ -1,15 +1,27 @@
 import type { UserInfo } from '@yaguo/protocol'
 import type { Repositories } from '../repositories/index.ts'
 import type { UserRow } from '../repositories/users.ts'
+import type { Semaphore } from '../common/semaphore.ts'
 import type { Clock } from '../common/time.ts'
 import { decodeBase64Text } from '../common/base64.ts'
+import { BusyError, createSemaphore } from '../common/semaphore.ts'
 import { systemClock } from '../common/time.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { digest, newToken, socialSessionId } from '../security/tokens.ts'
 import { toUserInfo } from '../repositories/users.ts'
+import { createLoginThrottle, TOO_MANY_FAILURES } from './throttle.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const BAD_PASSWORD_ENCODING = '密码格式错误'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+export { TOO_MANY_FAILURES }
+
+/**
+ * Password hashes at once and waiting. Each is a 16 MB scrypt on the libuv pool, which also
+ * reads the static files; a flood of guesses must leave it room.
+ */
+export const HASH_CONCURRENCY = 2
+export const HASH_QUEUE = 32
 
 /** Live sessions kept per user (phones, browsers); a new login ends the oldest beyond these. */
 export const MAX_SESSIONS_PER_USER = 10
@@ -28,12 +40,16 @@ export interface AuthOptions {
   /** Told of every session that ends, so that what was opened under it (chat sockets) closes too. */
   onRevoked?: (sessionIds: readonly number[]) => void
   now?: Clock
+  /** Bounds the password hashes; `HASH_CONCURRENCY` at once and `HASH_QUEUE` waiting by default. */
+  hashSlots?: Semaphore
 }
 
 /** Sign-in and session look-ups for both servers. */
 export function createAuthService(repos: Repositories, sessionSecret: string, options: AuthOptions = {}) {
   const onRevoked = options.onRevoked ?? (() => {})
   const now = options.now ?? systemClock
+  const hashSlots = options.hashSlots ?? createSemaphore(HASH_CONCURRENCY, HASH_QUEUE)
+  const throttle = createLoginThrottle(repos.loginFailures, now)
   // Every way a session ends comes through here, so its chat sockets close with it.
   const notifyEnded = (ids: readonly number[]): number => {
     if (ids.length > 0)
@@ -57,14 +73,37 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       const password = decodeBase64Text(passwordBase64)
       if (password === undefined)
         return { ok: false, msg: BAD_PASSWORD_ENCODING }
-      const user = repos.users.findByPhone(String(phone))
-      const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
-      if (!user || !matches)
-        return { ok: false, msg: WRONG_CREDENTIALS }
+      const phoneText = String(phone)
+      if (throttle.isLocked(phoneText))
+        return { ok: false, msg: TOO_MANY_FAILURES }
+
+      let verdict: UserRow | 'locked' | 'wrong'
+      try {
+        verdict = await hashSlots.run(async () => {
+          // Again: guesses that waited for a slot may have been locked out meanwhile.
+          if (throttle.isLocked(phoneText))
+            return 'locked'
+          const user = repos.users.findByPhone(phoneText)
+          const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
+          return user && matches ? user : 'wrong'
+        })
+      }
+      catch (err) {
+        if (err instanceof BusyError)
+          return { ok: false, msg: SERVER_BUSY }
+        throw err
+      }
+      if (verdict === 'locked')
+        return { ok: false, msg: TOO_MANY_FAILURES }
+      // Unknown phones are counted alike, so that the refusals do not tell which accounts exist.
+      if (verdict === 'wrong')
+        return { ok: false, msg: throttle.recordFailure(phoneText) ? TOO_MANY_FAILURES : WRONG_CREDENTIALS }
+
+      throttle.clear(phoneText)
       const token = newToken()
       const imvCookie = socialSessionId(sessionSecret, token)
-      notifyEnded(repos.sessions.create(user.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
-      return { ok: true, userInfo: toUserInfo(user, imvCookie), token }
+      notifyEnded(repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
+      return { ok: true, userInfo: toUserInfo(verdict, imvCookie), token }
     },
 
     sessionByToken,
@@ -87,8 +126,11 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       return true
     },
 
-    /** Ends the expired sessions; returns how many there were. */
-    purgeExpired: (): number => notifyEnded(repos.sessions.removeExpired(now())),
+    /** Ends the expired sessions and forgets stale sign-in failures; returns how many sessions ended. */
+    purgeExpired(): number {
+      throttle.purge()
+      return notifyEnded(repos.sessions.removeExpired(now()))
+    },
   }
 }
 export type AuthService = ReturnType<typeof createAuthService>

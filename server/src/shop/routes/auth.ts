@@ -4,7 +4,9 @@ import { INVALID_TOKEN, LoginReply, LoginRequest, LogoutReply, LogoutRequest, Re
 import { ShopCode, shopRefusal } from '../../common/replies.ts'
 
 export const authRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
-  app.post(ShopPath.login, { schema: { body: LoginRequest, response: { 200: LoginReply } } }, async (request) => {
+  // Per client address, on top of the per-phone throttle: one address cannot try many phones.
+  const perAddress = { max: ctx.settings.loginRateLimit, timeWindow: 60_000 }
+  app.post(ShopPath.login, { config: { rateLimit: perAddress }, schema: { body: LoginRequest, response: { 200: LoginReply } } }, async (request) => {
     const outcome = await ctx.auth.login(request.body.phone, request.body.password)
     if (!outcome.ok)
       return { code: ShopCode.refused, msg: outcome.msg }
