@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       demoData: true,
       heartbeatMs: 30000,
       latestVersionCode: 103,
+      loginRateLimit: 20,
       sessionSecret: undefined,
     })
     expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://localhost:8899'])
@@ -50,6 +51,7 @@ describe('loadSettings', () => {
     ['SOCIAL_PORT', '70000'],
     ['DEMO_DATA', 'maybe'],
     ['DEV_ORIGIN', 'yes please'],
+    ['LOGIN_RATE_LIMIT', '0'],
     ['HEARTBEAT_MS', '-5'],
     ['LATEST_VERSION_CODE', '1.0.4'],
     ['ALLOWED_ORIGINS', 'not an origin'],
