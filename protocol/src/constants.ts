@@ -7,6 +7,7 @@ export const NO_IMEI_MSG = 'imei号不存在'
 
 export const ShopPath = {
   login: '/kx/v1/auth/login',
+  logout: '/kx/v1/auth/logout',
   getInfo: '/kx/v1/user/get_info',
   getCart: '/kx/v1/product/get_cart',
   lastHealth: '/kx/v1/health/last_health',

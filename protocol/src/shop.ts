@@ -31,17 +31,25 @@ export const UserInfo = Type.Object({
 })
 export type UserInfo = Static<typeof UserInfo>
 
+/** A phone number: the app sends the text it was given; a number spelling the digits is taken too. */
+export const PhoneField = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0 })])
 export const TokenRequest = Type.Object({ token: Type.String() })
 export type TokenRequest = Static<typeof TokenRequest>
 
 /** `password` is Base64 of the password's UTF-8 bytes. */
-export const LoginRequest = Type.Object({ phone: Type.String(), password: Type.String() })
+export const LoginRequest = Type.Object({ phone: PhoneField, password: Type.String() })
 export type LoginRequest = Static<typeof LoginRequest>
 export const LoginResult = Type.Object({ user_info: UserInfo, token: Type.String() })
 export const LoginReply = Envelope(LoginResult)
 export type LoginReply = Static<typeof LoginReply>
 
-export const GetInfoRequest = Type.Object({ phone: Type.String(), token: Type.String() })
+/** Sign-out: ends the session of `token`; `phone` is the stored record's. */
+export const LogoutRequest = Type.Object({ phone: PhoneField, token: Type.String() })
+export type LogoutRequest = Static<typeof LogoutRequest>
+export const LogoutReply = Refusal
+export type LogoutReply = Static<typeof LogoutReply>
+
+export const GetInfoRequest = Type.Object({ phone: PhoneField, token: Type.String() })
 export type GetInfoRequest = Static<typeof GetInfoRequest>
 export const GetInfoResult = Type.Object({ user_info: UserInfo })
 export const GetInfoReply = Envelope(GetInfoResult)

@@ -1,18 +1,21 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
+import type { Clock } from './common/time.ts'
 import type { AuthService } from './services/auth.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
+import { AJV_OPTIONS } from './common/validation.ts'
 import { openDatabase } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
 import { createAuthService } from './services/auth.ts'
+import { schedulePurge } from './services/purge.ts'
 import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
 import { socialApp } from './social/app.ts'
@@ -28,12 +31,20 @@ export interface Servers {
   social: FastifyInstance
   db: Db
   repos: Repositories
-  registry: ConnectionRegistry
   auth: AuthService
+  registry: ConnectionRegistry
   /** Origins allowed for CORS and the chat socket; may be added to while running. */
   allowedOrigins: Set<string>
   /** Closes both listeners (and their sockets), then the database. */
   close: () => Promise<void>
+}
+
+/** What tests and tools may hand the servers besides the settings. */
+export interface BuildOptions {
+  /** Told of every route each listener registers, before it is ready. */
+  onRoute?: (listener: 'shop' | 'social', route: RouteOptions) => void
+  /** The time of sessions and sign-in throttling; the system clock by default. */
+  now?: Clock
 }
 
 const SESSION_SECRET_KEY = 'session_secret'
@@ -43,13 +54,12 @@ function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) 
     ...(tls ? { https: tls } : {}),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
     bodyLimit: 1024 * 1024,
-    // Scalars may arrive as text or number (the app sends Phone both ways); a list never stands for a scalar.
-    ajv: { customOptions: { coerceTypes: true } },
+    ajv: AJV_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>()
 }
 
 /** Builds both servers over one database (created, migrated and seeded as the settings say). */
-export async function buildServers(settings: Settings): Promise<Servers> {
+export async function buildServers(settings: Settings, options: BuildOptions = {}): Promise<Servers> {
   const db = openDatabase(settings.dbPath)
   try {
     const repos = createRepositories(db)
@@ -62,7 +72,7 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       settings,
       db,
       repos,
-      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids) }),
+      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now }),
       allowedOrigins: new Set(settings.allowedOrigins),
       registry,
     }
@@ -76,16 +86,23 @@ export async function buildServers(settings: Settings): Promise<Servers> {
       for (const line of installDemoPictures(settings.uploadDir).failed)
         shop.log.warn(`demo picture not installed: ${line}`)
     }
+    const { onRoute } = options
+    if (onRoute) {
+      shop.addHook('onRoute', route => onRoute('shop', route))
+      social.addHook('onRoute', route => onRoute('social', route))
+    }
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
     await Promise.all([shop.ready(), social.ready()])
+    const stopPurge = schedulePurge(() => ctx.auth.purgeExpired(), shop.log)
 
     let closing: Promise<void> | undefined
     const close = () => closing ??= (async () => {
+      stopPurge()
       await Promise.allSettled([shop.close(), social.close()])
       db.close()
     })()
-    return { shop, social, db, repos, registry: ctx.registry, auth: ctx.auth, allowedOrigins: ctx.allowedOrigins, close }
+    return { shop, social, db, repos, auth: ctx.auth, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
     db.close()
@@ -105,9 +122,9 @@ export interface StartedServers extends Servers {
  * Builds and listens, for tests and tools: the settings come from `env` with `overrides` on top
  * (ports 0 pick free ports). The bound addresses are added to the allowed origins.
  */
-export async function startServers(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = process.env): Promise<StartedServers> {
+export async function startServers(overrides: Partial<Settings> = {}, env: Record<string, string | undefined> = process.env, options: BuildOptions = {}): Promise<StartedServers> {
   const settings: Settings = { ...loadSettings(env), ...overrides }
-  const servers = await buildServers(settings)
+  const servers = await buildServers(settings, options)
   try {
     await servers.shop.listen({ host: settings.host, port: settings.shopPort })
     await servers.social.listen({ host: settings.host, port: settings.socialPort })

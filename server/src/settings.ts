@@ -14,10 +14,13 @@ export interface Settings {
   /** Built app served at the shop root; absent directory → a "not built" page. */
   appDist: string
   demoData: boolean
+  /** Origins allowed to call both listeners and open the chat socket; others are refused changes. */
   allowedOrigins: string[]
   heartbeatMs: number
   /** Interval of the chat socket's protocol pings; a socket that misses one is ended at the next. */
   pingMs: number
+  /** Sign-in attempts per minute from one client address. */
+  loginRateLimit: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
   latestVersionCode: number
   /** Key of the social session ids; generated and kept in the database when not given. */
@@ -85,7 +88,10 @@ function readOrigins(env: Env, shopUrl: string, socialUrl: string): string[] {
   const raw = env.ALLOWED_ORIGINS?.trim()
   const list = raw
     ? raw.split(',').map(s => s.trim()).filter(Boolean)
-    : [new URL(shopUrl).origin, new URL(socialUrl).origin, DEV_ORIGIN]
+    : [new URL(shopUrl).origin, new URL(socialUrl).origin]
+  // The Vite development server runs on the developer's machine only; it is trusted when asked for.
+  if (readFlag(env, 'DEV_ORIGIN', false))
+    list.push(DEV_ORIGIN)
   return [...new Set(list.map((entry) => {
     try {
       return new URL(entry).origin
@@ -127,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     allowedOrigins: readOrigins(env, shopUrl, socialUrl),
     heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
     pingMs: readInt(env, 'PING_MS', 15000, 10, 3_600_000),
+    loginRateLimit: readInt(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     sessionSecret,
     logLevel,

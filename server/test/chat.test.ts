@@ -111,7 +111,7 @@ describe('socket upgrade', () => {
     ['another user\'s cookie', 403, (_own: Session, other: Session) => ({ cookie: other.cookie })],
     ['a foreign origin', 403, (own: Session) => ({ cookie: own.cookie, origin: 'http://evil.example' })],
     ['the own cookie', 101, (own: Session) => ({ cookie: own.cookie })],
-    ['the own cookie from the app\'s origin', 101, (own: Session) => ({ cookie: own.cookie, origin: 'http://localhost:5173' })],
+    ['the own cookie from the app\'s origin', 101, (own: Session) => ({ cookie: own.cookie, origin: 'http://localhost:8080' })],
   ])('with %s answers %s', async (_case, status, headers) => {
     const { servers, sessions: [own, other] } = await setup(2)
     expect(await upgradeStatus(socketUrl(servers, own.user.ImvUID), headers(own, other))).toBe(status)

@@ -1,5 +1,6 @@
 import type { LoginReply, UserInfo } from '@yaguo/protocol'
-import type { Servers, Settings, StartedServers } from '../src/app.ts'
+import type { RouteOptions } from 'fastify'
+import type { BuildOptions, Servers, Settings, StartedServers } from '../src/app.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -27,15 +28,34 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 }
 
 /** Both servers on a fresh database with the demo data, closed after the test. */
-export async function build(overrides: Partial<Settings> = {}): Promise<Servers> {
-  const servers = await buildServers(testSettings(overrides))
+export async function build(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<Servers> {
+  const servers = await buildServers(testSettings(overrides), options)
   cleanups.push(() => servers.close())
   return servers
 }
 
+export interface RegisteredRoute {
+  listener: 'shop' | 'social'
+  method: string
+  url: string
+  route: RouteOptions
+}
+
+/** The servers with every route each listener registered (one entry per method). */
+export async function buildWithRoutes(overrides: Partial<Settings> = {}) {
+  const routes: RegisteredRoute[] = []
+  const servers = await build(overrides, {
+    onRoute: (listener, route) => {
+      for (const method of [route.method].flat())
+        routes.push({ listener, method, url: route.url, route })
+    },
+  })
+  return { servers, routes }
+}
+
 /** The same, listening on free loopback ports. */
-export async function start(overrides: Partial<Settings> = {}): Promise<StartedServers> {
-  const servers = await startServers({ ...testSettings(overrides), shopPort: 0, socialPort: 0, host: '127.0.0.1' }, {})
+export async function start(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<StartedServers> {
+  const servers = await startServers({ ...testSettings(overrides), shopPort: 0, socialPort: 0, host: '127.0.0.1' }, {}, options)
   cleanups.push(() => servers.close())
   return servers
 }

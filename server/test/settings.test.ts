@@ -15,9 +15,18 @@ describe('loadSettings', () => {
       heartbeatMs: 30000,
       pingMs: 15000,
       latestVersionCode: 103,
+      loginRateLimit: 20,
       sessionSecret: undefined,
     })
-    expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://localhost:8899', 'http://localhost:5173'])
+    expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://localhost:8899'])
+  })
+
+  it.each([
+    [{ DEV_ORIGIN: '1' }, ['http://localhost:8080', 'http://localhost:8899', 'http://localhost:5173']],
+    [{ DEV_ORIGIN: '0' }, ['http://localhost:8080', 'http://localhost:8899']],
+    [{ DEV_ORIGIN: '1', ALLOWED_ORIGINS: 'http://a.example' }, ['http://a.example', 'http://localhost:5173']],
+  ])('trusts the development server only when told: %j', (env, origins) => {
+    expect(loadSettings(env).allowedOrigins).toEqual(origins)
   })
 
   it('keeps uploads beside the database unless told otherwise', () => {
@@ -28,7 +37,7 @@ describe('loadSettings', () => {
   it('derives the allowed origins from the two server addresses', () => {
     const s = loadSettings({ SHOP_URL: 'https://shop.example/', SOCIAL_URL: 'http://chat.example:9000' })
     expect(s.shopUrl).toBe('https://shop.example')
-    expect(s.allowedOrigins).toEqual(['https://shop.example', 'http://chat.example:9000', 'http://localhost:5173'])
+    expect(s.allowedOrigins).toEqual(['https://shop.example', 'http://chat.example:9000'])
   })
 
   it('takes ALLOWED_ORIGINS as given, normalised to origins', () => {
@@ -42,6 +51,8 @@ describe('loadSettings', () => {
     ['SHOP_PORT', '80a'],
     ['SOCIAL_PORT', '70000'],
     ['DEMO_DATA', 'maybe'],
+    ['DEV_ORIGIN', 'yes please'],
+    ['LOGIN_RATE_LIMIT', '0'],
     ['HEARTBEAT_MS', '-5'],
     ['PING_MS', '5'],
     ['LATEST_VERSION_CODE', '1.0.4'],

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { DEMO_ACCOUNTS } from '../src/app.ts'
+import { DEMO_ACCOUNTS, loadSettings } from '../src/app.ts'
 import { digest } from '../src/security/tokens.ts'
 import { base64, build, login, post, start, testSettings } from './helpers.ts'
 
@@ -55,11 +55,13 @@ describe('token checks', () => {
     ['/kx/v1/product/get_cart', { token: 'f'.repeat(64) }],
     ['/kx/v1/health/last_health', { token: 'not-a-token' }],
     ['/kx/v1/user/get_info', { phone: DEMO_ACCOUNTS[0].phone, token: '' }],
-  ])('%s refuses an unknown token with "无效的token"', async (url, payload) => {
+    ['/kx/v1/product/get_cart', { tokn: 'x' }],
+    ['/kx/v1/health/last_health', { token: { a: 1 } }],
+  ])('%s refuses an unknown or missing token %j with "无效的token"', async (url, payload) => {
     const servers = await build()
     await login(servers, 0)
-    const { body } = await post(servers, url, payload)
-    expect(body).toEqual({ code: 401, msg: '无效的token' })
+    const { status, body } = await post(servers, url, payload)
+    expect({ status, body }).toEqual({ status: 401, body: { code: 401, msg: '无效的token' } })
   })
 
   it('refuses a token whose session has expired', async () => {
@@ -79,6 +81,16 @@ describe('get_info', () => {
     // The phone field names another user: the token decides whose record comes back.
     const { body } = await post(servers, '/kx/v1/user/get_info', { phone: DEMO_ACCOUNTS[1].phone, token: first.token })
     expect(body).toEqual({ code: 0, msg: 'Success', result: { user_info: first.user } })
+  })
+
+  it.each([
+    ['a missing phone', { }],
+    ['a list as phone', { phone: [DEMO_ACCOUNTS[0].phone] }],
+  ])('refuses a valid token with %s as a bad request', async (_case, fields) => {
+    const servers = await build()
+    const { token } = await login(servers, 0)
+    const { status, body } = await post(servers, '/kx/v1/user/get_info', { token, ...fields })
+    expect({ status, body }).toEqual({ status: 400, body: { code: 400, msg: '请求参数错误' } })
   })
 })
 
@@ -165,9 +177,6 @@ describe('bad requests', () => {
     ['an object as phone', login, { phone: { $gt: '' }, password: 'eWFndW8xMjM=' }],
     ['a list as password', login, { phone: '13800000001', password: ['a'] }],
     ['a list body', login, [1, 2]],
-    ['a missing token', '/kx/v1/product/get_cart', { tokn: 'x' }],
-    ['an object token', '/kx/v1/health/last_health', { token: { a: 1 } }],
-    ['a missing phone', '/kx/v1/user/get_info', { token: 'x' }],
   ])('refuses %s with a Chinese message and no internals', async (_case, url, payload) => {
     const servers = await build()
     const { status, body, raw } = await post(servers, url, payload)
@@ -297,11 +306,12 @@ describe('pages and files', () => {
 
 describe('cors', () => {
   it.each([
-    ['http://localhost:5173', 'http://localhost:5173'],
-    ['http://localhost:8080', 'http://localhost:8080'],
-    ['http://evil.example', undefined],
-  ])('answers a preflight from %s', async (origin, allowed) => {
-    const servers = await build()
+    ['http://localhost:5173', {}, undefined],
+    ['http://localhost:5173', { DEV_ORIGIN: '1' }, 'http://localhost:5173'],
+    ['http://localhost:8080', {}, 'http://localhost:8080'],
+    ['http://evil.example', {}, undefined],
+  ])('answers a preflight from %s with %j', async (origin, env, allowed) => {
+    const servers = await build({ allowedOrigins: loadSettings(env).allowedOrigins })
     for (const app of [servers.shop, servers.social]) {
       const res = await app.inject({
         method: 'OPTIONS',

@@ -86,7 +86,7 @@ describe('server addresses with a certificate', () => {
   it('default to https', () => {
     const s = loadSettings(tlsEnv)
     expect([s.shopUrl, s.socialUrl]).toEqual(['https://localhost:8080', 'https://localhost:8899'])
-    expect(s.allowedOrigins).toEqual(['https://localhost:8080', 'https://localhost:8899', 'http://localhost:5173'])
+    expect(s.allowedOrigins).toEqual(['https://localhost:8080', 'https://localhost:8899'])
   })
 
   it('stay as given', () => {

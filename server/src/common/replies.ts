@@ -4,6 +4,10 @@ export const BAD_REQUEST = '请求参数错误'
 export const TOO_LARGE = '请求内容过大'
 export const INTERNAL_ERROR = '服务器内部错误'
 export const NOT_FOUND = '接口不存在'
+export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
+export const FORBIDDEN_ORIGIN = '不允许的来源'
+/** The social listener's refusal of a request without a live `sessionid` cookie. */
+export const NOT_SIGNED_IN = '请先登录'
 
 /** Shop refusal codes of our own; the protocol fixes only 0 and 1021. */
 export const ShopCode = {
@@ -19,8 +23,10 @@ export const socialRefusal = (code: number, message: string): SocialRefusal =>
   ({ Code: code, Type: 'error', Message: message, Data: null })
 
 export interface ShopRefusal { code: number, msg: string }
+export const shopRefusal = (code: number, msg: string): ShopRefusal => ({ code, msg })
 
-type Shape = (status: number, msg: string) => ShopRefusal | SocialRefusal
+/** A listener's refusal body for an HTTP status and a Chinese text. */
+export type RefusalShape = (status: number, msg: string) => ShopRefusal | SocialRefusal
 
 /** HTTP status and Chinese text for an error, without any of its internals. */
 function classify(error: FastifyError): { status: number, msg: string } {
@@ -29,6 +35,8 @@ function classify(error: FastifyError): { status: number, msg: string } {
   const status = error.statusCode ?? 500
   if (status === 413)
     return { status, msg: TOO_LARGE }
+  if (status === 429)
+    return { status, msg: TOO_MANY_REQUESTS }
   if (status >= 400 && status < 500)
     return { status, msg: BAD_REQUEST }
   return { status: 500, msg: INTERNAL_ERROR }
@@ -38,7 +46,7 @@ function classify(error: FastifyError): { status: number, msg: string } {
  * Every failure becomes a refusal in the server's own reply shape; 5xx are logged with their
  * context and answered with a generic text, so no stack trace reaches a client.
  */
-function installErrorReplies(app: FastifyInstance, shape: Shape, notFound: (req: FastifyRequest, reply: FastifyReply) => void): void {
+function installErrorReplies(app: FastifyInstance, shape: RefusalShape, notFound: (req: FastifyRequest, reply: FastifyReply) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = classify(error)
     if (status >= 500)
@@ -51,11 +59,11 @@ function installErrorReplies(app: FastifyInstance, shape: Shape, notFound: (req:
 }
 
 export function installShopErrorReplies(app: FastifyInstance, notFoundPage: string): void {
-  installErrorReplies(app, (status, msg) => ({ code: status, msg }), (request, reply) => {
+  installErrorReplies(app, shopRefusal, (request, reply) => {
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/kx/')
     if (wantsPage)
       return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage)
-    return reply.code(404).send({ code: ShopCode.notFound, msg: NOT_FOUND })
+    return reply.code(404).send(shopRefusal(ShopCode.notFound, NOT_FOUND))
   })
 }
 

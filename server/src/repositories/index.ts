@@ -2,6 +2,7 @@ import type { Db } from '../db/database.ts'
 import { createCartRepository } from './cart.ts'
 import { createGroupRepository } from './groups.ts'
 import { createHealthRepository } from './health.ts'
+import { createLoginFailureRepository } from './logins.ts'
 import { createMetaRepository } from './meta.ts'
 import { createProductRepository } from './products.ts'
 import { createSessionRepository } from './sessions.ts'
@@ -12,6 +13,7 @@ export function createRepositories(db: Db) {
   return {
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
+    loginFailures: createLoginFailureRepository(db),
     meta: createMetaRepository(db),
     products: createProductRepository(db),
     cart: createCartRepository(db),

@@ -1,13 +1,30 @@
 import type { UserInfo } from '@yaguo/protocol'
 import type { Repositories } from '../repositories/index.ts'
 import type { UserRow } from '../repositories/users.ts'
+import type { Semaphore } from '../common/semaphore.ts'
+import type { Clock } from '../common/time.ts'
 import { decodeBase64Text } from '../common/base64.ts'
+import { BusyError, createSemaphore } from '../common/semaphore.ts'
+import { systemClock } from '../common/time.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { digest, newToken, socialSessionId } from '../security/tokens.ts'
 import { toUserInfo } from '../repositories/users.ts'
+import { createLoginThrottle, TOO_MANY_FAILURES } from './throttle.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
 export const BAD_PASSWORD_ENCODING = '密码格式错误'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
+export { TOO_MANY_FAILURES }
+
+/**
+ * Password hashes at once and waiting. Each is a 16 MB scrypt on the libuv pool, which also
+ * reads the static files; a flood of guesses must leave it room.
+ */
+export const HASH_CONCURRENCY = 2
+export const HASH_QUEUE = 32
+
+/** Live sessions kept per user (phones, browsers); a new login ends the oldest beyond these. */
+export const MAX_SESSIONS_PER_USER = 10
 
 export type LoginOutcome =
   | { ok: true, userInfo: UserInfo, token: string }
@@ -22,42 +39,74 @@ export interface UserSession {
 export interface AuthOptions {
   /** Told of every session that ends, so that what was opened under it (chat sockets) closes too. */
   onRevoked?: (sessionIds: readonly number[]) => void
+  now?: Clock
+  /** Bounds the password hashes; `HASH_CONCURRENCY` at once and `HASH_QUEUE` waiting by default. */
+  hashSlots?: Semaphore
 }
 
 /** Sign-in and session look-ups for both servers. */
 export function createAuthService(repos: Repositories, sessionSecret: string, options: AuthOptions = {}) {
   const onRevoked = options.onRevoked ?? (() => {})
+  const now = options.now ?? systemClock
+  const hashSlots = options.hashSlots ?? createSemaphore(HASH_CONCURRENCY, HASH_QUEUE)
+  const throttle = createLoginThrottle(repos.loginFailures, now)
+  // Every way a session ends comes through here, so its chat sockets close with it.
+  const notifyEnded = (ids: readonly number[]): number => {
+    if (ids.length > 0)
+      onRevoked(ids)
+    return ids.length
+  }
   const withUser = (session: { id: number, user_id: number } | undefined): UserSession | undefined => {
     const user = session && repos.users.findById(session.user_id)
     return user ? { user, sessionId: session.id } : undefined
   }
   /** The user and session of a shop token, or undefined for an unknown or expired one. */
   const sessionByToken = (token: string): UserSession | undefined =>
-    token === '' ? undefined : withUser(repos.sessions.byToken(digest(token)))
+    token === '' ? undefined : withUser(repos.sessions.byToken(digest(token), now()))
 
   // Compared against when the phone is unknown, so that the answer takes as long as for a known one.
   let decoyHash: Promise<string> | undefined
   const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'))
 
   return {
-    async login(phone: string, passwordBase64: string): Promise<LoginOutcome> {
+    async login(phone: string | number, passwordBase64: string): Promise<LoginOutcome> {
       const password = decodeBase64Text(passwordBase64)
       if (password === undefined)
         return { ok: false, msg: BAD_PASSWORD_ENCODING }
-      const user = repos.users.findByPhone(phone)
-      const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
-      if (!user || !matches)
-        return { ok: false, msg: WRONG_CREDENTIALS }
+      const phoneText = String(phone)
+      if (throttle.isLocked(phoneText))
+        return { ok: false, msg: TOO_MANY_FAILURES }
+
+      let verdict: UserRow | 'locked' | 'wrong'
+      try {
+        verdict = await hashSlots.run(async () => {
+          // Again: guesses that waited for a slot may have been locked out meanwhile.
+          if (throttle.isLocked(phoneText))
+            return 'locked'
+          const user = repos.users.findByPhone(phoneText)
+          const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
+          return user && matches ? user : 'wrong'
+        })
+      }
+      catch (err) {
+        if (err instanceof BusyError)
+          return { ok: false, msg: SERVER_BUSY }
+        throw err
+      }
+      if (verdict === 'locked')
+        return { ok: false, msg: TOO_MANY_FAILURES }
+      // Unknown phones are counted alike, so that the refusals do not tell which accounts exist.
+      if (verdict === 'wrong')
+        return { ok: false, msg: throttle.recordFailure(phoneText) ? TOO_MANY_FAILURES : WRONG_CREDENTIALS }
+
+      throttle.clear(phoneText)
       const token = newToken()
       const imvCookie = socialSessionId(sessionSecret, token)
-      repos.sessions.create(user.id, digest(token), digest(imvCookie))
-      return { ok: true, userInfo: toUserInfo(user, imvCookie), token }
+      notifyEnded(repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
+      return { ok: true, userInfo: toUserInfo(verdict, imvCookie), token }
     },
 
     sessionByToken,
-
-    /** The user of a shop token, or undefined for an unknown or expired one. */
-    userByToken: (token: string): UserRow | undefined => sessionByToken(token)?.user,
 
     /** The user record for a token's owner, with the token's own social session id. */
     userInfoFor(user: UserRow, token: string): UserInfo {
@@ -66,15 +115,21 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
 
     /** The user and session of a social session id (the `sessionid` cookie). */
     sessionBySocialId: (sessionId: string | undefined): UserSession | undefined =>
-      sessionId ? withUser(repos.sessions.bySocial(digest(sessionId))) : undefined,
+      sessionId ? withUser(repos.sessions.bySocial(digest(sessionId), now())) : undefined,
 
     /** Ends the token's session; returns whether there was one. */
     logout(token: string): boolean {
-      const revoked = repos.sessions.revokeByToken(digest(token))
-      if (revoked === undefined)
+      const id = repos.sessions.revokeByToken(digest(token))
+      if (id === undefined)
         return false
-      onRevoked([revoked])
+      notifyEnded([id])
       return true
+    },
+
+    /** Ends the expired sessions and forgets stale sign-in failures; returns how many sessions ended. */
+    purgeExpired(): number {
+      throttle.purge()
+      return notifyEnded(repos.sessions.removeExpired(now()))
     },
   }
 }

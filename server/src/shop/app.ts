@@ -2,10 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../context.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
-import { installShopErrorReplies } from '../common/replies.ts'
+import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
+import { refuseForeignOrigins } from '../security/origin.ts'
+import { installRouteAuth } from '../security/route-auth.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { documentRoutes } from './routes/documents.ts'
@@ -17,6 +20,13 @@ import { versionRoutes } from './routes/version.ts'
 export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   installShopErrorReplies(app, NOT_FOUND_PAGE)
   await registerCors(app, ctx.allowedOrigins)
+  refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
+  installRouteAuth(app, ctx.auth, shopRefusal)
+  // Only routes that ask for it (`config.rateLimit`) are limited; the refusal goes through the error replies.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
+  })
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes])
     await app.register(routes, { ctx })

@@ -6,11 +6,11 @@ import websocket from '@fastify/websocket'
 import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
 import { Type } from 'typebox'
 import { registerCors } from '../common/cors.ts'
-import { installSocialErrorReplies, socialRefusal } from '../common/replies.ts'
+import { FORBIDDEN_ORIGIN, installSocialErrorReplies, NOT_SIGNED_IN, socialRefusal } from '../common/replies.ts'
+import { refuseForeignOrigins } from '../security/origin.ts'
+import { installRouteAuth } from '../security/route-auth.ts'
 import { relayChatFrame } from './chat.ts'
 
-export const NOT_SIGNED_IN = '请先登录'
-export const FORBIDDEN_ORIGIN = '不允许的来源'
 export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
 
 /** Big enough for any typed message, small enough that one frame cannot exhaust memory. */
@@ -31,7 +31,9 @@ declare module 'fastify' {
 export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   installSocialErrorReplies(app)
   await registerCors(app, ctx.allowedOrigins)
+  refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
   await app.register(cookie)
+  installRouteAuth(app, ctx.auth, socialRefusal)
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)

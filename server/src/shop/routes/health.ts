@@ -1,16 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../../context.ts'
-import { INVALID_TOKEN, LastHealthReply, NO_IMEI_CODE, NO_IMEI_MSG, ShopPath, SUCCESS, TokenRequest } from '@yaguo/protocol'
+import { LastHealthReply, NO_IMEI_CODE, NO_IMEI_MSG, ShopPath, SUCCESS, TokenRequest } from '@yaguo/protocol'
 import { ShopCode } from '../../common/replies.ts'
 
 export const NO_READING_YET = '设备暂无健康数据'
 
 export const healthRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
-  app.post(ShopPath.lastHealth, { schema: { body: TokenRequest, response: { 200: LastHealthReply } } }, async (request) => {
-    const user = ctx.auth.userByToken(request.body.token)
-    if (!user)
-      return { code: ShopCode.invalidToken, msg: INVALID_TOKEN }
-    const imei = ctx.repos.health.imeiOf(user.id)
+  app.post(ShopPath.lastHealth, { config: { auth: 'token' }, schema: { body: TokenRequest, response: { 200: LastHealthReply } } }, async (request) => {
+    const imei = ctx.repos.health.imeiOf(request.user.id)
     if (imei === undefined)
       return { code: NO_IMEI_CODE, msg: NO_IMEI_MSG }
     const record = ctx.repos.health.latest(imei)

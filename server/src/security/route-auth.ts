@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
+import type { RefusalShape } from '../common/replies.ts'
+import type { UserRow } from '../repositories/users.ts'
+import type { AuthService, UserSession } from '../services/auth.ts'
+import { INVALID_TOKEN, SESSION_COOKIE } from '@yaguo/protocol'
+import { NOT_SIGNED_IN } from '../common/replies.ts'
+
+/** Where a route finds what names its user: a request field, or the social `sessionid` cookie. */
+export type AuthPlace = 'token' | 'Token' | 'session'
+
+const CREDENTIAL_FIELDS = ['token', 'Token'] as const
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route is for a signed-in user, named by this field or by the session cookie. */
+    auth?: AuthPlace
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set before the handler on routes that declare `config.auth`. */
+    user: UserRow
+    /** The session (one login) the credential belongs to; set with `user`. */
+    sessionId: number
+  }
+}
+
+/** Property names of a body or query schema, through unions and intersections. */
+function propertiesOf(schema: unknown): string[] {
+  if (schema === null || typeof schema !== 'object')
+    return []
+  const s = schema as { properties?: object, anyOf?: unknown[], allOf?: unknown[], oneOf?: unknown[] }
+  return [
+    ...Object.keys(s.properties ?? {}),
+    ...[...s.anyOf ?? [], ...s.allOf ?? [], ...s.oneOf ?? []].flatMap(propertiesOf),
+  ]
+}
+
+/** The credential fields (`token`, `Token`) that a route's body or query schema names. */
+export function credentialFieldsOf(schema: FastifySchema | undefined): string[] {
+  const names = new Set([...propertiesOf(schema?.body), ...propertiesOf(schema?.querystring)])
+  return CREDENTIAL_FIELDS.filter(f => names.has(f))
+}
+
+/** Throws at registration when a route's schema and its `config.auth` disagree. */
+function checkDeclaration(app: FastifyInstance, route: RouteOptions): void {
+  const declared = route.config?.auth
+  const fields = credentialFieldsOf(route.schema)
+  const where = `${[route.method].flat().join(',')} ${route.url}`
+  if (fields.length > 1)
+    throw new Error(`${where} takes both ${fields.join(' and ')}; one credential per route`)
+  const [field] = fields
+  if (field !== undefined && declared !== field)
+    throw new Error(`${where} takes "${field}" but declares config.auth ${JSON.stringify(declared)}; declare config: { auth: '${field}' }`)
+  if ((declared === 'token' || declared === 'Token') && field === undefined)
+    throw new Error(`${where} declares config.auth '${declared}' but its schema has no such field`)
+  if (declared === 'session' && !app.hasRequestDecorator('cookies'))
+    throw new Error(`${where} declares config.auth 'session' on a listener without cookies`)
+}
+
+/** The text of a credential field, from the body or else the query; "" when absent or not text. */
+function fieldOf(request: FastifyRequest, field: string): string {
+  for (const source of [request.body, request.query]) {
+    if (source !== null && typeof source === 'object' && field in source) {
+      const value = (source as Record<string, unknown>)[field]
+      return typeof value === 'string' ? value : ''
+    }
+  }
+  return ''
+}
+
+/**
+ * Routes say where their credential is (`config: { auth: 'token' }`); one hook resolves it
+ * before validation, so that a missing token is refused as unknown rather than malformed, and
+ * handlers find `request.user` set. Call before the routes are registered.
+ */
+export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape: RefusalShape): void {
+  // Declared up front so every request has the same shape; only routes with `auth` get a user.
+  app.decorateRequest('user', null as unknown as UserRow)
+  app.decorateRequest('sessionId', 0)
+  app.addHook('onRoute', route => checkDeclaration(app, route))
+  app.addHook('preValidation', async (request, reply) => {
+    const place = request.routeOptions.config.auth
+    if (place === undefined)
+      return
+    let session: UserSession | undefined
+    if (place === 'session')
+      session = auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
+    else
+      session = auth.sessionByToken(fieldOf(request, place))
+    if (!session)
+      return reply.code(401).send(shape(401, place === 'session' ? NOT_SIGNED_IN : INVALID_TOKEN))
+    request.user = session.user
+    request.sessionId = session.sessionId
+  })
+}

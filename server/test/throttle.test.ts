@@ -1,0 +1,196 @@
+// Sign-in throttling: per phone (in the database, on the servers' clock), per client address,
+// and the bound on concurrent password hashes.
+import type { Servers } from '../src/app.ts'
+import { describe, expect, it } from 'vitest'
+import { buildServers, DEMO_ACCOUNTS } from '../src/app.ts'
+import { BusyError, createSemaphore } from '../src/common/semaphore.ts'
+import { createAuthService, HASH_CONCURRENCY, HASH_QUEUE, SERVER_BUSY } from '../src/services/auth.ts'
+import { base64, build, testSettings } from './helpers.ts'
+
+const WRONG = '账号或密码错误'
+const LOCKED = '登录失败次数过多，请15分钟后再试'
+const MINUTE = 60_000
+
+function fakeClock(start = Date.now()) {
+  let t = start
+  return { now: () => t, advance: (ms: number) => { t += ms } }
+}
+
+async function attempt(servers: Servers, phone: string | number, password: string, remoteAddress = '127.0.0.1') {
+  const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', remoteAddress, payload: { phone, password: base64(password) } })
+  const body = res.json() as { code: number, msg: string }
+  return { status: res.statusCode, code: body.code, msg: body.msg }
+}
+const msgOf = async (servers: Servers, phone: string | number, password: string) => (await attempt(servers, phone, password)).msg
+
+const [first, second] = DEMO_ACCOUNTS
+
+describe('sign-in throttling per phone', () => {
+  it.each([
+    ['a known phone', first.phone],
+    ['an unknown phone', '13999999999'],
+  ])('refuses %s for 15 minutes after 5 wrong passwords, the right one too', async (_case, phone) => {
+    const clock = fakeClock()
+    const servers = await build({}, { now: clock.now })
+    const replies = []
+    for (let i = 0; i < 5; i++)
+      replies.push(await msgOf(servers, phone, 'wrong1'))
+    expect(replies).toEqual([WRONG, WRONG, WRONG, WRONG, LOCKED])
+
+    const refused = await attempt(servers, phone, first.password)
+    expect(refused).toEqual({ status: 200, code: expect.any(Number), msg: LOCKED })
+    expect(refused.code).not.toBe(0)
+    // Another phone goes on as before.
+    expect((await attempt(servers, second.phone, second.password)).code).toBe(0)
+
+    clock.advance(15 * MINUTE - 1)
+    expect(await msgOf(servers, phone, first.password)).toBe(LOCKED)
+    clock.advance(1)
+    expect(await msgOf(servers, phone, first.password)).toBe(phone === first.phone ? 'Success' : WRONG)
+  })
+
+  it('counts only the wrong passwords of the last 15 minutes', async () => {
+    const clock = fakeClock()
+    const servers = await build({}, { now: clock.now })
+    for (let i = 0; i < 4; i++)
+      await msgOf(servers, first.phone, 'wrong1')
+    clock.advance(15 * MINUTE)
+    expect(await msgOf(servers, first.phone, 'wrong1')).toBe(WRONG)
+    expect(await msgOf(servers, first.phone, first.password)).toBe('Success')
+  })
+
+  it('starts counting afresh after a right password', async () => {
+    const servers = await build()
+    for (let i = 0; i < 4; i++)
+      await msgOf(servers, first.phone, 'wrong1')
+    expect(await msgOf(servers, first.phone, first.password)).toBe('Success')
+    for (let i = 0; i < 4; i++)
+      expect(await msgOf(servers, first.phone, 'wrong1')).toBe(WRONG)
+    expect(await msgOf(servers, first.phone, first.password)).toBe('Success')
+  })
+
+  it('takes the phone as text or number as the same phone', async () => {
+    const servers = await build()
+    for (const phone of [first.phone, Number(first.phone), first.phone, Number(first.phone)])
+      expect(await msgOf(servers, phone, 'wrong1')).toBe(WRONG)
+    expect(await msgOf(servers, Number(first.phone), 'wrong1')).toBe(LOCKED)
+    expect(await msgOf(servers, first.phone, first.password)).toBe(LOCKED)
+  })
+
+  it('keeps the failures across a restart', async () => {
+    const settings = testSettings()
+    const before = await buildServers(settings)
+    for (let i = 0; i < 5; i++)
+      await msgOf(before, first.phone, 'wrong1')
+    await before.close()
+
+    const after = await buildServers(settings)
+    try {
+      expect(await msgOf(after, first.phone, first.password)).toBe(LOCKED)
+    }
+    finally {
+      await after.close()
+    }
+  })
+
+  it('forgets ended locks and stale failures when purging', async () => {
+    const clock = fakeClock()
+    const servers = await build({}, { now: clock.now })
+    for (let i = 0; i < 5; i++)
+      await msgOf(servers, first.phone, 'wrong1')
+    await msgOf(servers, second.phone, 'wrong1')
+    const rows = () => servers.db.prepare('SELECT (SELECT count(*) FROM login_failures) + (SELECT count(*) FROM login_locks)').pluck().get()
+    expect(rows()).toBe(2)
+    clock.advance(15 * MINUTE)
+    servers.auth.purgeExpired()
+    expect(rows()).toBe(0)
+  })
+})
+
+describe('sign-in rate per client address', () => {
+  it('answers 429 in the shop envelope past the limit, for that address and route only', async () => {
+    const servers = await build()
+    // Badly encoded passwords: cheap attempts that still count.
+    const cheap = (remoteAddress: string) => servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', remoteAddress, payload: { phone: first.phone, password: '!' } })
+    for (let i = 0; i < 20; i++)
+      expect((await cheap('10.0.0.1')).statusCode).toBe(200)
+
+    const limited = await cheap('10.0.0.1')
+    expect({ status: limited.statusCode, body: limited.json() }).toEqual({ status: 429, body: { code: 429, msg: '请求过于频繁，请稍后再试' } })
+    expect((await attempt(servers, first.phone, first.password, '10.0.0.1')).status).toBe(429)
+    expect(await attempt(servers, first.phone, first.password, '10.0.0.2')).toMatchObject({ status: 200, code: 0 })
+    const cart = await servers.shop.inject({ method: 'POST', url: '/kx/v1/product/get_cart', remoteAddress: '10.0.0.1', payload: { token: 'x' } })
+    expect(cart.statusCode).toBe(401)
+  })
+
+  it('takes its limit from the settings', async () => {
+    const servers = await build({ loginRateLimit: 2 })
+    const statuses = []
+    for (let i = 0; i < 3; i++)
+      statuses.push((await attempt(servers, first.phone, first.password, '10.0.0.3')).status)
+    expect(statuses).toEqual([200, 200, 429])
+  })
+})
+
+describe('password hashes at once', () => {
+  /** A task that runs until `finish()` is called. */
+  function held() {
+    let finish!: () => void
+    const done = new Promise<void>((resolve) => {
+      finish = resolve
+    })
+    return { finish, task: () => done }
+  }
+
+  it('runs at most the limit, queues up to the bound in order, and refuses past it', async () => {
+    const slots = createSemaphore(2, 2)
+    const tasks = [held(), held(), held(), held()]
+    const started: number[] = []
+    const runs = tasks.map((t, i) => slots.run(async () => {
+      started.push(i)
+      await t.task()
+      return i
+    }))
+    await expect(slots.run(async () => 'late')).rejects.toThrow(BusyError)
+    await Promise.resolve()
+    expect({ started, running: slots.running, waiting: slots.waiting }).toEqual({ started: [0, 1], running: 2, waiting: 2 })
+
+    tasks[1].finish()
+    await runs[1]
+    await new Promise(resolve => setImmediate(resolve))
+    expect(started).toEqual([0, 1, 2])
+    for (const t of tasks)
+      t.finish()
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3])
+    expect({ running: slots.running, waiting: slots.waiting }).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('frees the slot of a task that fails', async () => {
+    const slots = createSemaphore(1, 0)
+    await expect(slots.run(async () => {
+      throw new Error('scrypt failed')
+    })).rejects.toThrow('scrypt failed')
+    expect(await slots.run(async () => 'next')).toBe('next')
+  })
+
+  it('answers a sign-in that finds every hash slot and the queue taken with "服务器繁忙，请稍后再试"', async () => {
+    const servers = await build()
+    const secret = servers.repos.meta.get('session_secret')!
+    const auth = createAuthService(servers.repos, secret, { hashSlots: createSemaphore(1, 1) })
+    const outcomes = await Promise.all([0, 1, 2].map(i => auth.login(DEMO_ACCOUNTS[i].phone, base64(DEMO_ACCOUNTS[i].password))))
+    expect(outcomes.map(o => o.ok ? 'ok' : o.msg)).toEqual(['ok', 'ok', SERVER_BUSY])
+    // A refused attempt is not a wrong password.
+    expect(servers.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+  })
+
+  it(`bounds the servers' own sign-ins to ${HASH_CONCURRENCY} hashes at once and ${HASH_QUEUE} waiting`, async () => {
+    const servers = await build()
+    const flood = Array.from({ length: HASH_CONCURRENCY + HASH_QUEUE + 8 }, (_, i) => {
+      const account = DEMO_ACCOUNTS[i % DEMO_ACCOUNTS.length]
+      return attempt(servers, account.phone, account.password, `10.1.0.${i}`)
+    })
+    const msgs = (await Promise.all(flood)).map(r => r.msg)
+    // Some got a slot or a place in the queue, the rest were refused; nothing else was answered.
+    expect(new Set(msgs)).toEqual(new Set(['Success', SERVER_BUSY]))
+  })
+})
