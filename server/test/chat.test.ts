@@ -240,7 +240,9 @@ describe('socket sessions', () => {
     const [first, second] = [await login(servers, 0), await login(servers, 0)]
     const [c1, c2, cf] = [await connect(servers, first), await connect(servers, second), await connect(servers, friend)]
     const ended = closed(c1)
-    expect(servers.auth.logout(first.token)).toBe(true)
+    // The sign-out request as the settings screen sends it.
+    const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/logout', payload: { phone: String(first.user.Phone), token: first.token } })
+    expect(res.json()).toMatchObject({ code: 0 })
     expect(await ended).toBe(SESSION_ENDED_CLOSE)
 
     const after = message(friend, first.user.ImvUID)
