@@ -89,7 +89,13 @@ const SEEDED_KEY = 'demo_seeded'
 
 // Salted hashes are slow by design; one set per process serves every database it seeds.
 let demoHashes: Promise<string[]> | undefined
-const hashesOfDemoUsers = () => (demoHashes ??= Promise.all(DEMO_USERS.map(a => hashPassword(a.password))))
+function hashesOfDemoUsers(): Promise<string[]> {
+  demoHashes ??= Promise.all(DEMO_USERS.map(a => hashPassword(a.password))).catch((err: unknown) => {
+    demoHashes = undefined
+    throw err
+  })
+  return demoHashes
+}
 
 /** Creates the demo data once; later starts leave the database as it is. Returns whether it seeded. */
 export async function seedDemoData(db: Db, repos: Repositories, now = Date.now()): Promise<boolean> {
