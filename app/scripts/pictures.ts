@@ -4,7 +4,10 @@
  */
 import { GLYPHS, type GlyphName } from './glyphs.ts'
 import { goodsShots, SHOT } from './goods.ts'
+import { MOMENT_SHOT, momentShots } from './moments.ts'
+import { portrait, PORTRAITS } from './portraits.ts'
 import { encodeQr } from './qr.ts'
+import { strokes, svg } from './svg.ts'
 
 export const GREEN = '#18B566'
 export const GREY = '#8a8f99'
@@ -22,14 +25,6 @@ export interface Picture {
 }
 
 const STATIC = 'app/public/static'
-
-function svg(width: number, height: number, viewBox: string, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`
-}
-
-function strokes(color: string, width: number, body: string): string {
-  return `<g fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`
-}
 
 /** Grey outline for an idle tab, green outline over a soft tint for the active one. */
 function glyphIcon(name: GlyphName, size: number, active: boolean, color = GREEN): string {
@@ -190,38 +185,6 @@ function appIconBody(): string {
   return appIcon(256).replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '').replace(/id="bg"/g, 'id="qbg"').replace(/url\(#bg\)/g, 'url(#qbg)')
 }
 
-interface Portrait { bg: string, shirt: string, skin: string, hair: string, back?: string, front: string, eyes?: 'dots' | 'smiling' }
-
-// Hair shapes drawn around a head centred at (128, 118), radius 50.
-const SHORT = 'M78 116C76 74 102 58 130 58c30 0 50 20 48 58-10-18-28-26-50-24-20 2-38 10-50 24z'
-const PORTRAITS: Portrait[] = [
-  { bg: '#CDEFDC', shirt: '#18B566', skin: '#F6D3B3', hair: '#3B2A20', front: SHORT },
-  { bg: '#CFE3FF', shirt: '#4C7EF3', skin: '#F2C9A5', hair: '#5A3A28', back: 'M70 124C66 70 98 54 128 54s62 16 58 70l6 84c-20 14-108 14-128 0z', front: 'M80 112c6-34 26-48 50-48 22 0 40 12 48 44-24-4-44-14-56-30-8 16-22 28-42 34z', eyes: 'smiling' },
-  { bg: '#FFE0CC', shirt: '#F28C38', skin: '#E8B48C', hair: '#2A1E18', back: '<circle cx="128" cy="52" r="24"/>', front: 'M80 112c0-36 22-52 48-52s48 16 48 52c-14-14-30-20-48-20s-34 6-48 20z' },
-  { bg: '#E6DCFF', shirt: '#8B5CF6', skin: '#C98E66', hair: '#1E1A1A', front: '<circle cx="86" cy="92" r="16"/><circle cx="100" cy="72" r="18"/><circle cx="128" cy="64" r="20"/><circle cx="156" cy="72" r="18"/><circle cx="170" cy="92" r="16"/><circle cx="78" cy="114" r="10"/><circle cx="178" cy="114" r="10"/>', eyes: 'smiling' },
-  { bg: '#FFF1BF', shirt: '#14B8A6', skin: '#F4CDA8', hair: '#D64545', front: '<path d="M76 112c0-42 24-60 52-60s52 18 52 60z"/><rect x="72" y="100" width="112" height="20" rx="10" fill="#B83232"/><circle cx="128" cy="48" r="12"/>' },
-  { bg: '#FFD6DC', shirt: '#F0508C', skin: '#F7D9C4', hair: '#7A4B2A', back: 'M70 126C68 72 98 56 128 56s60 16 58 70l-2 40c-14 10-98 10-112 0z', front: 'M80 112c4-34 24-46 48-46s44 12 48 46c-26-10-70-10-96 0z' },
-]
-
-function portrait(p: Portrait): string {
-  const shape = (s: string): string => s.startsWith('<') ? s : `<path d="${s}"/>`
-  const eyes = p.eyes === 'smiling'
-    ? strokes('#2B2B33', 4.5, '<path d="M104 124q6-7 12 0M140 124q6-7 12 0"/>')
-    : '<circle cx="110" cy="122" r="5.5" fill="#2B2B33"/><circle cx="146" cy="122" r="5.5" fill="#2B2B33"/><circle cx="112" cy="120" r="1.6" fill="#fff"/><circle cx="148" cy="120" r="1.6" fill="#fff"/>'
-  return svg(256, 256, '0 0 256 256', `<rect width="256" height="256" fill="${p.bg}"/>
-<circle cx="206" cy="52" r="30" fill="#fff" fill-opacity="0.35"/><circle cx="44" cy="210" r="22" fill="#fff" fill-opacity="0.3"/>
-${p.back ? `<g fill="${p.hair}">${shape(p.back)}</g>` : ''}
-<path d="M44 262c4-52 40-80 84-80s80 28 84 80z" fill="${p.shirt}"/>
-<path d="M108 182q20 22 40 0" fill="none" stroke="#fff" stroke-opacity="0.5" stroke-width="6" stroke-linecap="round"/>
-<rect x="112" y="150" width="32" height="38" rx="12" fill="${p.skin}"/>
-<circle cx="78" cy="124" r="10" fill="${p.skin}"/><circle cx="178" cy="124" r="10" fill="${p.skin}"/>
-<circle cx="128" cy="118" r="50" fill="${p.skin}"/>
-<g fill="${p.hair}">${shape(p.front)}</g>
-${eyes}
-<circle cx="98" cy="140" r="8" fill="#FF8A9A" fill-opacity="0.35"/><circle cx="158" cy="140" r="8" fill="#FF8A9A" fill-opacity="0.35"/>
-${strokes('#2B2B33', 4.5, '<path d="M116 144q12 11 24 0"/>')}`)
-}
-
 const TAB = 81
 const CELL = 64
 const TILE = 96
@@ -316,5 +279,7 @@ export function pictures(shopUrl: string): Picture[] {
   PORTRAITS.forEach((p, i) => list.push({ out: `server/demo/avatars/u${i + 1}.png`, width: 256, height: 256, svg: portrait(p) }))
   for (const [file, source] of goodsShots())
     list.push({ out: `server/demo/goods/${file}`, width: SHOT, height: SHOT, svg: source })
+  for (const [file, source] of momentShots())
+    list.push({ out: `server/demo/moments/${file}`, width: MOMENT_SHOT, height: MOMENT_SHOT, svg: source, format: 'jpeg' })
   return list
 }

@@ -1,7 +1,7 @@
 /**
  * Renders the picture table to PNG/JPEG with the system Chromium, and writes the two
  * title-bar icon fonts.
- * Run from the repository root: npx tsx app/scripts/render-icons.ts [--sheet out.png]
+ * Run from the repository root: npx tsx app/scripts/render-icons.ts [--only path-prefix] [--sheet out.png]
  * The outputs are committed; the app build does not run this.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -40,7 +40,10 @@ figure{margin:0;width:150px;text-align:center}
 const FONTS = ['app/public/static/font/iconfont.ttf', 'app/public/static/font2/iconfont.ttf']
 
 async function main(): Promise<void> {
-  for (const path of FONTS) {
+  // --only re-renders the pictures under one path, leaving every other output untouched.
+  const onlyIndex = process.argv.indexOf('--only')
+  const only = onlyIndex > 0 ? process.argv[onlyIndex + 1] : undefined
+  for (const path of only === undefined ? FONTS : []) {
     const out = resolve(ROOT, path)
     mkdirSync(dirname(out), { recursive: true })
     writeFileSync(out, buildIconFont('iconfont', ICON_GLYPHS))
@@ -53,7 +56,7 @@ async function main(): Promise<void> {
     args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: CHROMIUM, args })
   try {
-    const list = pictures(`${SHOP_URL}/`)
+    const list = pictures(`${SHOP_URL}/`).filter(p => only === undefined || p.out.startsWith(only))
     const tab = await browser.newPage({ deviceScaleFactor: 1 })
     for (const p of list) {
       await tab.setViewportSize({ width: p.width, height: p.height })

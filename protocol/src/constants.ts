@@ -15,6 +15,9 @@ export const ShopPath = {
   download: '/kx/v1/version/download',
   userAgreement: '/upload/UserAgreement.html',
   privacy: '/upload/privacy.html',
+  // The social area's two user look-ups; the list of all users answers under `data`.
+  getAllUser: '/kx/v1/user/get_all_user',
+  getOtherInfo: '/kx/v1/user/get_other_info',
 } as const
 
 export const SOCIAL_OK = { Code: 200, Type: 'success' } as const
@@ -24,3 +27,31 @@ export const CHAT_SOCKET_PATH = '/api/user/connect/'
 export const HEARTBEAT = 'heartbeat'
 export const SESSION_COOKIE = 'sessionid'
 
+/** Social endpoints below SOCIAL_API_BASE, as SocialClient is given them. */
+export const SocialPath = {
+  friends: '/user/friends',
+  addFriend: '/user/addfriend',
+  allMoments: '/moment/allmoment',
+  friendsMoments: '/moment/all',
+  /** Followed by the user's social id. */
+  userMoments: '/moment/all/',
+  like: '/moment/addlike',
+  unlike: '/moment/unlike',
+  deleteMoment: '/moment/delmoment',
+  comment: '/moment/comment',
+  reply: '/moment/addreply',
+} as const
+
+/** The multipart publish goes to the social root, not through SocialClient. */
+export const MOMENT_PUBLISH_PATH = '/api/moment/publish'
+/** File parts are named "image1" … "image9" in the order chosen. */
+export const MOMENT_IMAGE_PART = 'image'
+export const MAX_MOMENT_IMAGES = 9
+/** Labels are the ids 0 ("美食") to 10 ("其他"), the same for moments and groups. */
+export const MAX_MOMENT_LABEL = 10
+export const MAX_MOMENT_TEXT = 2000
+export const MAX_COMMENT_TEXT = 500
+
+// The follow request's refusals, matched by the app letter for letter.
+export const FRIEND_EXISTS = 'friend has exist'
+export const FRIEND_NOT_EXIST = 'friend not exist'

@@ -1,2 +1,3 @@
 export * from './shop.ts'
 export * from './social.ts'
+export * from './users.ts'

@@ -1,6 +1,22 @@
 import { type Static, type TSchema, Type } from 'typebox'
+import { MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT } from './constants.ts'
 
-export { CHAT_SOCKET_PATH, HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE, SOCIAL_OK } from './constants.ts'
+export {
+  CHAT_SOCKET_PATH,
+  FRIEND_EXISTS,
+  FRIEND_NOT_EXIST,
+  HEARTBEAT,
+  MAX_COMMENT_TEXT,
+  MAX_MOMENT_IMAGES,
+  MAX_MOMENT_LABEL,
+  MAX_MOMENT_TEXT,
+  MOMENT_IMAGE_PART,
+  MOMENT_PUBLISH_PATH,
+  SESSION_COOKIE,
+  SOCIAL_API_BASE,
+  SOCIAL_OK,
+  SocialPath,
+} from './constants.ts'
 
 /** A social reply succeeds only when `Code` is 200 and `Type` is "success". */
 export function SocialReply<M extends TSchema, D extends TSchema>(message: M, data: D) {
@@ -22,3 +38,111 @@ export const ChatMessage = Type.Object({
   Avatar: Type.String(),
 })
 export type ChatMessage = Static<typeof ChatMessage>
+
+/** A reply to one comment, oldest first under its comment. */
+export const ReplyRecord = Type.Object({
+  ReplyName: Type.String(),
+  Content: Type.String(),
+  /** Seconds since the epoch, as decimal text. */
+  ReplyTime: Type.String(),
+})
+export type ReplyRecord = Static<typeof ReplyRecord>
+
+export const CommentRecord = Type.Object({
+  /** Sent back as `commentid` in a reply. */
+  Cid: Type.Integer(),
+  /** The commenter's social id, as on comments the app adds itself. */
+  PublisherId: Type.String(),
+  PublisherName: Type.String(),
+  Content: Type.String(),
+  /** Seconds since the epoch, as decimal text. */
+  PublishedTime: Type.String(),
+  Replys: Type.Array(ReplyRecord),
+})
+export type CommentRecord = Static<typeof CommentRecord>
+
+export const MomentRecord = Type.Object({
+  /** Sent back as `momentid` in like, unlike, delete, comment and reply. */
+  Mid: Type.Integer(),
+  /** The publisher's social id. */
+  PublisherID: Type.String(),
+  PublisherName: Type.String(),
+  /** The publisher's shop account id as decimal text. */
+  Email: Type.String(),
+  /** Avatar path on the shop server, or "". */
+  Avatar: Type.String(),
+  /** Seconds since the epoch (10 digits). */
+  PublishedTime: Type.Integer(),
+  Content: Type.String(),
+  /** Picture paths below the social server's root, or "" for none. */
+  Image: Type.Union([Type.Array(Type.String(), { minItems: 1, maxItems: MAX_MOMENT_IMAGES }), Type.Literal('')]),
+  /** Social ids of the users who like it, oldest first; null when nobody does. */
+  LikeNames: Type.Union([Type.Array(Type.String(), { minItems: 1 }), Type.Null()]),
+  Comments: Type.Array(CommentRecord),
+  /** The label id it was published under, 0 to MAX_MOMENT_LABEL. */
+  Label: Type.Integer({ minimum: 0, maximum: MAX_MOMENT_LABEL }),
+})
+export type MomentRecord = Static<typeof MomentRecord>
+
+export const FriendRecord = Type.Object({
+  /** The friend's social id. */
+  Fid: Type.String(),
+  Name: Type.String(),
+  Avatar: Type.String(),
+  /** The friend's shop account id as decimal text. */
+  Email: Type.String(),
+})
+export type FriendRecord = Static<typeof FriendRecord>
+
+/** A success whose `Message` is only a word; refusals have the same shape with `Data` null. */
+export const SocialActionReply = SocialReply(Type.String(), Type.Null())
+export type SocialActionReply = Static<typeof SocialActionReply>
+
+export const MomentListReply = SocialReply(Type.Array(MomentRecord), Type.Null())
+export type MomentListReply = Static<typeof MomentListReply>
+
+/** `Friends` is null, not an empty list, when the user follows nobody. */
+export const FriendsReply = SocialReply(Type.String(), Type.Object({
+  Friends: Type.Union([Type.Array(FriendRecord, { minItems: 1 }), Type.Null()]),
+}))
+export type FriendsReply = Static<typeof FriendsReply>
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+
+/** Like, unlike and delete name only the moment; the user is the session's. */
+export const MomentIdRequest = Type.Object({ momentid: Id })
+export type MomentIdRequest = Static<typeof MomentIdRequest>
+
+export const CommentRequest = Type.Object({
+  momentid: Id,
+  content: Type.String({ minLength: 1, maxLength: MAX_COMMENT_TEXT }),
+})
+export type CommentRequest = Static<typeof CommentRequest>
+
+export const ReplyRequest = Type.Object({
+  momentid: Id,
+  commentid: Id,
+  content: Type.String({ minLength: 1, maxLength: MAX_COMMENT_TEXT }),
+})
+export type ReplyRequest = Static<typeof ReplyRequest>
+
+/** `email` is the followed user's shop account id as decimal text. */
+export const AddFriendRequest = Type.Object({ email: Type.String({ pattern: '^[0-9]{1,15}$' }) })
+export type AddFriendRequest = Static<typeof AddFriendRequest>
+
+export const UserMomentsParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
+export type UserMomentsParams = Static<typeof UserMomentsParams>
+
+/**
+ * The text fields of the multipart publish; the pictures are the file parts "image1" …
+ * A moment needs a text or at least one picture.
+ */
+export const PublishFields = Type.Object({
+  content: Type.String({ maxLength: MAX_MOMENT_TEXT }),
+  label: Type.String({ pattern: '^(?:[0-9]|10)$' }),
+})
+export type PublishFields = Static<typeof PublishFields>
+
+/** The published moment as the lists will show it. */
+export const PublishReply = SocialReply(MomentRecord, Type.Null())
+export type PublishReply = Static<typeof PublishReply>

@@ -21,7 +21,7 @@ import { shopApp } from './shop/app.ts'
 import { socialApp } from './social/app.ts'
 import { createLocalRegistry } from './social/registry.ts'
 
-export { DEMO_ACCOUNTS, DEMO_GROUPS, DEMO_IMEI } from './demo.ts'
+export { DEMO_ACCOUNTS, DEMO_GROUPS, DEMO_IMEI, DEMO_USERS } from './demo.ts'
 export type { DemoAccount } from './demo.ts'
 export { loadSettings, SettingsError } from './settings.ts'
 export type { Settings } from './settings.ts'

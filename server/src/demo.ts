@@ -4,6 +4,7 @@ import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { DEMO_MEMBERS, DEMO_MOMENT_FILES, DEMO_MOMENT_FOLDER, seedSocialDemo } from './demo-social.ts'
 import { hashPassword } from './security/password.ts'
 import { newSocialUid } from './security/tokens.ts'
 import { DEMO_AVATAR_DIR, SERVER_ROOT } from './settings.ts'
@@ -12,8 +13,8 @@ export interface DemoAccount {
   phone: string
   password: string
   profile: Profile
-  /** File name under the demo avatar folder and under the upload folder's "avatar/". */
-  avatarFile: string
+  /** File name under the demo avatar folder and under the upload folder's "avatar/"; none for a user without avatar. */
+  avatarFile?: string
 }
 
 const avatar = (n: number) => ({ avatarFile: `u${n}.png`, Avatar: `/upload/avatar/u${n}.png` })
@@ -57,6 +58,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   }),
 ]
 
+/** Every demo user: the six sign-in accounts first, then the other members of the square. */
+export const DEMO_USERS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_MEMBERS]
+
 /** The first demo user's wearable. */
 export const DEMO_IMEI = '860000000000001'
 
@@ -83,13 +87,23 @@ const DEMO_PRODUCTS: readonly NewProduct[] = [
 
 const SEEDED_KEY = 'demo_seeded'
 
+// Salted hashes are slow by design; one set per process serves every database it seeds.
+let demoHashes: Promise<string[]> | undefined
+function hashesOfDemoUsers(): Promise<string[]> {
+  demoHashes ??= Promise.all(DEMO_USERS.map(a => hashPassword(a.password))).catch((err: unknown) => {
+    demoHashes = undefined
+    throw err
+  })
+  return demoHashes
+}
+
 /** Creates the demo data once; later starts leave the database as it is. Returns whether it seeded. */
 export async function seedDemoData(db: Db, repos: Repositories, now = Date.now()): Promise<boolean> {
   if (repos.meta.get(SEEDED_KEY))
     return false
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(a => hashPassword(a.password)))
+  const hashes = await hashesOfDemoUsers()
   db.transaction(() => {
-    const userIds = DEMO_ACCOUNTS.map((a, i) =>
+    const userIds = DEMO_USERS.map((a, i) =>
       repos.users.create({ imvUid: newSocialUid(), phone: a.phone, passwordHash: hashes[i], profile: a.profile }, now))
 
     const [band, scale, earphone] = DEMO_PRODUCTS.map(p => repos.products.create(p, now))
@@ -113,6 +127,7 @@ export async function seedDemoData(db: Db, repos: Repositories, now = Date.now()
       for (const m of g.members)
         repos.groups.addMember(id, userIds[m], now)
     }
+    seedSocialDemo(repos, userIds, now)
     repos.meta.set(SEEDED_KEY, String(now))
   })()
   return true
@@ -123,10 +138,17 @@ export const DEMO_GOODS_FILES: readonly string[] = [...new Set(DEMO_PRODUCTS.fla
   .filter(path => path.startsWith(GOODS_PATH))
   .map(path => path.slice(GOODS_PATH.length))
 
-/** Where the committed demo pictures live: avatars and product shots. */
-export interface DemoPictureSources { avatars: string, goods: string }
+/** Where the committed demo pictures live: avatars, product shots and moment pictures. */
+export interface DemoPictureSources { avatars: string, goods: string, moments: string }
 
-export const DEMO_PICTURES: DemoPictureSources = { avatars: DEMO_AVATAR_DIR, goods: join(SERVER_ROOT, 'demo', 'goods') }
+export const DEMO_PICTURES: DemoPictureSources = {
+  avatars: DEMO_AVATAR_DIR,
+  goods: join(SERVER_ROOT, 'demo', 'goods'),
+  moments: join(SERVER_ROOT, 'demo', 'moments'),
+}
+
+/** File names under the demo avatar folder of every demo user's avatar. */
+export const DEMO_AVATAR_FILES: readonly string[] = DEMO_USERS.flatMap(a => a.avatarFile ? [a.avatarFile] : [])
 
 export interface InstallReport {
   copied: number
@@ -135,15 +157,16 @@ export interface InstallReport {
 }
 
 /**
- * Copies the demo avatars and product pictures into the upload folder. Runs at every start so
+ * Copies the demo avatars, product and moment pictures into the upload folder. Runs at every start so
  * that pictures added after the first start still appear; a picture already there is kept, a
  * missing source is skipped, and a copy that fails is reported rather than stopping the start.
  */
 export function installDemoPictures(uploadDir: string, sources: DemoPictureSources = DEMO_PICTURES): InstallReport {
   const report: InstallReport = { copied: 0, failed: [] }
   const sets = [
-    { folder: 'avatar', from: sources.avatars, files: DEMO_ACCOUNTS.map(a => a.avatarFile) },
+    { folder: 'avatar', from: sources.avatars, files: DEMO_AVATAR_FILES },
     { folder: 'goods', from: sources.goods, files: DEMO_GOODS_FILES },
+    { folder: DEMO_MOMENT_FOLDER, from: sources.moments, files: DEMO_MOMENT_FILES },
   ]
   for (const set of sets) {
     const target = join(uploadDir, set.folder)

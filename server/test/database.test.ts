@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildServers, DEMO_ACCOUNTS } from '../src/app.ts'
+import { buildServers, DEMO_USERS } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/database.ts'
 import { DEMO_GOODS_FILES, DEMO_PICTURES, installDemoPictures } from '../src/demo.ts'
 import { testSettings } from './helpers.ts'
@@ -49,7 +49,7 @@ describe('demo data', () => {
 
     const second = await buildServers(settings)
     expect(second.db.prepare('SELECT imv_uid FROM users ORDER BY id').pluck().all()).toEqual(uids)
-    expect(uids).toHaveLength(DEMO_ACCOUNTS.length)
+    expect(uids).toHaveLength(DEMO_USERS.length)
     expect(new Set(uids).size).toBe(uids.length)
     await second.close()
   })
@@ -73,7 +73,7 @@ describe('demo data', () => {
 
   /** A source folder with two avatars and two product pictures; the rest are missing. */
   function pictureSources(uploadDir: string) {
-    const sources = { avatars: join(uploadDir, '..', 'avatars-src'), goods: join(uploadDir, '..', 'goods-src') }
+    const sources = { avatars: join(uploadDir, '..', 'avatars-src'), goods: join(uploadDir, '..', 'goods-src'), moments: join(uploadDir, '..', 'moments-src') }
     mkdirSync(sources.avatars, { recursive: true })
     mkdirSync(sources.goods, { recursive: true })
     writeFileSync(join(sources.avatars, 'u1.png'), 'png-1')
@@ -119,7 +119,7 @@ describe('demo data', () => {
     const servers = await buildServers(settings)
     const users = servers.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
     await servers.close()
-    expect(users).toBe(DEMO_ACCOUNTS.length)
+    expect(users).toBe(DEMO_USERS.length)
   })
 
   it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s as a PNG', (file) => {

@@ -1,9 +1,12 @@
 import type { Db } from '../db/database.ts'
 import { createCartRepository } from './cart.ts'
+import { createDirectoryRepository } from './directory.ts'
+import { createFriendRepository } from './friends.ts'
 import { createGroupRepository } from './groups.ts'
 import { createHealthRepository } from './health.ts'
 import { createLoginFailureRepository } from './logins.ts'
 import { createMetaRepository } from './meta.ts'
+import { createMomentRepository } from './moments.ts'
 import { createProductRepository } from './products.ts'
 import { createSessionRepository } from './sessions.ts'
 import { createUserRepository } from './users.ts'
@@ -19,6 +22,9 @@ export function createRepositories(db: Db) {
     cart: createCartRepository(db),
     health: createHealthRepository(db),
     groups: createGroupRepository(db),
+    directory: createDirectoryRepository(db),
+    friends: createFriendRepository(db),
+    moments: createMomentRepository(db),
   }
 }
 export type Repositories = ReturnType<typeof createRepositories>

@@ -1,0 +1,43 @@
+import { type Static, type TSchema, Type } from 'typebox'
+import { Envelope } from './shop.ts'
+
+/** The shop reply of the endpoints whose payload comes under `data` instead of `result`. */
+export function DataEnvelope<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Optional(data) })
+}
+
+/**
+ * What one user shows to others: the sphere, the user card and the personal space.
+ * No phone, no session id, no points balance.
+ */
+export const PublicUser = Type.Object({
+  /** The shop account id; the social server calls it `email`. */
+  Id: Type.Integer(),
+  ImvUID: Type.String(),
+  NickName: Type.String(),
+  /** Avatar path on the shop server, or "". */
+  Avatar: Type.String(),
+  Gender: Type.Number(),
+  Age: Type.Number(),
+  /** Tags joined by ",", or "". */
+  Hobby: Type.String(),
+  Education: Type.String(),
+  Address: Type.String(),
+  Dream: Type.String(),
+})
+export type PublicUser = Static<typeof PublicUser>
+
+/** `token` may be "": the sphere is shown before anyone signs in. */
+export const AllUsersRequest = Type.Object({ token: Type.String() })
+export type AllUsersRequest = Static<typeof AllUsersRequest>
+export const AllUsersReply = DataEnvelope(Type.Array(PublicUser))
+export type AllUsersReply = Static<typeof AllUsersReply>
+
+/** Both names are capitalised here, unlike the other shop requests. */
+export const OtherInfoRequest = Type.Object({
+  Id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Token: Type.String(),
+})
+export type OtherInfoRequest = Static<typeof OtherInfoRequest>
+export const OtherInfoReply = Envelope(Type.Object({ user_info: PublicUser }))
+export type OtherInfoReply = Static<typeof OtherInfoReply>
