@@ -2,8 +2,10 @@
 // The app checks replies with guards generated from these schemas (guards.ts), so the
 // schema library itself stays out of its bundle; it imports only the types from here.
 import { type Static, type TSchema, Type } from 'typebox'
-import { ShopPath } from './constants.ts'
+import { ShopPath, SocialPath } from './constants.ts'
 import { CartList, GetInfoRequest, GetInfoResult, HealthRecord, LoginRequest, LoginResult, TokenRequest, VersionQuery, VersionReply } from './shop.ts'
+import { AddFriendRequest, CommentRequest, FriendRecord, MomentIdRequest, ReplyRequest } from './social.ts'
+import { AllUsersRequest, PublicUser } from './users.ts'
 
 /**
  * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
@@ -16,12 +18,33 @@ export function ShopReply<T extends TSchema>(result: T) {
   ])
 }
 
+/** The same for the endpoints whose payload comes under `data` instead of `result`. */
+export function ShopDataReply<T extends TSchema>(data: T) {
+  return Type.Union([
+    Type.Object({ code: Type.Literal(0), msg: Type.String(), data }),
+    Type.Object({ code: Type.Number({ not: Type.Literal(0) }), msg: Type.String() }),
+  ])
+}
+
+/**
+ * A social reply as the app reads it: a success (`Code` 200 and `Type` "success") with its
+ * whole payload, or a refusal (any other `Code` or `Type`) whose `Message` is a reason.
+ */
+export function SocialAppReply<M extends TSchema, D extends TSchema>(message: M, data: D) {
+  return Type.Union([
+    Type.Object({ Code: Type.Literal(200), Type: Type.Literal('success'), Message: message, Data: data }),
+    Type.Object({ Code: Type.Number({ not: Type.Literal(200) }), Type: Type.String(), Message: Type.Unknown(), Data: Type.Unknown() }),
+    Type.Object({ Code: Type.Number(), Type: Type.String({ not: Type.Literal('success') }), Message: Type.Unknown(), Data: Type.Unknown() }),
+  ])
+}
+
 /** Requests through `ShopClient`: a POST of the fields as JSON. */
 export const ShopCalls = {
   [ShopPath.login]: { request: LoginRequest, reply: ShopReply(LoginResult) },
   [ShopPath.getInfo]: { request: GetInfoRequest, reply: ShopReply(GetInfoResult) },
   [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(CartList) },
   [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(HealthRecord) },
+  [ShopPath.getAllUser]: { request: AllUsersRequest, reply: ShopDataReply(Type.Array(PublicUser)) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */
@@ -30,7 +53,22 @@ export const ShopDirectCalls = {
 } as const satisfies Record<string, { query: TSchema, reply: TSchema }>
 
 /** Requests through `SocialClient`; the body of each reply is a social reply. */
-export const SocialCalls = {} as const satisfies Record<string, { request: TSchema, reply: TSchema }>
+export const SocialCalls = {
+  [SocialPath.friends]: {
+    request: Type.Object({}),
+    // `Friends` is null when the user follows nobody.
+    reply: SocialAppReply(Type.Unknown(), Type.Object({ Friends: Type.Union([Type.Array(FriendRecord), Type.Null()]) })),
+  },
+  [SocialPath.addFriend]: { request: AddFriendRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  // Moments are checked one by one by the screens, so that one broken record cannot hide the others.
+  [SocialPath.allMoments]: { request: Type.Object({}), reply: SocialAppReply(Type.Array(Type.Unknown()), Type.Unknown()) },
+  [SocialPath.friendsMoments]: { request: Type.Object({}), reply: SocialAppReply(Type.Array(Type.Unknown()), Type.Unknown()) },
+  [SocialPath.like]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [SocialPath.unlike]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [SocialPath.deleteMoment]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [SocialPath.comment]: { request: CommentRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [SocialPath.reply]: { request: ReplyRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+} as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 export type ShopCallPath = keyof typeof ShopCalls
 export type ShopCallRequest<P extends ShopCallPath> = Static<(typeof ShopCalls)[P]['request']>
