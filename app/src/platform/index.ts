@@ -7,6 +7,7 @@ import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp } from './http.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
+import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
 import { createWebSocketClient } from './socket.ts'
 import { createWebStorage } from './storage.ts'
@@ -35,6 +36,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     bus: createEventBus(),
     feedback,
     system: createWebSystem(win),
+    pictures: createWebPictures(win.document),
     nav,
     popups,
     log,

@@ -179,6 +179,25 @@ export interface Navigation {
   stopPullDownRefresh: () => void
 }
 
+/** A picture the user chose on the phone, before it is uploaded. */
+export interface LocalPicture {
+  /** An address the app can show it from (an object URL on the web). */
+  path: string
+  file: Blob
+  /** File name as chosen, for the upload's part. */
+  name: string
+}
+
+export interface Pictures {
+  /**
+   * Lets the user choose up to `count` pictures (album or camera); resolves with those chosen,
+   * [] when the user cancels.
+   */
+  choose: (options: { count: number }) => Promise<LocalPicture[]>
+  /** Full-screen preview of `urls`, starting at `current` (an index, default 0). */
+  preview: (urls: readonly string[], current?: number) => void
+}
+
 export interface Platform {
   storage: KeyValueStore
   http: HttpClient
@@ -186,6 +205,7 @@ export interface Platform {
   bus: EventBus
   feedback: Feedback
   system: System
+  pictures: Pictures
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */

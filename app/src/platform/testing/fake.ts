@@ -7,9 +7,11 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStore,
+  LocalPicture,
   ModalOptions,
   Navigation,
   PackageInfo,
+  Pictures,
   Platform,
   PopupAnimation,
   Query,
@@ -434,6 +436,36 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   }
 }
 
+// ---- pictures ----
+
+export interface FakePictures extends Pictures {
+  /** What the next `choose` resolves with ([] = the user cancels). */
+  nextChoice: LocalPicture[]
+  chooseCalls: { count: number }[]
+  previews: { urls: string[], current?: number }[]
+}
+
+/** A chosen picture for tests: `name` with a small body of `bytes` bytes. */
+export function localPicture(name: string, bytes = 8): LocalPicture {
+  return { path: `blob:test/${name}`, file: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), name }
+}
+
+function createFakePictures(): FakePictures {
+  const pictures: FakePictures = {
+    nextChoice: [],
+    chooseCalls: [],
+    previews: [],
+    choose: async (options) => {
+      pictures.chooseCalls.push(options)
+      return pictures.nextChoice.slice(0, options.count)
+    },
+    preview: (urls, current) => {
+      pictures.previews.push({ urls: [...urls], current })
+    },
+  }
+  return pictures
+}
+
 // ---- the whole platform ----
 
 export interface FakePlatform extends Platform {
@@ -442,6 +474,7 @@ export interface FakePlatform extends Platform {
   socket: FakeSocketClient
   feedback: FakeFeedback
   system: FakeSystem
+  pictures: FakePictures
   nav: FakeNavigation
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
@@ -459,6 +492,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     bus: createEventBus(),
     feedback: createFakeFeedback(),
     system: createFakeSystem(),
+    pictures: createFakePictures(),
     nav: createFakeNavigation(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
