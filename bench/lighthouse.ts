@@ -1,5 +1,7 @@
 // Lighthouse (mobile defaults: simulated slow 4G and a 4× slower CPU) against the built app,
 // driving the system Chromium through CHROME_PATH. Scores vary from run to run: the median of a few.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 
@@ -36,6 +38,11 @@ async function audit(url: string): Promise<Figures> {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
     if (!result)
       throw new Error('lighthouse returned no result')
+    // LIGHTHOUSE_REPORT=folder keeps each run's full report, to see what held a figure back.
+    if (process.env.LIGHTHOUSE_REPORT) {
+      mkdirSync(process.env.LIGHTHOUSE_REPORT, { recursive: true })
+      writeFileSync(join(process.env.LIGHTHOUSE_REPORT, `lighthouse-${Date.now()}.json`), JSON.stringify(result.lhr, null, 1))
+    }
     const { categories, audits, runtimeError } = result.lhr
     if (runtimeError)
       throw new Error(`lighthouse: ${runtimeError.code} ${runtimeError.message}`)
