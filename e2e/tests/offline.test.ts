@@ -52,6 +52,13 @@ describe('the installed app without a network', () => {
     expect(cached.map(url => new URL(url).pathname)).toEqual(expect.arrayContaining(['/index.html', '/static/logo.png']))
     expect(cached.filter(url => SERVER_PATH.test(new URL(url).pathname) || !url.startsWith(shopUrl))).toEqual([])
 
+    // A start under the worker still asks the server for the newest version.
+    const versionCheck = page.waitForResponse(r => new URL(r.url()).pathname === '/kx/v1/version/get_version')
+    await page.reload()
+    const version = await versionCheck
+    expect([version.status(), version.fromServiceWorker()]).toEqual([200, false])
+    expect(await version.json()).toMatchObject({ code: 0 })
+
     // The server's own pages are not swapped for the app's shell by the worker.
     const agreement = await context.newPage()
     await agreement.goto(`${shopUrl}/upload/UserAgreement.html`)
