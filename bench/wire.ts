@@ -17,6 +17,8 @@ interface Tally {
   fromWorker: number
   /** Answered from the HTTP cache without a request. */
   fromCache: number
+  /** Paths of the app's files that came over the network. */
+  loaded: Set<string>
 }
 
 async function tally(context: BrowserContext, shopUrl: string, open: (page: Page) => Promise<void>): Promise<Tally> {
@@ -39,7 +41,7 @@ async function tally(context: BrowserContext, shopUrl: string, open: (page: Page
   await page.close()
 
   const origin = new URL(shopUrl).origin
-  const t: Tally = { app: 0, api: 0, requests: 0, fromWorker: 0, fromCache: 0 }
+  const t: Tally = { app: 0, api: 0, requests: 0, fromWorker: 0, fromCache: 0, loaded: new Set() }
   for (const [id, url] of urls) {
     if (!url.startsWith('http'))
       continue
@@ -57,8 +59,10 @@ async function tally(context: BrowserContext, shopUrl: string, open: (page: Page
     const bytes = sizes.get(id) ?? 0
     if (u.origin !== origin || API.test(u.pathname))
       t.api += bytes
-    else
+    else {
       t.app += bytes
+      t.loaded.add(u.pathname)
+    }
   }
   return t
 }
@@ -68,20 +72,28 @@ async function showHome(page: Page, shopUrl: string): Promise<void> {
   await page.getByText('芽果社交').waitFor()
 }
 
-/** What the service worker downloads once to keep the app offline: its precache list, fetched as a browser would. */
-async function precacheBytes(shopUrl: string): Promise<{ files: number, bytes: number } | undefined> {
+/**
+ * What the service worker downloads once to keep the app offline: its precache list as a browser
+ * fetches it. Workbox fetches entries with a revision afresh and hashed files (no revision)
+ * through the HTTP cache, so the hashed files the page has loaded already cost nothing.
+ */
+async function precacheBytes(shopUrl: string, loaded: Set<string>): Promise<{ files: number, fetched: number, bytes: number } | undefined> {
   const worker = await fetch(`${shopUrl}/sw.js`)
   if (!worker.ok || !(worker.headers.get('content-type') ?? '').includes('javascript'))
     return undefined
-  const source = await worker.text()
-  const urls = [...source.matchAll(/url:"([^"]+)"/g)].map(m => m[1])
+  const entries = [...(await worker.text()).matchAll(/\{url:"([^"]+)",revision:(null|"[^"]*")\}/g)]
   let bytes = 0
-  for (const url of urls) {
-    const reply = await fetch(new URL(url, `${shopUrl}/`), { headers: { 'accept-encoding': 'br, gzip' } })
+  let fetched = 0
+  for (const [, url, revision] of entries) {
+    const address = new URL(url, `${shopUrl}/`)
+    if (revision === 'null' && loaded.has(address.pathname))
+      continue
+    const reply = await fetch(address, { headers: { 'accept-encoding': 'br, gzip' } })
     // fetch undoes the encoding; the declared length is what travelled.
     bytes += Number(reply.headers.get('content-length') ?? (await reply.arrayBuffer()).byteLength)
+    fetched++
   }
-  return { files: urls.length, bytes }
+  return { files: entries.length, fetched, bytes }
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -112,9 +124,13 @@ export async function measureWire(shopUrl: string): Promise<{ cold: Tally, warm:
     await context.close()
     console.log(line('cold start of the social home', cold) + ' (aim: under 150 KB)')
     console.log(line('warm start of the social home', warm) + ' (aim: under 5 KB of app files)')
-    const precache = await precacheBytes(shopUrl)
+    // The browser's own update check of the worker script runs outside the page's network events.
+    const script = await fetch(`${shopUrl}/sw.js`, { headers: { 'accept-encoding': 'br, gzip' } })
+    if (script.ok && warm.fromWorker > 0)
+      console.log(`wire: plus, outside the page, the browser's update check of the worker script on a warm start: at most ${kb(Number(script.headers.get('content-length') ?? 0))}`)
+    const precache = await precacheBytes(shopUrl, cold.loaded)
     if (precache)
-      console.log(`wire: the service worker's one-time precache, after the first paint: ${precache.files} files, ${kb(precache.bytes)}`)
+      console.log(`wire: the service worker's one-time precache after the first start: ${precache.files} files, ${precache.fetched} of them fetched, ${kb(precache.bytes)}`)
     else
       console.log('wire: no service worker')
     return { cold, warm }
