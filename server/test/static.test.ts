@@ -1,12 +1,11 @@
 // The built app as the shop server sends it: the build's compressed copies chosen by
 // accept-encoding, the cache policy of each kind of file, and replies compressed on the fly.
 import type { Servers } from '../src/app.ts'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { ShopPath } from '@yaguo/protocol'
 import { describe, expect, it } from 'vitest'
-import { precompress } from '../../app/scripts/precompress.ts'
 import { IMMUTABLE, REVALIDATE } from '../src/shop/app.ts'
 import { build, testSettings } from './helpers.ts'
 
@@ -14,7 +13,7 @@ const SCRIPT = 'assets/index-Bq2KpoQu.js'
 const STYLE = 'assets/index-B2_uitYv.css'
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
-/** A small build: text files large enough to compress, a picture, a file too small to gain. */
+/** A small build: text files with the compressed copies the build writes beside them, and a picture. */
 const FILES: Record<string, string | Buffer> = {
   'index.html': `<!doctype html><html lang="zh-CN"><head><title>芽果</title><script type="module" src="/${SCRIPT}"></script></head><body>${'<div class="card">芽果社交</div>'.repeat(40)}</body></html>`,
   [SCRIPT]: Array.from({ length: 200 }, (_, i) => `export const v${i} = "芽果 ${i}";`).join('\n'),
@@ -22,44 +21,28 @@ const FILES: Record<string, string | Buffer> = {
   'sw.js': `self.addEventListener("install",()=>self.skipWaiting());${'/* precache */'.repeat(100)}`,
   'manifest.webmanifest': JSON.stringify({ name: '芽果', short_name: '芽果', icons: Array.from({ length: 20 }, (_, i) => ({ src: `/icons/${i}.png`, sizes: '192x192' })) }),
   'static/logo.png': PNG,
-  'robots.txt': 'a',
 }
+const COMPRESSED = /\.(?:html|js|css|webmanifest)$/
 
 function writeBuild(dir: string): void {
   for (const [name, content] of Object.entries(FILES)) {
     mkdirSync(dirname(join(dir, name)), { recursive: true })
     writeFileSync(join(dir, name), content)
+    if (COMPRESSED.test(name)) {
+      writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content))
+      writeFileSync(join(dir, `${name}.gz`), gzipSync(content))
+    }
   }
 }
 
 async function serveBuild(): Promise<{ servers: Servers, dir: string }> {
   const settings = testSettings()
   writeBuild(settings.appDist)
-  precompress(settings.appDist)
   return { servers: await build(settings), dir: settings.appDist }
 }
 
 const get = (servers: Servers, url: string, headers: Record<string, string> = {}) =>
   servers.shop.inject({ method: 'GET', url, headers })
-
-describe('the build\'s compressed copies', () => {
-  it('writes a Brotli and a gzip copy of each text file that decompress to it, and none of pictures or where nothing is gained', () => {
-    const dir = testSettings().appDist
-    writeBuild(dir)
-    const { written } = precompress(dir)
-
-    for (const name of ['index.html', SCRIPT, STYLE, 'sw.js', 'manifest.webmanifest']) {
-      const original = readFileSync(join(dir, name))
-      expect(brotliDecompressSync(readFileSync(join(dir, `${name}.br`)))).toEqual(original)
-      expect(gunzipSync(readFileSync(join(dir, `${name}.gz`)))).toEqual(original)
-    }
-    for (const name of ['static/logo.png', 'robots.txt'])
-      expect([existsSync(join(dir, `${name}.br`)), existsSync(join(dir, `${name}.gz`))]).toEqual([false, false])
-    // A second run leaves the copies alone instead of compressing them again.
-    expect(precompress(dir).written.sort()).toEqual(written.sort())
-    expect(existsSync(join(dir, `${SCRIPT}.br.gz`))).toBe(false)
-  })
-})
 
 describe('serving the built app', () => {
   it.each([
