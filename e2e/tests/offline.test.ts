@@ -38,7 +38,7 @@ describe('the installed app without a network', () => {
     await browser?.close()
   })
 
-  it('registers its service worker, then opens the social home and its screens with the servers unreachable', async () => {
+  it('registers its service worker, can be installed, and opens the social home and its screens with the servers unreachable', async () => {
     context = await phoneContext(browser)
     const page = await context.newPage()
     page.on('pageerror', error => errors.push(error))
@@ -46,6 +46,17 @@ describe('the installed app without a network', () => {
     await page.getByText('芽果社交').waitFor()
     expect(await controlledByWorker(page)).toBe(`${shopUrl}/sw.js`)
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then(r => r?.scope))).toBe(`${shopUrl}/`)
+
+    // Chromium would offer to install it: the manifest parses and nothing stands in the way.
+    const cdp = await context.newCDPSession(page)
+    const manifest = await cdp.send('Page.getAppManifest')
+    expect(manifest.errors).toEqual([])
+    expect([manifest.url, manifest.parsed?.scope]).toEqual([`${shopUrl}/manifest.webmanifest`, `${shopUrl}/`])
+    expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ name: '芽果', display: 'standalone' })
+    // Test contexts are incognito, where Chromium never installs; that is the browser's, not the app's.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    expect(installabilityErrors.map(e => e.errorId).filter(id => id !== 'in-incognito')).toEqual([])
+    await cdp.detach()
 
     // The launch asked the shop server for the version; no server reply is kept.
     const cached = await cachedUrls(page)
