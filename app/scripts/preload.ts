@@ -4,8 +4,7 @@
  * `modulepreload` for its chunks, `preload` for its stylesheets and the pictures it shows, so they
  * download beside the entry chunk.
  */
-import type { Plugin } from 'vite'
-import type { HtmlTagDescriptor, ResolvedConfig } from 'vite'
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 
@@ -32,13 +31,16 @@ function staticClosure(bundle: Bundle, start: string, into = new Set<string>()):
   return into
 }
 
-/** What index.html should preload for the view `viewModule` (a path inside the app's root). */
-export function firstScreenTags(bundle: Bundle, viewModule: string, config: Pick<ResolvedConfig, 'root' | 'publicDir' | 'base'>): HtmlTagDescriptor[] {
+/**
+ * What index.html should preload for the view `viewModule` (a path inside the app's root);
+ * undefined when the view is not a lazily loaded chunk of its own.
+ */
+export function firstScreenTags(bundle: Bundle, viewModule: string, config: Pick<ResolvedConfig, 'root' | 'publicDir' | 'base'>): HtmlTagDescriptor[] | undefined {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
   const view = chunks.find(c => c.facadeModuleId !== null && relative(config.root, c.facadeModuleId).split(sep).join('/') === viewModule)
   const entry = chunks.find(c => c.isEntry)
-  if (!view || !entry)
-    throw new Error(`preload: ${viewModule} is not a chunk of its own in this build`)
+  if (!view || !entry || view === entry)
+    return undefined
   const loaded = staticClosure(bundle, entry.fileName)
   const files = [...staticClosure(bundle, view.fileName)].filter(file => !loaded.has(file))
 
@@ -51,8 +53,7 @@ export function firstScreenTags(bundle: Bundle, viewModule: string, config: Pick
     tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' })
     for (const sheet of chunk.viteMetadata?.importedCss ?? [])
       css.add(sheet)
-    // Pictures of the public folder that the view's templates name become tiny modules of their own.
-    // They stand in the bundle under their address.
+    // Public pictures that the view's template names are modules listed under their address.
     for (const id of chunk.moduleIds) {
       if (id.startsWith('/') && PICTURE.test(id) && existsSync(join(config.publicDir, id)))
         pictures.add(id.slice(1))
@@ -76,7 +77,12 @@ export function firstScreenPreloadPlugin(viewModule: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return ctx.bundle ? firstScreenTags(ctx.bundle as unknown as Bundle, viewModule, config) : []
+        if (!ctx.bundle)
+          return []
+        const tags = firstScreenTags(ctx.bundle as unknown as Bundle, viewModule, config)
+        if (!tags)
+          config.logger.warn(`first-screen preload: ${viewModule} is not a lazily loaded chunk; nothing preloaded`)
+        return tags ?? []
       },
     },
   }
