@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 
@@ -136,7 +136,7 @@ async function removeQuietly(file: string): Promise<void> {
 
 /** Moment pictures below `<uploadDir>/moment/`, named "/upload/moment/<name>" in moments. */
 export function createMomentPictureStore(uploadDir: string, limits: PictureLimits = MOMENT_PICTURE_LIMITS) {
-  const dir = join(uploadDir, MOMENT_PICTURE_FOLDER)
+  const dir = resolve(uploadDir, MOMENT_PICTURE_FOLDER)
   mkdirSync(dir, { recursive: true })
 
   function batch(): PictureBatch {
