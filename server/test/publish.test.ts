@@ -147,6 +147,31 @@ describe('publishing a moment', () => {
     expect(moments()).toBe(before)
   })
 
+  it.each([
+    ['a form without its boundary', (body: ReturnType<typeof form>) => ({ contentType: 'multipart/form-data', payload: body.payload })],
+    ['a form cut off in a picture', (body: ReturnType<typeof form>) => ({ ...body, payload: body.payload.subarray(0, body.payload.length - 2000) })],
+    ['a form cut off after a picture', (body: ReturnType<typeof form>) => ({ ...body, payload: body.payload.subarray(0, body.payload.lastIndexOf('--')) })],
+  ])('answers %s as a bad request and stores nothing', async (_case, damage) => {
+    const { servers, session, stored, moments } = await setup()
+    const before = moments()
+    const { contentType, payload } = damage(form([{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)]))
+    const res = await servers.social.inject({ method: 'POST', url: MOMENT_PUBLISH_PATH, headers: { 'content-type': contentType, 'cookie': session.cookie }, payload })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { Code: 400, Type: 'error', Message: '请求参数错误', Data: null } })
+    expect(stored()).toEqual([])
+    expect(moments()).toBe(before)
+  })
+
+  it('removes the received pictures when the moment cannot be stored', async () => {
+    const { servers, session, stored, moments } = await setup()
+    const before = moments()
+    servers.db.pragma('query_only = 1')
+    const res = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)])
+    servers.db.pragma('query_only = 0')
+    expect(res).toEqual({ status: 500, body: { Code: 500, Type: 'error', Message: '服务器内部错误', Data: null } })
+    expect(stored()).toEqual([])
+    expect(moments()).toBe(before)
+  })
+
   it('leaves nothing behind when the connection drops in the middle of a picture', async () => {
     const { dbPath, uploadDir } = testSettings()
     const servers = await start({ dbPath, uploadDir })

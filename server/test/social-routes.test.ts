@@ -193,6 +193,18 @@ describe('deleting a moment', () => {
   })
 })
 
+describe('a fault of the server', () => {
+  it('answers a delete it cannot carry out with 500 and a generic text, keeping the moment', async () => {
+    const { servers, xiaoya, own } = await twoUsers()
+    // A real failure of the database: it refuses every write from here on.
+    servers.db.pragma('query_only = 1')
+    const res = await social(servers, xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid })
+    expect(seen(res)).toEqual(refused(500, '服务器内部错误'))
+    servers.db.pragma('query_only = 0')
+    expect(momentOf(servers, own.Mid)).toEqual(own)
+  })
+})
+
 type Exchange = (s: Awaited<ReturnType<typeof twoUsers>>) => Promise<SocialResult>
 
 /**

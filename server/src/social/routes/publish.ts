@@ -4,9 +4,17 @@ import multipart from '@fastify/multipart'
 import { MAX_MOMENT_IMAGES, MAX_MOMENT_TEXT, MOMENT_IMAGE_PART, MOMENT_PUBLISH_PATH, PublishFields, PublishReply, SOCIAL_API_BASE, SocialActionReply } from '@yaguo/protocol'
 import { Compile } from 'typebox/compile'
 import { UploadRefusal } from '../../uploads/pictures.ts'
+import { BAD_REQUEST } from '../../common/replies.ts'
 import { refuse, socialOk, SocialWords } from './replies.ts'
 
 const checkLabel = Compile(PublishFields.properties.label)
+
+/**
+ * The form parser's complaints about a broken body (no boundary, a part cut off) are plain
+ * errors; a file system's have a system call, a fault of ours another class.
+ */
+const isBrokenForm = (err: unknown): boolean =>
+  err instanceof Error && err.constructor === Error && !('syscall' in err) && !('statusCode' in err)
 
 /** Text fields besides `content` and `label` are ignored, but only a few of them are read at all. */
 const MAX_FIELDS = 8
@@ -33,6 +41,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
     if (!request.isMultipart())
       return refuse(reply, 415, SocialWords.notMultipart)
     const batch = pictures.batch()
+    let reading = true
     let stored = false
     try {
       const fields = new Map<string, string>()
@@ -50,6 +59,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
           fields.set(part.fieldname, part.value)
         }
       }
+      reading = false
       // A form leaves an empty text out as readily as it sends it.
       const content = fields.get('content') ?? ''
       const label = fields.get('label')
@@ -71,6 +81,10 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
         await batch.discard()
       if (err instanceof UploadRefusal)
         return refuse(reply, err.status, err.message)
+      if (reading && isBrokenForm(err)) {
+        request.log.info({ reason: (err as Error).message }, 'broken form refused')
+        return refuse(reply, 400, BAD_REQUEST)
+      }
       throw err
     }
   })
