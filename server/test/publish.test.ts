@@ -1,7 +1,7 @@
 import type { Servers } from '../src/app.ts'
 import type { Session } from './helpers.ts'
 import { randomBytes } from 'node:crypto'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { MOMENT_PUBLISH_PATH, PublishReply, SocialPath } from '@yaguo/protocol'
@@ -190,6 +190,21 @@ describe('publishing a moment', () => {
     req.destroy()
     await vi.waitFor(() => expect(stored()).toEqual([]), { timeout: 5000 })
     expect(servers.repos.moments.all().length).toBe(before)
+  })
+})
+
+describe('partial pictures of a process that died', () => {
+  it('are removed at start when they are old, while a fresh one may still be arriving', async () => {
+    const { dbPath, uploadDir } = testSettings()
+    const dir = join(uploadDir, 'moment')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, '.partial-old'), JPEG)
+    const twoHoursAgo = (Date.now() - 2 * 60 * 60 * 1000) / 1000
+    utimesSync(join(dir, '.partial-old'), twoHoursAgo, twoHoursAgo)
+    writeFileSync(join(dir, '.partial-fresh'), JPEG)
+    writeFileSync(join(dir, '0123456789abcdef0123456789abcdef.jpg'), JPEG)
+    await build({ dbPath, uploadDir })
+    expect(readdirSync(dir).filter(name => name !== 'demo').sort()).toEqual(['.partial-fresh', '0123456789abcdef0123456789abcdef.jpg'])
   })
 })
 

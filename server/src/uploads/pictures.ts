@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream'
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { Transform } from 'node:stream'
@@ -62,7 +62,26 @@ export const MOMENT_PICTURE_FOLDER = 'moment'
 // Stored names are ours alone: random hex and the sniffed type's extension.
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
 // Pictures being received start with a dot, which the static servers never serve.
-const partialName = () => `.partial-${randomBytes(16).toString('hex')}`
+const PARTIAL_PREFIX = '.partial-'
+const partialName = () => `${PARTIAL_PREFIX}${randomBytes(16).toString('hex')}`
+/** No upload takes this long; a partial file this old was left by a process that died. */
+const STALE_PARTIAL_MS = 60 * 60 * 1000
+
+/** Removes the partial files a killed process left behind, sparing any still being written. */
+function sweepStalePartials(dir: string, now: number): void {
+  for (const name of readdirSync(dir)) {
+    if (!name.startsWith(PARTIAL_PREFIX))
+      continue
+    const file = join(dir, name)
+    try {
+      if (now - statSync(file).mtimeMs > STALE_PARTIAL_MS)
+        rmSync(file, { force: true })
+    }
+    catch {
+      // Gone already, or not ours to remove: the next start looks again, and it is never served.
+    }
+  }
+}
 
 /** Passes a picture through while counting it and checking its first bytes. */
 class PictureCheck extends Transform {
@@ -138,6 +157,7 @@ async function removeQuietly(file: string): Promise<void> {
 export function createMomentPictureStore(uploadDir: string, limits: PictureLimits = MOMENT_PICTURE_LIMITS) {
   const dir = resolve(uploadDir, MOMENT_PICTURE_FOLDER)
   mkdirSync(dir, { recursive: true })
+  sweepStalePartials(dir, Date.now())
 
   function batch(): PictureBatch {
     const received: Received[] = []
