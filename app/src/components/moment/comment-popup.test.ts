@@ -2,7 +2,6 @@ import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn } from '../../common/testing/context.ts'
-import { flushPromises } from '../../platform/testing/fake.ts'
 import { COMMENT_PLACEHOLDER, createCommentPopup } from './comment-popup.ts'
 
 const ok = { data: { Code: 200, Type: 'success', Message: 'success', Data: null } }

@@ -134,6 +134,6 @@ describe('comment times', () => {
     const comments = [{ PublisherName: 'a', Content: 'x', PublishedTime: String(SECONDS), Replys: [{ ReplyName: 'b', Content: 'y', ReplyTime: String(SECONDS + 60) }] }]
     const first = structuredClone(convertCommentTimes(comments))
     expect(convertCommentTimes(comments)).toEqual(first)
-    expect(first[0].Replys[0].ReplyTime).toContain('-')
+    expect(first[0].Replys?.[0].ReplyTime).toContain('-')
   })
 })

@@ -4,7 +4,7 @@ import type { AppContext } from '../../../common/context.ts'
 import type { ScreenHandle, TimerId } from '../../../platform/types.ts'
 import { FRIEND_EXISTS, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
-import { applyLike, applyUnlike, momentId, normaliseMoments } from '../../../components/moment/moment.ts'
+import { applyLike, applyUnlike, momentId, normaliseMoments, succeeded } from '../../../components/moment/moment.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { readUserInfo } from '../../../common/session.ts'
@@ -75,7 +75,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   async function fetchFriends() {
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friends, undefined, 'GET')
-      if (reply.Code === 200 && reply.Type === 'success')
+      if (succeeded(reply))
         state.FriendsList = reply.Data.Friends ?? []
       else
         p.log('动态广场: 好友列表获取失败', reply.Message)
@@ -88,7 +88,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   async function fetchAll() {
     try {
       const reply = await ctx.SocialClient.call(SocialPath.allMoments, undefined, 'GET')
-      if (reply.Code !== 200 || reply.Type !== 'success')
+      if (!succeeded(reply))
         return
       const friends = state.FriendsList
       state.AllListL = normaliseMoments(reply.Message, state.UID).map((moment) => {
@@ -105,7 +105,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   async function fetchFriendsMoments() {
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friendsMoments, undefined, 'GET')
-      if (reply.Code !== 200 || reply.Type !== 'success') {
+      if (!succeeded(reply)) {
         p.log('动态广场: 好友动态获取失败', reply.Message)
         return
       }
@@ -133,7 +133,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     const liked = moment.likeState === true
     try {
       const reply = await ctx.SocialClient.call(liked ? SocialPath.unlike : SocialPath.like, { momentid }, 'POST')
-      if (!isSocialSuccess(reply)) {
+      if (!succeeded(reply)) {
         p.log(liked ? '动态广场: 取消点赞失败' : '动态广场: 点赞失败', reply.Message)
         return
       }
@@ -161,7 +161,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     try {
       const reply = await ctx.SocialClient.call(SocialPath.addFriend, { email }, 'POST')
-      if (isSocialSuccess(reply)) {
+      if (succeeded(reply)) {
         for (const other of state.AllListL) {
           if (other.Email === email)
             other.follow = true
