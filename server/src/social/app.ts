@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ContextOptions } from '../context.ts'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import websocket from '@fastify/websocket'
 import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
@@ -32,6 +33,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   installSocialErrorReplies(app)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
+  await app.register(compress, { threshold: 1024 })
   await app.register(cookie)
   installRouteAuth(app, ctx.auth, socialRefusal)
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
