@@ -1,5 +1,6 @@
 import { measureBundle } from './bundle.ts'
 import { measureReceiver } from './receiver.ts'
+import { measureSquare } from './square.ts'
 
 const only = process.argv[2]
 const wants = (name: string) => !only || only === name
@@ -21,3 +22,5 @@ if (wants('lighthouse') || wants('wire')) {
     await stack.stop()
   }
 }
+if (wants('square'))
+  await measureSquare()
