@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../context.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
@@ -22,11 +21,6 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
   installRouteAuth(app, ctx.auth, shopRefusal)
-  // Only routes that ask for it (`config.rateLimit`) are limited; the refusal goes through the error replies.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
-  })
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes])
     await app.register(routes, { ctx })
