@@ -109,7 +109,7 @@ export function requestFor(r: RegisteredRoute, tokens: fc.Arbitrary<unknown>, co
   const query = fc.oneof(
     schema.querystring ? objectOf(schema.querystring, 'mixed', tokens) : fc.constant({}),
     fc.dictionary(fc.string({ maxLength: 6 }), hostile, { maxKeys: 3 }),
-  ).map(q => new URLSearchParams(Object.entries(q).map(([k, v]) => [k, encode(v)])).toString())
+  ).map(q => new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, encode(v)])).toString())
   const rawQuery = fc.constantFrom('', '', '', 'a[]=1&a[b]=2', '%ZZ', 'token=&token=1', '__proto__[x]=1')
   const body = fc.oneof(
     { weight: 3, arbitrary: (schema.body ? objectOf(schema.body, 'mixed', tokens) : fc.object({ maxDepth: 1 })).map(o => ({ type: 'application/json', text: JSON.stringify(o) })) },
