@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ContextOptions } from '../context.ts'
 import { once } from 'node:events'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import websocket from '@fastify/websocket'
 import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
@@ -46,6 +47,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   installSocialErrorReplies(app)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
+  await app.register(compress, { threshold: 1024 })
   await app.register(cookie)
   installRouteAuth(app, ctx.auth, socialRefusal)
   // A frame over the limit closes the socket (1009); on shutdown every socket is told 1001.
