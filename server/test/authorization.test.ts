@@ -1,0 +1,148 @@
+// Every route that takes an object's id, asked by a second user for the first user's object.
+import type { FastifySchema } from 'fastify'
+import type { Servers } from '../src/app.ts'
+import type { RegisteredRoute, Session } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { DEMO_ACCOUNTS } from '../src/app.ts'
+import { base64, build, buildWithRoutes, login, start } from './helpers.ts'
+import { databaseDigest } from './schema-arbitraries.ts'
+
+/** Field names that point at a user's object: ids, the user's own numbers. */
+const ID_FIELD = /(?:^|[a-z_])id$|^imei$|^phone$|^email$/i
+
+function idFieldsOf(r: RegisteredRoute): string[] {
+  const schema = (r.route.schema ?? {}) as FastifySchema
+  const names = [schema.body, schema.querystring, schema.params]
+    .flatMap(part => Object.keys((part as { properties?: object } | undefined)?.properties ?? {}))
+  const inPath = [...r.url.matchAll(/:(\w+)/g)].map(m => m[1]!)
+  return [...new Set([...names, ...inPath])].filter(name => ID_FIELD.test(name))
+}
+
+interface Fixture {
+  servers: Servers
+  /** The owner of the objects. */
+  a: Session
+  /** The second user, whose credentials are used. */
+  b: Session
+}
+
+interface Answer { status: number, body: string }
+
+interface Case {
+  /**
+   * `refused`: the request must be refused and change nothing; `answered-for-b`: it is
+   * served, but only as B's own request (the id grants nothing).
+   */
+  expect: 'refused' | 'answered-for-b'
+  attempt: (f: Fixture) => Promise<Answer>
+  /** What must hold afterwards for A. */
+  after?: (f: Fixture) => void | Promise<void>
+}
+
+const shop = async (f: Fixture, url: string, payload: object): Promise<Answer> => {
+  const res = await f.servers.shop.inject({ method: 'POST', url, payload })
+  return { status: res.statusCode, body: res.body }
+}
+
+/**
+ * One entry per route that takes an id (listener, method, path). A new route with an id field
+ * fails the first test until it is added here with what a second user may do with it.
+ */
+const TABLE: Record<string, Case> = {
+  // The sign-in takes a phone: with another user's password it must not sign in as its owner.
+  'shop POST /kx/v1/auth/login': {
+    expect: 'refused',
+    attempt: f => shop(f, '/kx/v1/auth/login', { phone: f.a.user.Phone, password: base64(DEMO_ACCOUNTS[1]!.password + 'x') }),
+  },
+  'shop POST /kx/v1/auth/logout': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/auth/logout', { phone: String(f.a.user.Phone), token: f.b.token }),
+    after: (f) => {
+      expect(f.servers.auth.sessionByToken(f.a.token)?.user.id).toBe(f.a.user.Id)
+      expect(f.servers.auth.sessionByToken(f.b.token)).toBeUndefined()
+    },
+  },
+  'shop POST /kx/v1/user/get_info': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/user/get_info', { phone: String(f.a.user.Phone), token: f.b.token }),
+  },
+  'shop GET /kx/v1/version/get_version': {
+    // `appid` names the app, not a user's object; the answer is the same for anyone.
+    expect: 'answered-for-b',
+    attempt: async (f) => {
+      const res = await f.servers.shop.inject({ method: 'GET', url: '/kx/v1/version/get_version?appid=yaguo&version=1.0.3&versionCode=103' })
+      return { status: res.statusCode, body: res.body }
+    },
+  },
+  'social GET /api/user/connect/:uid': {
+    expect: 'refused',
+    attempt: f => upgrade(f, f.a.user.ImvUID, f.b.cookie),
+  },
+}
+
+/** The chat socket is a real upgrade: a route check through `inject` would not open one. */
+async function upgrade(f: Fixture, uid: string, cookie: string): Promise<Answer> {
+  const started = f.servers as Awaited<ReturnType<typeof start>>
+  const url = `${started.socialUrl.replace(/^http/, 'ws')}/api/user/connect/${uid}`
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { headers: { cookie } })
+    socket.on('unexpected-response', (_request, response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => body += chunk)
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+    })
+    socket.on('open', () => {
+      socket.close()
+      resolve({ status: 101, body: '' })
+    })
+    socket.on('error', () => {})
+  })
+}
+
+function isRefused({ status, body }: Answer): boolean {
+  if (status >= 400)
+    return true
+  const reply = JSON.parse(body) as { code?: unknown, Type?: unknown }
+  return (reply.code !== undefined && reply.code !== 0) || reply.Type === 'error'
+}
+
+describe('authorization table', () => {
+  it('lists every route that takes an id, and only routes that exist', async () => {
+    const { routes } = await buildWithRoutes()
+    const withIds = [...new Set(routes.filter(r => r.method !== 'HEAD' && idFieldsOf(r).length > 0).map(r => `${r.listener} ${r.method} ${r.url}`))]
+    expect(withIds.length).toBeGreaterThan(0)
+    const missing = withIds.filter(key => !(key in TABLE))
+    expect(missing, 'routes taking an id without an entry in TABLE').toEqual([])
+    const stale = Object.keys(TABLE).filter(key => !withIds.includes(key))
+    expect(stale, 'TABLE entries for routes that do not exist or take no id').toEqual([])
+  })
+
+  it.each(Object.entries(TABLE))('%s: a second user gets nothing of the first', async (_key, entry) => {
+    const servers = await start({ requestRateLimit: 1_000_000, loginRateLimit: 1_000_000 })
+    const f: Fixture = { servers, a: await login(servers, 0), b: await login(servers, 1) }
+    const before = databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
+    const answer = await entry.attempt(f)
+    expect(answer.status).toBeLessThan(500)
+    // None of A's private values: the credentials, the phone, the social id.
+    for (const value of [f.a.token, f.a.user.ImvCookie, String(f.a.user.Phone), f.a.user.ImvUID, f.a.user.NickName])
+      expect(answer.body).not.toContain(value)
+    if (entry.expect === 'refused') {
+      expect(isRefused(answer)).toBe(true)
+      expect(databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))).toBe(before)
+    }
+    else {
+      expect(isRefused(answer)).toBe(false)
+    }
+    await entry.after?.(f)
+    // A is still signed in, with the same record.
+    expect(servers.auth.sessionByToken(f.a.token)?.user.imv_uid).toBe(f.a.user.ImvUID)
+  })
+
+  it('get_info answers B\'s own record even when A\'s phone is sent', async () => {
+    const servers = await build()
+    const [a, b] = [await login(servers, 0), await login(servers, 1)]
+    const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/user/get_info', payload: { phone: String(a.user.Phone), token: b.token } })
+    expect(res.json()).toMatchObject({ code: 0, result: { user_info: { ImvUID: b.user.ImvUID, Phone: b.user.Phone } } })
+  })
+})
