@@ -38,11 +38,41 @@ interface Case {
   attempt: (f: Fixture) => Promise<Answer>
   /** What must hold afterwards for A. */
   after?: (f: Fixture) => void | Promise<void>
+  /** The answer is public about A (a moment list, a profile card): A's social id and name may show. */
+  publicOfA?: boolean
 }
 
 const shop = async (f: Fixture, url: string, payload: object): Promise<Answer> => {
   const res = await f.servers.shop.inject({ method: 'POST', url, payload })
   return { status: res.statusCode, body: res.body }
+}
+
+const social = async (f: Fixture, method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer> => {
+  const res = await f.servers.social.inject({ method, url, payload, headers: { cookie: f.b.cookie } })
+  return { status: res.statusCode, body: res.body }
+}
+
+/** A fresh moment of A's, with one comment of A's and A's own like. */
+function momentOfA(f: Fixture): { mid: number, cid: number } {
+  const { moments } = f.servers.repos
+  const mid = moments.publish({ publisherId: f.a.user.Id, content: 'A的动态', label: 1, images: [] })
+  const cid = moments.comment(mid, f.a.user.Id, 'A的评论')!
+  moments.like(mid, f.a.user.Id)
+  return { mid, cid }
+}
+
+const likesOf = (f: Fixture, mid: number) => f.servers.repos.moments.byId(mid)?.LikeNames ?? []
+const commentsOf = (f: Fixture, mid: number) => f.servers.repos.moments.byId(mid)?.Comments ?? []
+
+const followsOfA = new WeakMap<Fixture, unknown>()
+
+// The moment each case works on, set up before the request.
+const made = new WeakMap<Fixture, { mid: number, cid: number }>()
+const momentFor = (f: Fixture) => {
+  let m = made.get(f)
+  if (!m)
+    made.set(f, m = momentOfA(f))
+  return m
 }
 
 /**
@@ -73,6 +103,65 @@ const TABLE: Record<string, Case> = {
     attempt: async (f) => {
       const res = await f.servers.shop.inject({ method: 'GET', url: '/kx/v1/version/get_version?appid=yaguo&version=1.0.3&versionCode=103' })
       return { status: res.statusCode, body: res.body }
+    },
+  },
+  'shop POST /kx/v1/user/get_other_info': {
+    // A's public card; never A's phone or session.
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: f => shop(f, '/kx/v1/user/get_other_info', { Id: f.a.user.Id, Token: f.b.token }),
+  },
+  'social GET /api/moment/all/:uid': {
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: (f) => {
+      momentFor(f)
+      return social(f, 'GET', `/api/moment/all/${f.a.user.ImvUID}`)
+    },
+  },
+  'social POST /api/user/addfriend': {
+    // B follows A: B's list grows, A's stays as it was.
+    expect: 'answered-for-b',
+    attempt: (f) => {
+      // The demo data may have B follow A already.
+      f.servers.db.prepare('DELETE FROM friends WHERE user_id = ? AND friend_id = ?').run(f.b.user.Id, f.a.user.Id)
+      followsOfA.set(f, f.servers.repos.friends.friendsOf(f.a.user.Id))
+      return social(f, 'POST', '/api/user/addfriend', { email: String(f.a.user.Id) })
+    },
+    after: (f) => {
+      expect(f.servers.repos.friends.isFriend(f.b.user.Id, f.a.user.Id)).toBe(true)
+      expect(f.servers.repos.friends.friendsOf(f.a.user.Id)).toEqual(followsOfA.get(f))
+    },
+  },
+  'social POST /api/moment/addlike': {
+    // Anyone may like A's moment, but only as themself.
+    expect: 'answered-for-b',
+    attempt: f => social(f, 'POST', '/api/moment/addlike', { momentid: momentFor(f).mid, uid: f.a.user.ImvUID }),
+    after: f => expect(likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID, f.b.user.ImvUID]),
+  },
+  'social POST /api/moment/unlike': {
+    // B cannot take back A's like.
+    expect: 'refused',
+    attempt: f => social(f, 'POST', '/api/moment/unlike', { momentid: momentFor(f).mid }),
+    after: f => expect(likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID]),
+  },
+  'social POST /api/moment/delmoment': {
+    expect: 'refused',
+    attempt: f => social(f, 'POST', '/api/moment/delmoment', { momentid: momentFor(f).mid }),
+    after: f => expect(f.servers.repos.moments.byId(momentFor(f).mid)).toBeDefined(),
+  },
+  'social POST /api/moment/comment': {
+    expect: 'answered-for-b',
+    attempt: f => social(f, 'POST', '/api/moment/comment', { momentid: momentFor(f).mid, content: 'B的评论', PublisherId: f.a.user.ImvUID }),
+    after: f => expect(commentsOf(f, momentFor(f).mid).map(c => [c.PublisherId, c.Content])).toEqual([[f.a.user.ImvUID, 'A的评论'], [f.b.user.ImvUID, 'B的评论']]),
+  },
+  'social POST /api/moment/addreply': {
+    expect: 'answered-for-b',
+    attempt: f => social(f, 'POST', '/api/moment/addreply', { momentid: momentFor(f).mid, commentid: momentFor(f).cid, content: 'B的回复' }),
+    after: (f) => {
+      const [comment] = commentsOf(f, momentFor(f).mid)
+      expect(comment?.PublisherId).toBe(f.a.user.ImvUID)
+      expect(comment?.Replys.map(r => r.Content)).toEqual(['B的回复'])
     },
   },
   'social GET /api/user/connect/:uid': {
@@ -121,11 +210,13 @@ describe('authorization table', () => {
   it.each(Object.entries(TABLE))('%s: a second user gets nothing of the first', async (_key, entry) => {
     const servers = await start({ requestRateLimit: 1_000_000, loginRateLimit: 1_000_000 })
     const f: Fixture = { servers, a: await login(servers, 0), b: await login(servers, 1) }
+    momentFor(f)
     const before = databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
     const answer = await entry.attempt(f)
     expect(answer.status).toBeLessThan(500)
-    // None of A's private values: the credentials, the phone, the social id.
-    for (const value of [f.a.token, f.a.user.ImvCookie, String(f.a.user.Phone), f.a.user.ImvUID, f.a.user.NickName])
+    // None of A's private values: the credentials and the phone; nor who A is, unless the answer is public about A.
+    const identity = entry.publicOfA ? [] : [f.a.user.ImvUID, f.a.user.NickName]
+    for (const value of [f.a.token, f.a.user.ImvCookie, String(f.a.user.Phone), ...identity])
       expect(answer.body).not.toContain(value)
     if (entry.expect === 'refused') {
       expect(isRefused(answer)).toBe(true)
