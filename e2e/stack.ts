@@ -69,7 +69,9 @@ export async function startStack(): Promise<Stack> {
     DEMO_DATA: '1',
     HEARTBEAT_MS: '5000',
   }
-  await run('npx', ['vite', 'build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], env)
+  // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
+  // and Vant gives every field the same element id (so each label names every input).
+  await run('npx', ['vite', 'build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { ...env, NODE_ENV: 'production' })
 
   let log = ''
   const servers = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
