@@ -27,6 +27,7 @@ import type {
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
 import { createEventBus } from '../bus.ts'
+import { TransportError } from '../http.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
@@ -84,6 +85,10 @@ export interface FakeHttp extends HttpClient {
   callsTo: (path: string) => FakeHttpCall[]
   uploads: Parameters<HttpClient['upload']>[0][]
 }
+
+/** Transport failures as the web platform's HTTP reports them. */
+export const unreachable = (): FakeReply => ({ error: new TransportError('unreachable', 'fake http: no connection') })
+export const timedOut = (): FakeReply => ({ error: new TransportError('timeout', 'fake http: timed out') })
 
 function settle<T>(reply: FakeReply, url: string): Promise<HttpResponse<T>> {
   if ('error' in reply)
