@@ -26,6 +26,7 @@ import type {
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
 import { createEventBus } from '../bus.ts'
+import { readBlobAsDataURL } from '../pictures.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
@@ -443,6 +444,10 @@ export interface FakePictures extends Pictures {
   nextChoice: LocalPicture[]
   chooseCalls: { count: number }[]
   previews: { urls: string[], current?: number }[]
+  /** Names of the pictures that cannot be decoded: `prepareUpload` rejects them. */
+  unreadable: Set<string>
+  /** Paths given to `release`, in order. */
+  released: string[]
 }
 
 /** A chosen picture for tests: `name` with a small body of `bytes` bytes. */
@@ -461,6 +466,18 @@ function createFakePictures(): FakePictures {
     },
     preview: (urls, current) => {
       pictures.previews.push({ urls: [...urls], current })
+    },
+    unreadable: new Set(),
+    released: [],
+    // Every picture fits the upload size here; the scaling itself is the web platform's.
+    prepareUpload: async (picture) => {
+      if (pictures.unreadable.has(picture.name))
+        throw new Error(`fake pictures: ${picture.name} cannot be decoded`)
+      return { file: picture.file, name: picture.name }
+    },
+    readAsDataURL: async picture => readBlobAsDataURL(picture.file),
+    release: (picture) => {
+      pictures.released.push(picture.path)
     },
   }
   return pictures
