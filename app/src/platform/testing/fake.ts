@@ -26,7 +26,6 @@ import type {
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
 import { createEventBus } from '../bus.ts'
-import { readBlobAsDataURL } from '../pictures.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
@@ -475,7 +474,12 @@ function createFakePictures(): FakePictures {
         throw new Error(`fake pictures: ${picture.name} cannot be decoded`)
       return { file: picture.file, name: picture.name }
     },
-    readAsDataURL: async picture => readBlobAsDataURL(picture.file),
+    readAsDataURL: async (picture) => {
+      let text = ''
+      for (const byte of new Uint8Array(await picture.file.arrayBuffer()))
+        text += String.fromCharCode(byte)
+      return `data:${picture.file.type || 'application/octet-stream'};base64,${btoa(text)}`
+    },
     release: (picture) => {
       pictures.released.push(picture.path)
     },
