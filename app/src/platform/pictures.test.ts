@@ -105,6 +105,14 @@ describe('prepareUpload', () => {
     expect(decoder.closed()).toBe(1)
   })
 
+  it('turns a picture of another type into a JPEG of its own size', async () => {
+    const decoder = decoderOf({ width: 800, height: 600 })
+    const bmp: LocalPicture = { path: 'blob:test/scan.bmp', file: new File(['bmp'], 'scan.bmp', { type: 'image/bmp' }), name: 'scan.bmp' }
+    const up = await createWebPictures(document, { decode: decoder.decode }).prepareUpload(bmp)
+    expect(decoder.jpegs).toEqual([{ width: 800, height: 600, quality: UPLOAD_JPEG_QUALITY }])
+    expect(up.name).toBe('scan.jpg')
+  })
+
   it('rejects a picture that cannot be decoded, naming it', async () => {
     const decoder = decoderOf('broken')
     await expect(createWebPictures(document, { decode: decoder.decode }).prepareUpload(picture('notes.txt'))).rejects.toThrow('notes.txt cannot be decoded')

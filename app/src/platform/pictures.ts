@@ -7,6 +7,8 @@ import 'vant/es/image-preview/style'
 /** Longest side a picture goes up with; a phone photo (4–12 MB) is scaled down to it. */
 export const UPLOAD_MAX_SIDE = 1600
 export const UPLOAD_JPEG_QUALITY = 0.85
+/** The types a picture server takes as they are; any other decodable picture goes up as a JPEG. */
+export const UPLOAD_TYPES: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif'])
 
 export interface PictureSize {
   width: number
@@ -99,7 +101,7 @@ export function createWebPictures(doc: Document = document, options: WebPictures
     try {
       const size = uploadSize(decoded, maxSide)
       // A picture that fits goes up as it is, without a second loss of quality.
-      if (!size.scaled)
+      if (!size.scaled && UPLOAD_TYPES.has(picture.file.type))
         return { file: picture.file, name: picture.name }
       return { file: await decoded.toJpeg({ width: size.width, height: size.height }, UPLOAD_JPEG_QUALITY), name: jpegName(picture.name) }
     }

@@ -197,8 +197,9 @@ export interface Pictures {
   /** Full-screen preview of `urls`, starting at `current` (an index, default 0). */
   preview: (urls: readonly string[], current?: number) => void
   /**
-   * The picture as it goes up: unchanged when its long side fits the upload size, else scaled
-   * down to fit, as a JPEG. Rejects when the picture cannot be decoded.
+   * The picture as it goes up: unchanged when its long side fits the upload size and its type is
+   * a common one (JPEG, PNG, WebP, GIF), else as a JPEG scaled down to fit. Rejects when the
+   * picture cannot be decoded.
    */
   prepareUpload: (picture: LocalPicture) => Promise<UploadPicture>
   /** The picture's bytes as a data URL ("data:image/png;base64,…"). */
