@@ -19,7 +19,8 @@ export interface Violation {
  */
 export async function audit(page: Page, extra: string[] = []): Promise<Violation[]> {
   if (!await page.evaluate(() => 'axe' in window))
-    await page.addScriptTag({ content: axeSource })
+    // Evaluated through the debugging protocol: the app's CSP (script-src 'self') refuses an inline script tag.
+    await page.evaluate(axeSource)
   return page.evaluate(async (tags) => {
     const { axe } = window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string, nodes: { target: unknown[], failureSummary?: string }[] }[] }> } }
     const result = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
