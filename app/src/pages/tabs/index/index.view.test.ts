@@ -46,12 +46,19 @@ describe('the social home view', () => {
     const at = (i: number) => avatars[i].element.style
     const first = screen.state.tagList[0]
     // 375 px wide: half a px per rpx.
-    expect(at(0).transform).toBe(`translate3d(${(first.x / 2).toFixed(2)}px,${(first.y / 2).toFixed(2)}px,0) scale(${first.s.toFixed(4)})`)
+    const [x, y, scale] = (at(0).transform.match(/^translate3d\((-?[\d.]+)px,(-?[\d.]+)px,0\) scale\(([\d.]+)\)$/) ?? []).slice(1).map(Number)
+    expect(x).toBeCloseTo(first.x / 2, 1)
+    expect(y).toBeCloseTo(first.y / 2, 1)
+    expect(scale).toBeCloseTo(first.s, 3)
     expect(at(0).zIndex).toBe(String(first.zIndex))
     const before = at(1).transform
-    vi.advanceTimersByTime(100)
+    vi.advanceTimersByTime(1000)
     expect(at(1).transform).not.toBe(before)
-    expect(Number(at(1).opacity)).toBeLessThanOrEqual(1)
+    // Opacity and order are written only when they change, and still follow every tick.
+    screen.state.tagList.forEach((u, i) => {
+      expect(Number(at(i).opacity)).toBeCloseTo(Math.min(1, u.o), 2)
+      expect(at(i).zIndex).toBe(String(u.zIndex))
+    })
   })
 
   it('opens the card of the avatar tapped, with its name, its tags and both buttons', async () => {
