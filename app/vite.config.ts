@@ -4,6 +4,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenPreloadPlugin } from './scripts/preload.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
+import { vantIconFontPlugin } from './scripts/vant-icon-font.ts'
 
 // The two server addresses are baked into the build from the same variables the servers read,
 // with the same defaults: https when the servers are given a certificate.
@@ -16,6 +20,50 @@ export default defineConfig({
     vue(),
     // Vant only; our own components are imported explicitly.
     Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
+    vantIconFontPlugin(),
+    // The app opens on the social home: its chunks and pictures download beside the entry.
+    firstScreenPreloadPlugin('src/pages/tabs/index/index.vue'),
+    VitePWA({
+      // Registered by src/pwa.ts; no page reload when a new worker takes over.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: '芽果',
+        short_name: '芽果',
+        description: '智能穿戴设备用户的社交、商城与健康应用',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#18B566',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      // The browser fetches the install icons itself when the app is installed.
+      includeManifestIcons: false,
+      workbox: {
+        // The shell, every lazily loaded screen, the fonts and the pictures the screens name.
+        globPatterns: ['**/*.{html,js,css,webmanifest,ttf,woff2,png,jpg,svg}'],
+        globIgnores: ['icons/**'],
+        // Navigations to the app open the precached shell; the server's own pages
+        // (agreements under /upload/) and the APIs are never answered from here.
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+        navigateFallbackDenylist: [/^\/(?:kx|api|upload)\//],
+        // No runtime routes: /kx/, /api/ and /upload/ always go to the network.
+        runtimeCaching: [],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    // Last, once the service worker is written.
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

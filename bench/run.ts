@@ -1,13 +1,31 @@
 import { measureBundle } from './bundle.ts'
 import { measureReceiver } from './receiver.ts'
+import { measureSquare } from './square.ts'
 import { measureSpherePage, measureSphereTurn } from './sphere.ts'
 
 const only = process.argv[2]
-if (!only || only === 'receiver')
+const wants = (name: string) => !only || only === name
+if (wants('receiver'))
   await measureReceiver()
-if (!only || only === 'sphere') {
+if (wants('sphere')) {
   measureSphereTurn()
   await measureSpherePage()
 }
-if (!only || only === 'bundle')
+if (wants('bundle'))
   measureBundle()
+if (wants('lighthouse') || wants('wire')) {
+  // The built app served by the stand-in servers, as a user gets it.
+  const { startStack } = await import('../e2e/stack.ts')
+  const stack = await startStack()
+  try {
+    if (wants('wire'))
+      await (await import('./wire.ts')).measureWire(stack.shopUrl)
+    if (wants('lighthouse'))
+      await (await import('./lighthouse.ts')).measureLighthouse(stack.shopUrl)
+  }
+  finally {
+    await stack.stop()
+  }
+}
+if (wants('square'))
+  await measureSquare()

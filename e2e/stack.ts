@@ -69,7 +69,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_DATA: '1',
     HEARTBEAT_MS: '5000',
   }
-  await run('npx', ['vite', 'build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], env)
+  // A production build even when started from the test runner, which sets NODE_ENV=test.
+  await run('npx', ['vite', 'build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { ...env, NODE_ENV: 'production' })
 
   let log = ''
   const servers = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })

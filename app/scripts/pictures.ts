@@ -70,9 +70,21 @@ function logo(size: number): string {
 
 /** The launcher-style icon: the mark in white on a green tile. */
 function appIcon(size: number): string {
+  return markOnGreen(size, 56, 0.74)
+}
+
+/**
+ * The installed app's icon for launchers that crop: a full-bleed green square, the mark kept
+ * well inside the middle circle of 80 % that every crop shape leaves visible.
+ */
+function maskableIcon(size: number): string {
+  return markOnGreen(size, 0, 0.6)
+}
+
+function markOnGreen(size: number, radius: number, scale: number): string {
   return svg(size, size, '0 0 256 256', `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#34D07F"/><stop offset="1" stop-color="#10A35B"/></linearGradient></defs>
-<rect width="256" height="256" rx="56" fill="url(#bg)"/>
-<g transform="translate(128 132) scale(0.74) translate(-128 -128)">
+<rect width="256" height="256"${radius ? ` rx="${radius}"` : ''} fill="url(#bg)"/>
+<g transform="translate(128 132) scale(${scale}) translate(-128 -128)">
 <path d="${STEM}" stroke="#fff" stroke-width="9" stroke-linecap="round" fill="none"/>
 <path d="${LEAF_LEFT}" fill="#D9F7E6"/><path d="${LEAF_RIGHT}" fill="#fff"/>
 <path d="${FRUIT}" fill="#fff"/>
@@ -253,6 +265,14 @@ export function pictures(shopUrl: string): Picture[] {
   add('mine/icon.png', 200, 200, defaultAvatar(200))
   add('logo.png', 256, 256, logo(256))
   add('144x144.png', 144, 144, appIcon(144))
+  // The web app manifest's icons and the home-screen icon of iOS, which rounds it by itself.
+  for (const [file, size, source] of [
+    ['icon-192.png', 192, appIcon(192)],
+    ['icon-512.png', 512, appIcon(512)],
+    ['maskable-512.png', 512, maskableIcon(512)],
+    ['apple-touch-icon.png', 180, maskableIcon(180)],
+  ] as const)
+    list.push({ out: `app/public/icons/${file}`, width: size, height: size, svg: source })
   for (const [path, glyph] of duotone)
     add(`${path}.png`, CELL, CELL, glyphIcon(glyph, CELL, true))
   for (const [path, glyph, from, to] of entries)

@@ -27,8 +27,11 @@ export const PublicUser = Type.Object({
 })
 export type PublicUser = Static<typeof PublicUser>
 
-/** `token` may be "": the sphere is shown before anyone signs in. */
-export const AllUsersRequest = Type.Object({ token: Type.String() })
+/**
+ * The sphere is shown before anyone signs in, so `token` may be "" or left out; a token that is
+ * sent must be valid.
+ */
+export const AllUsersRequest = Type.Object({ token: Type.Optional(Type.String()) })
 export type AllUsersRequest = Static<typeof AllUsersRequest>
 export const AllUsersReply = DataEnvelope(Type.Array(PublicUser))
 export type AllUsersReply = Static<typeof AllUsersReply>

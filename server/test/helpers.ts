@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
-import { buildServers, DEMO_ACCOUNTS, loadSettings, startServers } from '../src/app.ts'
+import { buildServers, DEMO_USERS, loadSettings, startServers } from '../src/app.ts'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -69,9 +69,9 @@ export async function post(servers: Servers, url: string, payload: unknown) {
 
 export interface Session { token: string, user: UserInfo, cookie: string }
 
-/** Signs demo account `index` in and returns what the app would store. */
+/** Signs demo user `index` in (the six accounts first, then the members) and returns what the app would store. */
 export async function login(servers: Servers, index: number): Promise<Session> {
-  const account = DEMO_ACCOUNTS[index]
+  const account = DEMO_USERS[index]
   const res = await servers.shop.inject({
     method: 'POST',
     url: '/kx/v1/auth/login',
@@ -82,4 +82,17 @@ export async function login(servers: Servers, index: number): Promise<Session> {
     throw new Error(`demo login failed: ${body.msg}`)
   const user = body.result.user_info
   return { token: body.result.token, user, cookie: `sessionid=${user.ImvCookie}` }
+}
+
+export interface SocialResult { status: number, body: { Code: number, Type: string, Message: unknown, Data: unknown }, headers: Record<string, unknown> }
+
+/** One request to the social listener as the app sends it: JSON bodies, the session cookie. */
+export async function social(servers: Servers, session: Session | undefined, method: 'GET' | 'POST', url: string, payload?: object): Promise<SocialResult> {
+  const res = await servers.social.inject({
+    method,
+    url,
+    headers: session ? { cookie: session.cookie } : {},
+    ...(payload ? { payload } : {}),
+  })
+  return { status: res.statusCode, body: res.json(), headers: res.headers }
 }

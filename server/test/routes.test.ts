@@ -93,10 +93,29 @@ describe('signed-in routes', () => {
     const { servers, routes } = await buildWithRoutes()
     await login(servers, 0)
     const named = routes.filter(r => r.method !== 'HEAD' && credentialOf(r) !== undefined)
-    expect(named.map(r => r.url)).toEqual(expect.arrayContaining(['/kx/v1/user/get_info', '/kx/v1/product/get_cart', '/kx/v1/health/last_health']))
+    expect(named.map(r => `${r.method} ${r.url}`)).toEqual(expect.arrayContaining([
+      'POST /kx/v1/user/get_info',
+      'POST /kx/v1/product/get_cart',
+      'POST /kx/v1/health/last_health',
+      'POST /kx/v1/user/get_all_user',
+      'POST /kx/v1/user/get_other_info',
+      'GET /api/user/friends',
+      'POST /api/user/addfriend',
+      'GET /api/moment/allmoment',
+      'GET /api/moment/all',
+      'GET /api/moment/all/:uid',
+      'POST /api/moment/addlike',
+      'POST /api/moment/unlike',
+      'POST /api/moment/delmoment',
+      'POST /api/moment/comment',
+      'POST /api/moment/addreply',
+      'POST /api/moment/publish',
+    ]))
 
     for (const r of named) {
       const field = credentialOf(r)!
+      // A route that also answers without a credential still refuses a wrong one.
+      const optional = r.route.config?.authOptional === true
       const attempts: [string, Record<string, unknown>, Record<string, string>][] = field === 'session'
         ? [['missing', {}, {}], ['unknown', {}, { cookie: `sessionid=${'0'.repeat(64)}` }]]
         : [['missing', {}, {}], ['unknown', { [field]: 'f'.repeat(64) }, {}], ['not text', { [field]: 7 }, {}], ['empty', { [field]: '' }, {}]]
@@ -108,20 +127,24 @@ describe('signed-in routes', () => {
           headers,
           ...(inQuery ? {} : { payload: { phone: DEMO_ACCOUNTS[0].phone, ...fields } }),
         })
+        const seen = { route: `${r.method} ${r.url}`, attempt, status: res.statusCode, body: res.json() }
+        if (optional && (attempt === 'missing' || attempt === 'empty')) {
+          expect(seen).toMatchObject({ status: 200, body: { code: 0 } })
+          continue
+        }
         const msg = field === 'session' ? '请先登录' : '无效的token'
-        expect({ route: `${r.method} ${r.url}`, attempt, status: res.statusCode, body: res.json() })
-          .toEqual({ route: `${r.method} ${r.url}`, attempt, status: 401, body: refusalOf(r, 401, msg) })
+        expect(seen).toEqual({ route: `${r.method} ${r.url}`, attempt, status: 401, body: refusalOf(r, 401, msg) })
       }
     }
   })
 
   /** A listener with cookies and the route authorisation of the servers, and one route of `config`. */
-  async function fixture(servers: Servers, route: { auth?: 'token' | 'Token' | 'session', schema?: FastifySchema }, cookies = true) {
+  async function fixture(servers: Servers, route: { auth?: 'token' | 'Token' | 'session', authOptional?: boolean, schema?: FastifySchema }, cookies = true) {
     const app = Fastify()
     if (cookies)
       await app.register(cookie)
     installRouteAuth(app, servers.auth, route.auth === 'session' ? socialRefusal : shopRefusal)
-    app.post('/t', { config: { auth: route.auth }, schema: route.schema }, async request => ({ uid: request.user.imv_uid, session: request.sessionId }))
+    app.post('/t', { config: { auth: route.auth, authOptional: route.authOptional }, schema: route.schema }, async request => ({ uid: request.user?.imv_uid ?? null, session: request.sessionId }))
     await app.ready()
     return app
   }
@@ -154,6 +177,34 @@ describe('signed-in routes', () => {
   ] as const)('refuses to start with %s', async (_case, auth, schema, message) => {
     const servers = await build()
     await expect(fixture(servers, { auth, schema })).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['a missing token', {}, 200, { uid: null, session: 0 }],
+    ['an empty token', { token: '' }, 200, { uid: null, session: 0 }],
+    ['an unknown token', { token: 'f'.repeat(64) }, 401, { code: 401, msg: '无效的token' }],
+    ['a token that is not text', { token: 7 }, 401, { code: 401, msg: '无效的token' }],
+  ])('answers an optional-token route with %s as shown', async (_case, payload, status, body) => {
+    const servers = await build()
+    const app = await fixture(servers, { auth: 'token', authOptional: true, schema: { body: Type.Object({ token: Type.Optional(Type.String()) }) } })
+    const res = await app.inject({ method: 'POST', url: '/t', payload })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status, body })
+  })
+
+  it('names the user of a valid token on an optional-token route', async () => {
+    const servers = await build()
+    const own = await login(servers, 3)
+    const app = await fixture(servers, { auth: 'token', authOptional: true, schema: { body: Type.Object({ token: Type.Optional(Type.String()) }) } })
+    const res = await app.inject({ method: 'POST', url: '/t', payload: { token: own.token } })
+    expect(res.json()).toMatchObject({ uid: own.user.ImvUID })
+  })
+
+  it.each([
+    ['a session', 'session'],
+    ['no credential', undefined],
+  ] as const)('refuses to start with an optional credential on %s', async (_case, auth) => {
+    const servers = await build()
+    await expect(fixture(servers, { auth, authOptional: true })).rejects.toThrow(/authOptional/)
   })
 
   it('refuses to start with a session route on a listener without cookies', async () => {

@@ -6,6 +6,7 @@ import { createEventBus } from './bus.ts'
 import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp } from './http.ts'
+import { createWebKeyboard } from './keyboard.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
@@ -37,6 +38,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     feedback,
     system: createWebSystem(win),
     pictures: createWebPictures(win.document),
+    keyboard: createWebKeyboard(win),
     nav,
     popups,
     log,

@@ -202,6 +202,11 @@ export interface Pictures {
   preview: (urls: readonly string[], current?: number) => void
 }
 
+export interface Keyboard {
+  /** `listener` gets the keyboard's height in px whenever it changes, 0 when it closes; returns the unsubscribe. */
+  onHeightChange: (listener: (height: number) => void) => () => void
+}
+
 export interface Platform {
   storage: KeyValueStore
   http: HttpClient
@@ -210,6 +215,7 @@ export interface Platform {
   feedback: Feedback
   system: System
   pictures: Pictures
+  keyboard: Keyboard
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */

@@ -14,6 +14,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route is for a signed-in user, named by this field or by the session cookie. */
     auth?: AuthPlace
+    /**
+     * With `auth` 'token' or 'Token': the route also answers a request that sends no credential
+     * (none, or ""); one that is sent must be valid. Without one `request.user` stays unset.
+     */
+    authOptional?: boolean
   }
   interface FastifyRequest {
     /** The signed-in user; set before the handler on routes that declare `config.auth`. */
@@ -52,19 +57,19 @@ function checkDeclaration(app: FastifyInstance, route: RouteOptions): void {
     throw new Error(`${where} takes "${field}" but declares config.auth ${JSON.stringify(declared)}; declare config: { auth: '${field}' }`)
   if ((declared === 'token' || declared === 'Token') && field === undefined)
     throw new Error(`${where} declares config.auth '${declared}' but its schema has no such field`)
+  if (route.config?.authOptional && declared !== 'token' && declared !== 'Token')
+    throw new Error(`${where} declares config.authOptional without a token field to make optional`)
   if (declared === 'session' && !app.hasRequestDecorator('cookies'))
     throw new Error(`${where} declares config.auth 'session' on a listener without cookies`)
 }
 
-/** The text of a credential field, from the body or else the query; "" when absent or not text. */
-function fieldOf(request: FastifyRequest, field: string): string {
+/** The value of a credential field, from the body or else the query; undefined when absent. */
+function rawFieldOf(request: FastifyRequest, field: string): unknown {
   for (const source of [request.body, request.query]) {
-    if (source !== null && typeof source === 'object' && field in source) {
-      const value = (source as Record<string, unknown>)[field]
-      return typeof value === 'string' ? value : ''
-    }
+    if (source !== null && typeof source === 'object' && field in source)
+      return (source as Record<string, unknown>)[field]
   }
-  return ''
+  return undefined
 }
 
 /**
@@ -82,10 +87,15 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
     if (place === undefined)
       return
     let session: UserSession | undefined
-    if (place === 'session')
+    if (place === 'session') {
       session = auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
-    else
-      session = auth.sessionByToken(fieldOf(request, place))
+    }
+    else {
+      const value = rawFieldOf(request, place)
+      if (request.routeOptions.config.authOptional && (value === undefined || value === ''))
+        return
+      session = auth.sessionByToken(typeof value === 'string' ? value : '')
+    }
     if (!session)
       return reply.code(401).send(shape(401, place === 'session' ? NOT_SIGNED_IN : INVALID_TOKEN))
     request.user = session.user

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../context.ts'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
+import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { registerCors } from '../common/cors.ts'
@@ -16,6 +17,18 @@ import { healthRoutes } from './routes/health.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 
+/** Hashed build files never change under their name. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+/** Everything else of the build (the page, the manifest, the service worker, the pictures) is revalidated. */
+export const REVALIDATE = 'no-cache'
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024
+
+/** Cache policy of one file of the build, by its path inside the build folder. */
+export function appCacheControl(file: string): string {
+  return file.split(sep).join('/').startsWith('assets/') ? IMMUTABLE : REVALIDATE
+}
+
 /** The shop server: "/kx/v1" endpoints, the uploads under "/upload/" and the built app at "/". */
 export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   installShopErrorReplies(app, NOT_FOUND_PAGE)
@@ -27,6 +40,8 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
     global: false,
     errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
   })
+  // Replies made on the fly; the built app's files carry their own compressed copies.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD })
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes])
     await app.register(routes, { ctx })
@@ -38,7 +53,16 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
 
   const appDist = resolve(ctx.settings.appDist)
   if (existsSync(join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      // The build writes name.br and name.gz beside each text file; the plugin picks one by accept-encoding.
+      preCompressed: true,
+      setHeaders(reply, path) {
+        reply.header('cache-control', appCacheControl(relative(appDist, path).replace(/\.(?:br|gz)$/, '')))
+      },
+    })
   }
   else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ContextOptions } from '../context.ts'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
 import { Type } from 'typebox'
@@ -9,7 +11,9 @@ import { registerCors } from '../common/cors.ts'
 import { FORBIDDEN_ORIGIN, installSocialErrorReplies, NOT_SIGNED_IN, socialRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
+import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictures.ts'
 import { relayChatFrame } from './chat.ts'
+import { socialRoutes } from './routes/index.ts'
 
 export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
 
@@ -17,6 +21,9 @@ export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
 const MAX_FRAME_BYTES = 1024 * 1024
 
 const HOSTILE: ReadonlySet<string> = new Set(['forged-sender', 'foreign-avatar', 'foreign-image'])
+
+/** Only pictures are served, whatever else lands in the folder. */
+const PICTURE_FILE = /\.(?:jpe?g|png|webp|gif)$/i
 
 const ConnectParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
 
@@ -32,9 +39,23 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   installSocialErrorReplies(app)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
+  await app.register(compress, { threshold: 1024 })
   await app.register(cookie)
   installRouteAuth(app, ctx.auth, socialRefusal)
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+
+  // The moment pictures, uploaded and demo, behind `$IURL`; nothing else of the upload folder.
+  const pictures = createMomentPictureStore(ctx.settings.uploadDir)
+  await app.register(fastifyStatic, {
+    root: pictures.dir,
+    prefix: MOMENT_PICTURE_PATH,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: path => PICTURE_FILE.test(path),
+    // Types were checked from the bytes at upload; browsers must not second-guess them.
+    setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
   heartbeat.unref()
@@ -67,6 +88,8 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
     clearInterval(heartbeat)
     clearInterval(pinger)
   })
+
+  await app.register(socialRoutes, { prefix: SOCIAL_API_BASE, ctx, pictures })
 
   await app.register(async (api) => {
     /** Refuses before the upgrade unless the origin is allowed and the cookie's session owns `uid`. */

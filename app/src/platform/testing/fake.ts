@@ -6,6 +6,7 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  Keyboard,
   KeyValueStore,
   LocalPicture,
   ModalOptions,
@@ -482,6 +483,26 @@ function createFakePictures(): FakePictures {
   return pictures
 }
 
+// ---- keyboard ----
+
+export interface FakeKeyboard extends Keyboard {
+  /** The keyboard opens at `height` px (0: it closes). */
+  report: (height: number) => void
+  listeners: Set<(height: number) => void>
+}
+
+function createFakeKeyboard(): FakeKeyboard {
+  const listeners = new Set<(height: number) => void>()
+  return {
+    listeners,
+    report: height => listeners.forEach(listener => listener(height)),
+    onHeightChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+}
+
 // ---- the whole platform ----
 
 export interface FakePlatform extends Platform {
@@ -491,6 +512,7 @@ export interface FakePlatform extends Platform {
   feedback: FakeFeedback
   system: FakeSystem
   pictures: FakePictures
+  keyboard: FakeKeyboard
   nav: FakeNavigation
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
@@ -509,6 +531,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     feedback: createFakeFeedback(),
     system: createFakeSystem(),
     pictures: createFakePictures(),
+    keyboard: createFakeKeyboard(),
     nav: createFakeNavigation(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),

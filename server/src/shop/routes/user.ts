@@ -1,10 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../../context.ts'
-import { GetInfoReply, GetInfoRequest, ShopPath, SUCCESS } from '@yaguo/protocol'
+import { AllUsersReply, AllUsersRequest, GetInfoReply, GetInfoRequest, OtherInfoReply, OtherInfoRequest, ShopPath, SUCCESS } from '@yaguo/protocol'
+import { ShopCode } from '../../common/replies.ts'
+
+export const NO_SUCH_USER = '该用户不存在'
 
 export const userRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   // The token alone names the user; `phone` is part of the request but grants nothing.
   app.post(ShopPath.getInfo, { config: { auth: 'token' }, schema: { body: GetInfoRequest, response: { 200: GetInfoReply } } }, async request =>
     // The record carries the social session id of this very login, derived from its token.
     ({ code: 0, msg: SUCCESS, result: { user_info: ctx.auth.userInfoFor(request.user, request.body.token) } }))
+
+  // The response schemas keep these to the public fields, whatever the directory hands over.
+  app.post(ShopPath.getAllUser, { config: { auth: 'token', authOptional: true }, schema: { body: AllUsersRequest, response: { 200: AllUsersReply } } }, async () =>
+    ({ code: 0, msg: SUCCESS, data: await ctx.repos.directory.list() }))
+
+  app.post(ShopPath.getOtherInfo, { config: { auth: 'Token' }, schema: { body: OtherInfoRequest, response: { 200: OtherInfoReply } } }, async (request) => {
+    const user = await ctx.repos.directory.byId(request.body.Id)
+    if (!user)
+      return { code: ShopCode.refused, msg: NO_SUCH_USER }
+    return { code: 0, msg: SUCCESS, result: { user_info: user } }
+  })
 }

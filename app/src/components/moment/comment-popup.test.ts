@@ -1,0 +1,131 @@
+import type { FakePlatform } from '../../platform/testing/fake.ts'
+import type { AppContext } from '../../common/context.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, signIn } from '../../common/testing/context.ts'
+import { COMMENT_PLACEHOLDER, createCommentPopup } from './comment-popup.ts'
+
+const ok = { data: { Code: 200, Type: 'success', Message: 'success', Data: null } }
+const T = '1700000000'
+const comments = () => [
+  { Cid: 3, PublisherId: 'u-9', PublisherName: '阿九', Content: '真好', PublishedTime: T, Replys: [{ ReplyName: '小芽', Content: '谢谢', ReplyTime: T }] },
+  { Cid: 4, PublisherId: 'u-8', PublisherName: '阿八', Content: '不错', PublishedTime: '2024-05-01 10:00', Replys: [] },
+]
+
+describe.each(['page-popup', 'chatSpace'] as const)('the comment popup opened by "%s"', (event) => {
+  let p: FakePlatform
+  let ctx: AppContext
+  let hidden: number
+
+  beforeEach(() => {
+    ({ p, ctx } = createTestApp())
+    signIn(p)
+    hidden = 0
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function open(list: unknown[] = comments(), Mid: unknown = 12) {
+    const popup = createCommentPopup(ctx, { event, hide: () => hidden++ })
+    p.bus.emit(event, { width: 375, height: 623, Mid, commentList: list })
+    return popup
+  }
+
+  it('lists a copy of the comments with their times converted once', () => {
+    const sent = comments()
+    const popup = open(sent)
+    expect(popup.state).toMatchObject({ Mid: 12, width: 375, height: 623, type: 'comment', placeholder: COMMENT_PLACEHOLDER })
+    expect(popup.state.commentList[0].PublishedTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(popup.state.commentList[0].Replys?.[0].ReplyTime).toContain('-')
+    expect(popup.state.commentList[1].PublishedTime).toBe('2024-05-01 10:00')
+    popup.state.commentList.pop()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('refuses an empty comment and sends nothing', async () => {
+    const popup = open()
+    await popup.submit()
+    expect(p.feedback.toasts).toEqual([{ text: '请输入评论内容', icon: 'none', position: 'bottom' }])
+    expect(p.http.calls).toEqual([])
+  })
+
+  it('adds a comment under the user\'s nickname and empties the input', async () => {
+    const popup = open([])
+    popup.state.commentTxt = '第一条评论'
+    p.http.queue('/moment/comment', ok)
+    await popup.submit()
+    expect(p.http.callsTo('/moment/comment')[0].data).toEqual({ momentid: 12, content: '第一条评论' })
+    expect(popup.state.commentList).toEqual([{ Content: '第一条评论', PublisherId: 'u-self', PublisherName: '小芽', PublishedTime: expect.stringMatching(/-/) }])
+    expect(popup.state.commentTxt).toBe('')
+  })
+
+  it('in reply mode sends two replies in a row to the comment tapped, until the next opening', async () => {
+    const popup = open()
+    popup.replyTo(popup.state.commentList[1])
+    expect(popup.state).toMatchObject({ type: 'reply', commentid: 4, placeholder: '回复：阿八', focus: true })
+    for (const text of ['一', '二']) {
+      popup.state.commentTxt = text
+      p.http.queue('/moment/addreply', ok)
+      await popup.submit()
+    }
+    expect(p.http.callsTo('/moment/addreply').map(c => c.data)).toEqual([
+      { momentid: 12, commentid: 4, content: '一' },
+      { momentid: 12, commentid: 4, content: '二' },
+    ])
+    expect(popup.state.commentList[1].Replys?.map(r => [r.ReplyName, r.Content])).toEqual([['小芽', '一'], ['小芽', '二']])
+    expect(popup.state.commentList[0].Replys).toHaveLength(1)
+    p.bus.emit(event, { width: 375, height: 623, Mid: 13, commentList: [] })
+    expect(popup.state).toMatchObject({ type: 'comment', commentid: undefined, placeholder: COMMENT_PLACEHOLDER, Mid: 13 })
+  })
+
+  it('keeps the list and the text after a refused or failed comment', async () => {
+    const popup = open([])
+    popup.state.commentTxt = '留着'
+    p.http.queue('/moment/comment', { data: { Code: 500, Type: 'error', Message: 'no', Data: null } })
+    await popup.submit()
+    p.http.queue('/moment/comment', { error: new Error('offline') })
+    await popup.submit()
+    expect(popup.state.commentList).toEqual([])
+    expect(popup.state.commentTxt).toBe('留着')
+    expect(p.feedback.toasts).toEqual([])
+  })
+
+  it('does not enter reply mode on a comment added here, which has no id yet', async () => {
+    const popup = open([])
+    popup.state.commentTxt = '新的'
+    p.http.queue('/moment/comment', ok)
+    await popup.submit()
+    popup.replyTo(popup.state.commentList[0])
+    expect(popup.state.type).toBe('comment')
+    expect(p.feedback.toasts).toHaveLength(1)
+  })
+
+  it('draws whatever arrives as comments', () => {
+    const popup = open([null, 5, { Content: 9, Replys: 'x' }], 'bad')
+    expect(popup.state.commentList).toHaveLength(3)
+    expect(popup.state.commentList[2].Content).toBe('9')
+  })
+
+  it('follows the keyboard height and shows the load-more indicator for 1000 ms', () => {
+    vi.useFakeTimers()
+    const popup = open()
+    p.keyboard.report(280)
+    expect(popup.state.inputBottom).toBe(280)
+    p.keyboard.report(0)
+    expect(popup.state.inputBottom).toBe(0)
+    popup.onReachEnd()
+    expect(popup.state.loading).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(popup.state.loading).toBe(false)
+  })
+
+  it('closes itself and stops listening when disposed', () => {
+    const popup = open()
+    popup.close()
+    expect(hidden).toBe(1)
+    popup.dispose()
+    p.bus.emit(event, { Mid: 99, commentList: [] })
+    expect(popup.state.Mid).toBe(12)
+    expect(p.keyboard.listeners.size).toBe(0)
+  })
+})

@@ -1,0 +1,150 @@
+// The comment popup of a moment, the same for the square ("page-popup") and the personal space
+// ("chatSpace"): it gets its own copy of the comments through the bus and sends comments and
+// replies itself; the host sees them when it fetches its moments again.
+import type { CommentRecord } from './moment.ts'
+import type { AppContext } from '../../common/context.ts'
+import { MAX_COMMENT_TEXT, SocialPath } from '@yaguo/protocol/constants'
+import { reactive } from 'vue'
+import { readUserInfo } from '../../common/session.ts'
+import { commentId, commentTime, convertCommentTimes, momentId, normaliseComment, succeeded } from './moment.ts'
+
+export const COMMENT_PLACEHOLDER = '请发表你的评论'
+/** How long the load-more indicator shows at the end of the list, ms. */
+export const COMMENT_INDICATOR_TIME = 1000
+export { MAX_COMMENT_TEXT }
+
+export type CommentPopupEvent = 'page-popup' | 'chatSpace'
+
+const isRow = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export function createCommentPopup(ctx: AppContext, options: { event: CommentPopupEvent, hide: () => void }) {
+  const { p } = ctx
+  const state = reactive({
+    Mid: '' as number | string,
+    width: 0,
+    height: 0,
+    commentList: [] as CommentRecord[],
+    commentTxt: '',
+    type: 'comment' as 'comment' | 'reply',
+    commentid: undefined as number | string | undefined,
+    placeholder: COMMENT_PLACEHOLDER,
+    inputBottom: 0,
+    loading: false,
+    /** Set when the input should take the focus (reply mode). */
+    focus: false,
+    sending: false,
+  })
+  let indicator: ReturnType<typeof setTimeout> | undefined
+
+  function onOpen(payload: unknown) {
+    const row = isRow(payload) ? payload : {}
+    state.Mid = typeof row.Mid === 'number' || typeof row.Mid === 'string' ? row.Mid : ''
+    state.width = typeof row.width === 'number' ? row.width : 0
+    state.height = typeof row.height === 'number' ? row.height : 0
+    state.commentList = convertCommentTimes(Array.isArray(row.commentList) ? row.commentList.map(normaliseComment) : [])
+    state.type = 'comment'
+    state.commentid = undefined
+    state.placeholder = COMMENT_PLACEHOLDER
+    state.focus = false
+  }
+  p.bus.on(options.event, onOpen)
+  const stopKeyboard = p.keyboard.onHeightChange((height) => {
+    state.inputBottom = height
+  })
+
+  function replyTo(comment: CommentRecord) {
+    if (commentId(comment.Cid) === null) {
+      // Added here a moment ago: the server's number for it arrives with the next fetch.
+      ctx.msg('这条评论刚发布，稍后再回复')
+      return
+    }
+    state.type = 'reply'
+    state.commentid = comment.Cid
+    state.placeholder = `回复：${comment.PublisherName}`
+    state.focus = true
+  }
+
+  async function submit() {
+    const content = state.commentTxt
+    if (content === '') {
+      p.feedback.toast('请输入评论内容', { icon: 'none', position: 'bottom' })
+      return
+    }
+    if (Array.from(content).length > MAX_COMMENT_TEXT) {
+      p.feedback.toast(`评论最多${MAX_COMMENT_TEXT}字`, { icon: 'none', position: 'bottom' })
+      return
+    }
+    const momentid = momentId(state.Mid)
+    if (momentid === null) {
+      p.log('评论: 这条动态没有可用的编号', state.Mid)
+      return
+    }
+    const user = readUserInfo(p.storage)
+    const replying = state.type === 'reply'
+    const target = state.commentid
+    state.sending = true
+    try {
+      if (replying) {
+        const commentid = commentId(target)
+        if (commentid === null)
+          return
+        const reply = await ctx.SocialClient.call(SocialPath.reply, { momentid, commentid, content }, 'POST')
+        if (!succeeded(reply)) {
+          p.log('评论: 回复失败', reply.Message)
+          return
+        }
+        const now = commentTime(Math.floor(Date.now() / 1000))
+        for (const comment of state.commentList) {
+          if (comment.Cid === target)
+            (comment.Replys ??= []).push({ ReplyName: user.NickName ?? '', ReplyTime: now, Content: content })
+        }
+      }
+      else {
+        const reply = await ctx.SocialClient.call(SocialPath.comment, { momentid, content }, 'POST')
+        if (!succeeded(reply)) {
+          p.log('评论: 评论失败', reply.Message)
+          return
+        }
+        state.commentList.push({
+          Content: content,
+          PublisherId: user.ImvUID ?? '',
+          PublisherName: user.NickName ?? '',
+          PublishedTime: commentTime(Math.floor(Date.now() / 1000)),
+        })
+      }
+      // Only what was sent is cleared: a text typed while the request was out stays.
+      if (state.commentTxt === content)
+        state.commentTxt = ''
+    }
+    catch (error) {
+      p.log(replying ? '评论: 回复失败' : '评论: 评论失败', error)
+    }
+    finally {
+      state.sending = false
+    }
+  }
+
+  function onReachEnd() {
+    if (state.loading)
+      return
+    state.loading = true
+    indicator = setTimeout(() => {
+      state.loading = false
+    }, COMMENT_INDICATOR_TIME)
+  }
+
+  return {
+    state,
+    replyTo,
+    submit,
+    onReachEnd,
+    close: () => options.hide(),
+    dispose() {
+      p.bus.off(options.event, onOpen)
+      stopKeyboard()
+      clearTimeout(indicator)
+    },
+  }
+}
+
+export type CommentPopup = ReturnType<typeof createCommentPopup>

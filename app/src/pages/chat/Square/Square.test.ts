@@ -1,0 +1,252 @@
+import type { FakePlatform, FakeScreen } from '../../../platform/testing/fake.ts'
+import type { AppContext } from '../../../common/context.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, signIn } from '../../../common/testing/context.ts'
+import { createFakeScreen, flushPromises } from '../../../platform/testing/fake.ts'
+import { COMMENT_POPUP, createSquareScreen, DELETE_FAILED_500, REPORT_POPUP } from './Square.ts'
+
+const ok = (Message: unknown, Data: unknown = null) => ({ data: { Code: 200, Type: 'success', Message, Data } })
+const refused = (Message: string, Code = 400) => ({ data: { Code, Type: 'error', Message, Data: null } })
+
+function moment(Mid: number, fields: Record<string, unknown> = {}) {
+  return { Mid, PublisherID: `u-${Mid}`, PublisherName: `用户${Mid}号`, Email: String(100 + Mid), Avatar: '', PublishedTime: 1700000000, Content: `第${Mid}条`, Image: '', LikeNames: null, Comments: [], Label: 0, ...fields }
+}
+
+describe('the moments square', () => {
+  let p: FakePlatform
+  let ctx: AppContext
+  let handle: FakeScreen
+
+  beforeEach(() => {
+    ({ p, ctx } = createTestApp())
+    signIn(p)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function open(all: unknown[], friends: unknown[], friendRecords: unknown[] | null = []) {
+    p.http.queue('/user/friends', ok('', { Friends: friendRecords }))
+    p.http.queue('/moment/allmoment', ok(all))
+    p.http.queue('/moment/all', ok(friends))
+    handle = createFakeScreen({ route: 'pages/chat/Square/Square', popups: [COMMENT_POPUP, REPORT_POPUP] })
+    const square = createSquareScreen(ctx, handle)
+    square.onLoad()
+    await flushPromises()
+    square.onShow()
+    await flushPromises()
+    return square
+  }
+
+  it('starts on "推荐", hides its comment popup and sizes it to the window below the status bar', async () => {
+    const square = await open([], [])
+    expect(square.state).toMatchObject({ navCurrent: 1, swiperCurrent: 1, UID: 'u-self', loadingTxt: '下拉刷新' })
+    expect(handle.popups.isVisible(COMMENT_POPUP)).toBe(false)
+    expect(handle.popupSizes.get(COMMENT_POPUP)).toEqual({ height: 667 - 44 })
+    // 375 wide: W = 375 − 46, cell = (W − 20) / 3
+    expect(square.state.contentWidth).toBe(329)
+    expect(square.state.cellSize).toBe(103)
+  })
+
+  it('fetches both moment lists on every show, and the friends only at load', async () => {
+    const square = await open([moment(1)], [moment(1)])
+    p.http.queue('/moment/allmoment', ok([moment(1), moment(2)]))
+    p.http.queue('/moment/all', ok([]))
+    square.onShow()
+    await flushPromises()
+    expect(square.state.AllListL.map(m => m.Mid)).toEqual([1, 2])
+    expect(square.state.FriendList).toEqual([])
+    expect(p.http.callsTo('/user/friends')).toHaveLength(1)
+    expect(p.http.callsTo('/moment/allmoment')).toHaveLength(2)
+  })
+
+  it('marks followed publishers on the all-moments list from the friends list', async () => {
+    const square = await open([moment(1), moment(2)], [], [{ Fid: 'u-2', Name: 'x', Avatar: '', Email: '102' }])
+    expect(square.state.AllListL.map(m => m.follow)).toEqual([false, true])
+    expect(square.showsFollow(1, square.state.AllListL[0])).toBe(true)
+    expect(square.showsFollow(1, square.state.AllListL[1])).toBe(false)
+  })
+
+  it('never offers "关注" on one\'s own moments nor on "好友"', async () => {
+    const own = moment(3, { PublisherID: 'u-self' })
+    const square = await open([own], [moment(4)], null)
+    expect(square.showsFollow(1, square.state.AllListL[0])).toBe(false)
+    expect(square.showsFollow(0, square.state.FriendList[0])).toBe(false)
+  })
+
+  it('still draws the good moments of a list with broken records', async () => {
+    const square = await open([moment(1), null, { Mid: 'x', Image: { a: 1 } }, 'junk', moment(2, { Content: 'x'.repeat(100_000) })], [])
+    expect(square.state.AllListL).toHaveLength(5)
+    expect(square.state.AllListL[0].Content).toBe('第1条')
+    expect(square.state.AllListL[2].Image).toBe('')
+  })
+
+  it('likes a friend\'s moment on "好友" and the same moment on "推荐" and "发现" follows, from null', async () => {
+    const square = await open([moment(7), moment(8)], [moment(8)])
+    p.http.queue('/moment/addlike', ok('success'))
+    await square.toggleLike(0, square.state.FriendList[0])
+    expect(p.http.callsTo('/moment/addlike')[0].data).toEqual({ momentid: 8 })
+    for (const copy of [square.state.FriendList[0], square.state.AllListL[1]])
+      expect(copy).toMatchObject({ LikeNames: ['u-self'], likeState: true })
+    expect(square.state.AllListL[0].LikeNames).toBeNull()
+  })
+
+  it('unlikes on "推荐" and leaves the friends copy\'s likes alone when it lacks the user', async () => {
+    const square = await open([moment(8, { LikeNames: ['u-self', 'u-bob'] })], [moment(8, { LikeNames: ['u-bob'] })])
+    p.http.queue('/moment/unlike', ok('success'))
+    await square.toggleLike(1, square.state.AllListL[0])
+    expect(square.state.AllListL[0]).toMatchObject({ LikeNames: ['u-bob'], likeState: false })
+    expect(square.state.FriendList[0].LikeNames).toEqual(['u-bob'])
+  })
+
+  it.each([
+    ['a refusal', refused('失败')],
+    ['a lost connection', { error: new Error('offline') }],
+    ['a reply that is not a social reply', { data: { nope: 1 } }],
+  ])('changes nothing and shows nothing after %s of a like', async (_name, reply) => {
+    const square = await open([moment(8)], [])
+    p.http.queue('/moment/addlike', reply)
+    await square.toggleLike(1, square.state.AllListL[0])
+    expect(square.state.AllListL[0].LikeNames).toBeNull()
+    expect(p.feedback.toasts).toEqual([])
+    expect(p.logged('点赞失败')).toHaveLength(1)
+  })
+
+  it('sends no like for a moment whose id is unusable', async () => {
+    const square = await open([moment(8, { Mid: 'abc' })], [])
+    await square.toggleLike(1, square.state.AllListL[0])
+    expect(p.http.callsTo('/moment/addlike')).toEqual([])
+  })
+
+  it('follows from a moment: every card of that publisher loses "关注"', async () => {
+    const square = await open([moment(1, { Email: '55' }), moment(2), moment(3, { Email: '55' })], [])
+    p.http.queue('/user/addfriend', ok('success'))
+    await square.follow(square.state.AllListL[0])
+    expect(p.http.callsTo('/user/addfriend')[0].data).toEqual({ email: '55' })
+    expect(square.state.AllListL.map(m => square.showsFollow(1, m))).toEqual([false, true, false])
+    expect(p.feedback.toasts).toEqual([{ text: '关注成功', icon: 'none' }])
+  })
+
+  it.each([
+    ['friend has exist', '你已经关注他了'],
+    ['friend not exist', null],
+  ])('a follow answered %o shows %o', async (message, toast) => {
+    const square = await open([moment(1)], [])
+    p.http.queue('/user/addfriend', refused(message))
+    await square.follow(square.state.AllListL[0])
+    expect(p.feedback.toasts.map(t => t.text)).toEqual(toast ? [toast] : [])
+    expect(square.showsFollow(1, square.state.AllListL[0])).toBe(true)
+  })
+
+  it('opens the comments with a copy of the moment\'s comments and slides the popup in', async () => {
+    const comments = [{ Cid: 3, PublisherId: 'u-9', PublisherName: '九', Content: '好', PublishedTime: '1700000000', Replys: [] }]
+    const square = await open([moment(1, { Comments: comments })], [])
+    const heard: unknown[] = []
+    p.bus.on('page-popup', payload => heard.push(payload))
+    square.openComments(square.state.AllListL[0])
+    expect(heard).toEqual([{ width: 375, height: 623, Mid: 1, commentList: comments }])
+    expect(handle.shownPopups).toEqual([{ id: COMMENT_POPUP, animation: 'slide-in-bottom' }])
+  })
+
+  describe('the action menu and delete', () => {
+    const told: unknown[] = []
+    beforeEach(() => {
+      told.length = 0
+      p.bus.on('deleteData', own => told.push(own))
+    })
+
+    it('tells the menu to offer "删除" only on one\'s own moment', async () => {
+      const square = await open([moment(1, { PublisherID: 'u-self' }), moment(2)], [])
+      square.openMenu(square.state.AllListL[0])
+      square.openMenu(square.state.AllListL[1])
+      expect(told).toEqual([true, false])
+      expect(square.state.pendingDelete).toBeNull()
+    })
+
+    it('after a menu closed with "取消", "删除" on a second own moment deletes only that one', async () => {
+      const mine = (Mid: number) => moment(Mid, { PublisherID: 'u-self' })
+      const square = await open([mine(1), mine(2)], [mine(2)])
+      square.openMenu(square.state.AllListL[0])
+      handle.popups.hide(REPORT_POPUP) // "取消"
+      square.openMenu(square.state.AllListL[1])
+      p.http.queue('/moment/delmoment', ok('success'))
+      p.bus.emit('delete')
+      await flushPromises()
+      expect(p.http.callsTo('/moment/delmoment').map(c => c.data)).toEqual([{ momentid: 2 }])
+      expect(square.state.AllListL.map(m => m.Mid)).toEqual([1])
+      expect(square.state.FriendList).toEqual([])
+    })
+
+    it('does nothing on "delete" when the menu was opened on someone else\'s moment', async () => {
+      const square = await open([moment(1, { PublisherID: 'u-self' }), moment(2)], [])
+      square.openMenu(square.state.AllListL[0])
+      square.openMenu(square.state.AllListL[1])
+      p.bus.emit('delete')
+      await flushPromises()
+      expect(p.http.callsTo('/moment/delmoment')).toEqual([])
+    })
+
+    it('tells a refusal with status 500 and keeps the moment in both lists', async () => {
+      const square = await open([moment(1, { PublisherID: 'u-self' })], [moment(1, { PublisherID: 'u-self' })])
+      square.openMenu(square.state.AllListL[0])
+      p.http.queue('/moment/delmoment', { status: 500, data: { Code: 500, Type: 'error', Message: 'boom', Data: null } })
+      p.bus.emit('delete')
+      await flushPromises()
+      expect(p.feedback.toasts).toEqual([{ text: DELETE_FAILED_500, icon: 'none' }])
+      expect(square.state.AllListL).toHaveLength(1)
+      expect(square.state.FriendList).toHaveLength(1)
+    })
+
+    it('only logs other delete failures', async () => {
+      const square = await open([moment(1, { PublisherID: 'u-self' })], [])
+      square.openMenu(square.state.AllListL[0])
+      p.http.queue('/moment/delmoment', refused('不是你的动态', 403))
+      p.bus.emit('delete')
+      await flushPromises()
+      expect(p.feedback.toasts).toEqual([])
+      expect(p.logged('删除失败')).toHaveLength(1)
+      expect(square.state.AllListL).toHaveLength(1)
+    })
+
+    it('stops hearing "delete" when unloaded', async () => {
+      const square = await open([moment(1, { PublisherID: 'u-self' })], [])
+      square.openMenu(square.state.AllListL[0])
+      square.onUnload()
+      p.bus.emit('delete')
+      await flushPromises()
+      expect(p.http.callsTo('/moment/delmoment')).toEqual([])
+    })
+  })
+
+  it('opens the publisher\'s space with id, name as sent and the account id', async () => {
+    const square = await open([moment(1, { PublisherName: '' })], [])
+    square.openSpace(square.state.AllListL[0])
+    expect(p.nav.opened()).toEqual(['/pages/chat/chatSpace/chatSpace?id=u-1&name=&UID=101'])
+  })
+
+  it('previews the moment\'s pictures behind the social root at the one tapped', async () => {
+    const square = await open([moment(1, { Image: ['/upload/a.jpg', '//evil.test/b.jpg', '/upload/c.jpg'] })], [])
+    square.preview(square.state.AllListL[0], 2)
+    expect(p.pictures.previews).toEqual([{ urls: [`${ctx.$IURL}/upload/a.jpg`, `${ctx.$IURL}/upload/c.jpg`], current: 1 }])
+  })
+
+  it('shows the pull-down texts by distance and hides the indicator after 1000 ms without fetching', async () => {
+    const square = await open([], [])
+    vi.useFakeTimers()
+    square.onPulling(100)
+    expect(square.state.loadingTxt).toBe('下拉更新')
+    square.onPulling(161)
+    expect(square.state.loadingTxt).toBe('释放更新')
+    square.onRefresh(2)
+    expect(square.state).toMatchObject({ loadingTxt: '加载中', refreshing: { friends: false, all: true } })
+    vi.advanceTimersByTime(999)
+    expect(square.state.refreshing.all).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(square.state).toMatchObject({ loadingTxt: '下拉更新', refreshing: { all: false } })
+    square.onReachEnd(0)
+    expect(square.state.loadingMore.friends).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(square.state.loadingMore.friends).toBe(false)
+    expect(p.http.callsTo('/moment/allmoment')).toHaveLength(1)
+  })
+})

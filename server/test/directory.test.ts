@@ -1,0 +1,62 @@
+import { OtherInfoReply, PublicUser, ShopPath } from '@yaguo/protocol'
+import { shopCallGuards } from '@yaguo/protocol/guards'
+import { Value } from 'typebox/value'
+import { describe, expect, it } from 'vitest'
+import { DEMO_USERS } from '../src/app.ts'
+import { NO_SUCH_USER } from '../src/shop/routes/user.ts'
+import { build, login, post } from './helpers.ts'
+
+const PUBLIC_FIELDS = Object.keys(PublicUser.properties).sort()
+
+describe('the list of all users', () => {
+  it.each([
+    ['no token', {}],
+    ['the empty token of a signed-out app', { token: '' }],
+    ['a signed-in user\'s token', 'valid'],
+  ] as const)('answers %s with every user, public fields only, under data', async (_case, fields) => {
+    const servers = await build()
+    const payload = fields === 'valid' ? { token: (await login(servers, 0)).token } : fields
+    const res = await post(servers, ShopPath.getAllUser, payload)
+    expect(res.status).toBe(200)
+    expect(shopCallGuards[ShopPath.getAllUser](res.body)).toBe(true)
+    expect(res.body).toMatchObject({ code: 0, msg: 'Success' })
+    const users = res.body.data as Record<string, unknown>[]
+    expect(users).toHaveLength(DEMO_USERS.length)
+    expect(users.filter(u => JSON.stringify(Object.keys(u).sort()) !== JSON.stringify(PUBLIC_FIELDS))).toEqual([])
+    expect(users.map(u => u.NickName)).toEqual(DEMO_USERS.map(u => u.profile.NickName))
+    expect(res.raw).not.toMatch(/1380000000|ImvCookie|Phone|Vell|password/)
+  })
+
+  it.each([
+    ['an unknown token', { token: 'f'.repeat(64) }],
+    ['a token that is not text', { token: 7 }],
+  ])('refuses %s as an invalid token', async (_case, payload) => {
+    const servers = await build()
+    expect(await post(servers, ShopPath.getAllUser, payload)).toMatchObject({ status: 401, body: { code: 401, msg: '无效的token' } })
+  })
+})
+
+describe('another user\'s profile', () => {
+  it('gives the public fields of the user with that id', async () => {
+    const servers = await build()
+    const { token } = await login(servers, 0)
+    const other = await login(servers, 9)
+    const res = await post(servers, ShopPath.getOtherInfo, { Id: other.user.Id, Token: token })
+    expect(Value.Check(OtherInfoReply, res.body)).toBe(true)
+    const info = (res.body.result as { user_info: Record<string, unknown> }).user_info
+    expect(Object.keys(info).sort()).toEqual(PUBLIC_FIELDS)
+    expect(info).toMatchObject({ Id: other.user.Id, ImvUID: other.user.ImvUID, NickName: '大橙子', Hobby: '烘焙,美食,旅行', Dream: '开一家小小的甜品店' })
+    expect(res.raw).not.toContain(other.user.ImvCookie)
+    expect(res.raw).not.toContain(String(other.user.Phone))
+  })
+
+  it.each([
+    ['an unknown id', { Id: 99999 }, 200, { code: 1, msg: NO_SUCH_USER }],
+    ['an id that is not a number', { Id: 'NaN' }, 400, { code: 400, msg: '请求参数错误' }],
+    ['an id of null, as parsing an empty text sends it', { Id: null }, 400, { code: 400, msg: '请求参数错误' }],
+  ])('refuses %s', async (_case, fields, status, body) => {
+    const servers = await build()
+    const { token } = await login(servers, 0)
+    expect(await post(servers, ShopPath.getOtherInfo, { ...fields, Token: token })).toMatchObject({ status, body })
+  })
+})

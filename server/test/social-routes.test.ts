@@ -1,0 +1,281 @@
+import type { SocialCallPath } from '@yaguo/protocol/calls'
+import type { Servers } from '../src/app.ts'
+import type { Session, SocialResult } from './helpers.ts'
+import { FRIEND_EXISTS, FRIEND_NOT_EXIST, MomentRecord, SocialPath } from '@yaguo/protocol'
+import { socialCallGuards } from '@yaguo/protocol/guards'
+import { Value } from 'typebox/value'
+import { describe, expect, it } from 'vitest'
+import { DEMO_MOMENT_PATH } from '../src/demo-social.ts'
+import { SocialWords } from '../src/social/routes/replies.ts'
+import { build, login, social } from './helpers.ts'
+
+const api = (path: string) => `/api${path}`
+const ok = (message: unknown) => ({ status: 200, body: { Code: 200, Type: 'success', Message: message, Data: null } })
+const refused = (status: number, message: string) => ({ status, body: { Code: status, Type: 'error', Message: message, Data: null } })
+const seen = (r: SocialResult) => ({ status: r.status, body: r.body })
+
+/** 小芽 (account 0) and 果果 (account 1) signed in, and a moment of each. */
+async function twoUsers() {
+  const servers = await build()
+  const xiaoya = await login(servers, 0)
+  const guoguo = await login(servers, 1)
+  const all = servers.repos.moments.all()
+  const own = all.find(m => m.PublisherID === xiaoya.user.ImvUID)!
+  const others = all.find(m => m.PublisherID === guoguo.user.ImvUID)!
+  return { servers, xiaoya, guoguo, own, others }
+}
+
+const momentOf = (servers: Servers, id: number) => servers.repos.moments.byId(id)
+
+describe('moment lists', () => {
+  it('give every demo moment, each in the shape of a moment record, pictures below the demo folder', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    const res = await social(servers, xiaoya, 'GET', api(SocialPath.allMoments))
+    expect(res.status).toBe(200)
+    const moments = res.body.Message as unknown[]
+    expect(moments).toHaveLength(72)
+    const broken = moments.filter(m => !Value.Check(MomentRecord, m))
+    expect(broken).toEqual([])
+    const pictures = (moments as MomentRecord[]).flatMap(m => m.Image === '' ? [] : m.Image)
+    expect(pictures.length).toBeGreaterThan(50)
+    expect(pictures.filter(p => !p.startsWith(DEMO_MOMENT_PATH))).toEqual([])
+    const times = (moments as MomentRecord[]).map(m => m.PublishedTime)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+  })
+
+  it('give the friends\' moments: only of users the session follows, and not the others\'', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    const friends = new Set(servers.repos.friends.friendsOf(xiaoya.user.Id).map(f => f.Fid))
+    const res = await social(servers, xiaoya, 'GET', api(SocialPath.friendsMoments))
+    const moments = res.body.Message as MomentRecord[]
+    expect(moments.length).toBeGreaterThan(0)
+    expect(moments.filter(m => !friends.has(m.PublisherID))).toEqual([])
+    const expected = servers.repos.moments.all().filter(m => friends.has(m.PublisherID)).map(m => m.Mid)
+    expect(moments.map(m => m.Mid)).toEqual(expected)
+  })
+
+  it('give one user\'s moments by social id, and none for an unknown id', async () => {
+    const { servers, xiaoya, guoguo } = await twoUsers()
+    const res = await social(servers, xiaoya, 'GET', api(`${SocialPath.userMoments}${guoguo.user.ImvUID}`))
+    const moments = res.body.Message as MomentRecord[]
+    expect(moments.length).toBeGreaterThan(0)
+    expect(new Set(moments.map(m => m.PublisherID))).toEqual(new Set([guoguo.user.ImvUID]))
+    expect(moments.every(m => m.Email === String(guoguo.user.Id))).toBe(true)
+    expect(seen(await social(servers, xiaoya, 'GET', api(`${SocialPath.userMoments}nobody`)))).toEqual(ok([]))
+  })
+
+  it('serve the pictures they name from the social root, typed and not to be sniffed', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    const moments = (await social(servers, xiaoya, 'GET', api(SocialPath.allMoments))).body.Message as MomentRecord[]
+    const path = moments.flatMap(m => m.Image === '' ? [] : m.Image)[0]
+    const res = await servers.social.inject({ method: 'GET', url: path })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xFF, 0xD8, 0xFF]))
+  })
+})
+
+describe('following', () => {
+  it('follows once, then answers "friend has exist"; the friends list shows the new friend', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    const newcomer = await login(servers, 6)
+    expect(seen(await social(servers, newcomer, 'GET', api(SocialPath.friends)))).toEqual({ status: 200, body: { Code: 200, Type: 'success', Message: SocialWords.friends, Data: { Friends: null } } })
+
+    const follow = () => social(servers, newcomer, 'POST', api(SocialPath.addFriend), { email: String(xiaoya.user.Id) })
+    expect(seen(await follow())).toEqual(ok(SocialWords.followed))
+    expect(seen(await follow())).toEqual(refused(409, FRIEND_EXISTS))
+    const friends = await social(servers, newcomer, 'GET', api(SocialPath.friends))
+    expect(friends.body.Data).toEqual({ Friends: [{ Fid: xiaoya.user.ImvUID, Name: '小芽', Avatar: xiaoya.user.Avatar, Email: String(xiaoya.user.Id) }] })
+  })
+
+  it.each([
+    ['an unknown user', () => '99999', refused(404, FRIEND_NOT_EXIST)],
+    ['oneself', (self: Session) => String(self.user.Id), refused(400, SocialWords.followSelf)],
+    ['an id that is not decimal text', () => '1e3', refused(400, '请求参数错误')],
+  ])('refuses to follow %s and records nothing', async (_case, email, expected) => {
+    const { servers } = await twoUsers()
+    const newcomer = await login(servers, 6)
+    expect(seen(await social(servers, newcomer, 'POST', api(SocialPath.addFriend), { email: email(newcomer) }))).toEqual(expected)
+    expect(servers.repos.friends.friendsOf(newcomer.user.Id)).toEqual([])
+  })
+
+  it('makes the session\'s user the follower, whoever the body names', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    const newcomer = await login(servers, 6)
+    const before = servers.repos.friends.friendsOf(xiaoya.user.Id)
+    const target = await login(servers, 33)
+    await social(servers, newcomer, 'POST', api(SocialPath.addFriend), { email: String(target.user.Id), uid: xiaoya.user.ImvUID, user_id: xiaoya.user.Id, Fid: xiaoya.user.ImvUID })
+    expect(servers.repos.friends.friendsOf(newcomer.user.Id).map(f => f.Fid)).toEqual([target.user.ImvUID])
+    expect(servers.repos.friends.friendsOf(xiaoya.user.Id)).toEqual(before)
+  })
+})
+
+describe('likes, comments and replies', () => {
+  // Fields a forged body could use to name another user; none of them may count.
+  const forged = (other: Session) => ({ uid: other.user.ImvUID, ImvUID: other.user.ImvUID, PublisherId: other.user.ImvUID, userid: other.user.Id, email: String(other.user.Id), ReplyName: other.user.NickName })
+
+  it('records a like as the session\'s user, whoever the body names', async () => {
+    const { servers, xiaoya, guoguo, others } = await twoUsers()
+    const res = await social(servers, xiaoya, 'POST', api(SocialPath.like), { momentid: others.Mid, ...forged(guoguo) })
+    expect(seen(res)).toEqual(ok(SocialWords.liked))
+    const likes = momentOf(servers, others.Mid)!.LikeNames ?? []
+    expect(likes).toContain(xiaoya.user.ImvUID)
+    expect(likes.filter(uid => uid === guoguo.user.ImvUID)).toEqual((others.LikeNames ?? []).filter(uid => uid === guoguo.user.ImvUID))
+  })
+
+  it('records a comment and a reply as the session\'s user, whoever the body names', async () => {
+    const { servers, xiaoya, guoguo, others } = await twoUsers()
+    expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.comment), { momentid: others.Mid, content: '拍得真好', ...forged(guoguo) })))
+      .toEqual(ok(SocialWords.commented))
+    const comment = momentOf(servers, others.Mid)!.Comments.at(-1)!
+    expect(comment).toMatchObject({ PublisherId: xiaoya.user.ImvUID, PublisherName: '小芽', Content: '拍得真好' })
+
+    expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.reply), { momentid: others.Mid, commentid: comment.Cid, content: '谢谢', ...forged(guoguo) })))
+      .toEqual(ok(SocialWords.replied))
+    expect(momentOf(servers, others.Mid)!.Comments.at(-1)!.Replys).toEqual([{ ReplyName: '小芽', Content: '谢谢', ReplyTime: expect.stringMatching(/^\d{10}$/) }])
+  })
+
+  it('likes once and unlikes once; a second of either is refused and changes nothing', async () => {
+    const { servers, xiaoya, others } = await twoUsers()
+    const send = (path: string) => social(servers, xiaoya, 'POST', api(path), { momentid: others.Mid })
+    const likers = () => (momentOf(servers, others.Mid)!.LikeNames ?? []).filter(uid => uid === xiaoya.user.ImvUID).length
+    if (likers() === 1)
+      await send(SocialPath.unlike)
+    expect(seen(await send(SocialPath.like))).toEqual(ok(SocialWords.liked))
+    expect(seen(await send(SocialPath.like))).toEqual(refused(409, SocialWords.alreadyLiked))
+    expect(likers()).toBe(1)
+    expect(seen(await send(SocialPath.unlike))).toEqual(ok(SocialWords.unliked))
+    expect(seen(await send(SocialPath.unlike))).toEqual(refused(409, SocialWords.notLiked))
+    expect(likers()).toBe(0)
+  })
+
+  it.each([
+    [SocialPath.like, { momentid: 999999 }, refused(404, SocialWords.noMoment)],
+    [SocialPath.unlike, { momentid: 999999 }, refused(404, SocialWords.noMoment)],
+    [SocialPath.comment, { momentid: 999999, content: '在吗' }, refused(404, SocialWords.noMoment)],
+    [SocialPath.reply, { momentid: 999999, commentid: 1, content: '在吗' }, refused(404, SocialWords.noComment)],
+    [SocialPath.like, { momentid: '1' }, refused(400, '请求参数错误')],
+    [SocialPath.comment, { momentid: 1, content: '' }, refused(400, '请求参数错误')],
+    [SocialPath.comment, { momentid: 1, content: '长'.repeat(501) }, refused(400, '请求参数错误')],
+  ])('refuses %s with %j', async (path, payload, expected) => {
+    const { servers, xiaoya } = await twoUsers()
+    const before = servers.db.prepare('SELECT total_changes()').pluck().get()
+    expect(seen(await social(servers, xiaoya, 'POST', api(path), payload))).toEqual(expected)
+    expect(servers.db.prepare('SELECT total_changes()').pluck().get()).toBe(before)
+  })
+
+  it('refuses a reply naming a comment of another moment', async () => {
+    const { servers, xiaoya, own, others } = await twoUsers()
+    await social(servers, xiaoya, 'POST', api(SocialPath.comment), { momentid: others.Mid, content: '好看' })
+    const cid = momentOf(servers, others.Mid)!.Comments.at(-1)!.Cid
+    expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.reply), { momentid: own.Mid, commentid: cid, content: '串门' }))).toEqual(refused(404, SocialWords.noComment))
+    expect(momentOf(servers, others.Mid)!.Comments.at(-1)!.Replys).toEqual([])
+  })
+})
+
+describe('deleting a moment', () => {
+  it('is refused to anyone but the publisher, with a status that is not the server-error 500', async () => {
+    const { servers, guoguo, own } = await twoUsers()
+    const res = await social(servers, guoguo, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid, uid: own.PublisherID, PublisherID: own.PublisherID })
+    expect(seen(res)).toEqual(refused(403, SocialWords.notYourMoment))
+    expect(momentOf(servers, own.Mid)).toEqual(own)
+  })
+
+  it('removes the publisher\'s own moment from every list', async () => {
+    const { servers, xiaoya, guoguo, own } = await twoUsers()
+    expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid }))).toEqual(ok(SocialWords.deleted))
+    for (const path of [SocialPath.allMoments, SocialPath.friendsMoments, `${SocialPath.userMoments}${xiaoya.user.ImvUID}`]) {
+      const list = (await social(servers, guoguo, 'GET', api(path))).body.Message as MomentRecord[]
+      expect(list.map(m => m.Mid)).not.toContain(own.Mid)
+    }
+    expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid }))).toEqual(refused(404, SocialWords.noMoment))
+  })
+})
+
+describe('a fault of the server', () => {
+  it('answers a delete it cannot carry out with 500 and a generic text, keeping the moment', async () => {
+    const { servers, xiaoya, own } = await twoUsers()
+    // A real failure of the database: it refuses every write from here on.
+    servers.db.pragma('query_only = 1')
+    const res = await social(servers, xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid })
+    expect(seen(res)).toEqual(refused(500, '服务器内部错误'))
+    servers.db.pragma('query_only = 0')
+    expect(momentOf(servers, own.Mid)).toEqual(own)
+  })
+})
+
+type Exchange = (s: Awaited<ReturnType<typeof twoUsers>>) => Promise<SocialResult>
+
+/**
+ * Per path of the app's social calls, a real success and a real refusal; a path added to the
+ * app's calls without a case here does not compile.
+ */
+const EXCHANGES: Record<SocialCallPath, { success: Exchange, refusal: Exchange }> = {
+  [SocialPath.friends]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(SocialPath.friends)),
+    refusal: s => social(s.servers, undefined, 'GET', api(SocialPath.friends)),
+  },
+  [SocialPath.addFriend]: {
+    success: async s => social(s.servers, await login(s.servers, 6), 'POST', api(SocialPath.addFriend), { email: String(s.xiaoya.user.Id) }),
+    refusal: s => social(s.servers, s.guoguo, 'POST', api(SocialPath.addFriend), { email: String(s.xiaoya.user.Id) }),
+  },
+  [SocialPath.allMoments]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(SocialPath.allMoments)),
+    refusal: s => social(s.servers, undefined, 'GET', api(SocialPath.allMoments)),
+  },
+  [SocialPath.friendsMoments]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(SocialPath.friendsMoments)),
+    refusal: s => social(s.servers, undefined, 'GET', api(SocialPath.friendsMoments)),
+  },
+  [SocialPath.like]: {
+    success: async (s) => {
+      await social(s.servers, s.xiaoya, 'POST', api(SocialPath.unlike), { momentid: s.others.Mid })
+      return social(s.servers, s.xiaoya, 'POST', api(SocialPath.like), { momentid: s.others.Mid })
+    },
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.like), { momentid: 999999 }),
+  },
+  [SocialPath.unlike]: {
+    success: async (s) => {
+      await social(s.servers, s.xiaoya, 'POST', api(SocialPath.like), { momentid: s.others.Mid })
+      return social(s.servers, s.xiaoya, 'POST', api(SocialPath.unlike), { momentid: s.others.Mid })
+    },
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.unlike), { momentid: 999999 }),
+  },
+  [SocialPath.deleteMoment]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: s.own.Mid }),
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: s.others.Mid }),
+  },
+  [SocialPath.comment]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.comment), { momentid: s.others.Mid, content: '好' }),
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.comment), { momentid: 999999, content: '好' }),
+  },
+  [SocialPath.reply]: {
+    success: async (s) => {
+      await social(s.servers, s.xiaoya, 'POST', api(SocialPath.comment), { momentid: s.others.Mid, content: '好' })
+      const cid = momentOf(s.servers, s.others.Mid)!.Comments.at(-1)!.Cid
+      return social(s.servers, s.guoguo, 'POST', api(SocialPath.reply), { momentid: s.others.Mid, commentid: cid, content: '谢' })
+    },
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.reply), { momentid: s.others.Mid, commentid: 999999, content: '谢' }),
+  },
+}
+
+describe('the app\'s reply guards', () => {
+  it.each(Object.keys(socialCallGuards) as SocialCallPath[])('accept the real replies of %s: success as success, refusal as refusal', async (path) => {
+    const s = await twoUsers()
+    const guard = socialCallGuards[path]
+    const success = await EXCHANGES[path].success(s)
+    expect({ path, accepted: guard(success.body), body: success.body }).toMatchObject({ path, accepted: true, body: { Code: 200, Type: 'success' } })
+    const refusal = await EXCHANGES[path].refusal(s)
+    expect({ path, accepted: guard(refusal.body), Code: refusal.body.Code, Type: refusal.body.Type }).toEqual({ path, accepted: true, Code: refusal.status, Type: 'error' })
+    expect(refusal.status).toBeGreaterThanOrEqual(400)
+    expect(refusal.status).toBeLessThan(500)
+  })
+
+  it('accept one user\'s moments as the friends\' moments, the same reply', async () => {
+    const s = await twoUsers()
+    const res = await social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.userMoments}${s.guoguo.user.ImvUID}`))
+    expect(socialCallGuards[SocialPath.friendsMoments](res.body)).toBe(true)
+    expect((res.body.Message as unknown[]).every(m => Value.Check(MomentRecord, m))).toBe(true)
+  })
+})
