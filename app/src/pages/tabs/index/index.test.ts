@@ -1,6 +1,6 @@
 import type { PublicUser } from '@yaguo/protocol'
 import type { AppContext } from '../../../common/context.ts'
-import type { FakePlatform, FakeScreen } from '../../../platform/testing/fake.ts'
+import type { FakePlatform, FakeReply, FakeScreen } from '../../../platform/testing/fake.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn, TEST_SETTINGS, userInfo } from '../../../common/testing/context.ts'
 import { createFakeScreen, flushPromises } from '../../../platform/testing/fake.ts'
@@ -256,7 +256,7 @@ describe('the social home', () => {
   })
 
   describe('the user card', () => {
-    async function openCard(friends: ReturnType<typeof friendsReply>, shown: PublicUser = user({ Id: 2 })) {
+    async function openCard(friends: FakeReply, shown: PublicUser = user({ Id: 2 })) {
       signIn(p)
       p.http.queue(FRIENDS, friends)
       const home = await open([shown])

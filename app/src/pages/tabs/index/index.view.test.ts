@@ -17,7 +17,7 @@ function mountHome(list: PublicUser[]) {
   const handle = createFakeScreen({ route: 'pages/tabs/index/index' })
   const wrapper = mount(IndexView, { global: { provide: { [APP_KEY as symbol]: ctx, [SCREEN_SLOT_KEY as symbol]: handle.slot } } })
   const screen = handle.attached() as IndexScreen
-  screen.onLoad?.({})
+  screen.onLoad?.()
   screen.onShow?.()
   return { p, wrapper, screen }
 }
