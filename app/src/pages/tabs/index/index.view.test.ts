@@ -81,4 +81,17 @@ describe('the social home view', () => {
     await wrapper.find('.sphere__avatar').trigger('click')
     expect(wrapper.find('.user-card__no-tags').text()).toBe('该用户还没有选择他的标签~')
   })
+
+  it('shows the default picture for an avatar that cannot load, and opens a card from the keyboard', async () => {
+    const { wrapper } = mountHome([user(1, { Avatar: '/upload/avatar/gone.png' })])
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const img = wrapper.find<HTMLImageElement>('.sphere__avatar img')
+    expect(img.element.src).toBe('http://shop.test/upload/avatar/gone.png')
+    await img.trigger('error')
+    expect(img.element.getAttribute('src')).toBe('/static/mine/icon.png')
+    await wrapper.find('.sphere__avatar').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.find('.user-card__name').text()).toBe('用户名1')
+  })
 })
