@@ -49,9 +49,16 @@ describe('the social home', () => {
   describe('the sphere', () => {
     it('places every user on arrival and draws them first at the first tick, turned once', async () => {
       const list = [user({ Id: 1 }), user({ Id: 2 }), user({ Id: 3 })]
-      const home = await open(list)
-      expect(home.state.tagList).toEqual([])
+      const home = createIndexScreen(ctx, handle)
+      home.onLoad()
+      home.onShow()
       expect(home.state.top).toBe('164.5px')
+      // The window's figures arrive meanwhile; the box follows them when the list arrives.
+      Object.assign(ctx.globalData, { deviceHeight: 844, navHeight: 47, deviceWidth: 390 })
+      p.http.callsTo(USERS)[0].respond(usersReply(list))
+      await flushPromises()
+      expect(home.state.tagList).toEqual([])
+      expect(home.state.top).toBe('245.62px')
 
       vi.advanceTimersByTime(99)
       expect(home.state.tagList).toEqual([])

@@ -114,8 +114,8 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
     modalContent: PROFILE_PROMPT.content,
     modalConfirmText: PROFILE_PROMPT.confirm,
     cardList: ENTRY_CARDS,
-    /** Vertical offset of the sphere's box. */
-    top: '0px',
+    /** Vertical offset of the sphere's box; worked out again when the list arrives. */
+    top: sphereTop(ctx.globalData.deviceHeight, ctx.globalData.navHeight, ctx.globalData.deviceWidth),
   })
 
   // ---- the sphere's timer: runs while the list is placed, the screen shown and the app in view ----
