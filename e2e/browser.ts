@@ -28,9 +28,9 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** A phone: 375 × 667, touch, Chinese. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+/** A phone: 375 × 667, touch, Chinese; optionally with the cookies and store another one left. */
+export function phoneContext(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', storageState })
 }
 
 /** Reads one key of the app's key-value store as the app stored it. */

@@ -69,7 +69,8 @@ export async function startStack(): Promise<Stack> {
     DEMO_DATA: '1',
     HEARTBEAT_MS: '5000',
   }
-  // A production build even when started from the test runner, which sets NODE_ENV=test.
+  // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
+  // and Vant gives every field the same element id (so each label names every input).
   await run('npx', ['vite', 'build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { ...env, NODE_ENV: 'production' })
 
   let log = ''

@@ -4,7 +4,7 @@
  * library in its bundle and without compiling code at run time. `write-guards.ts` writes the file.
  */
 import type { TSchema } from 'typebox'
-import { ShopCalls, ShopDirectCalls, SocialCalls } from '@yaguo/protocol/calls'
+import { ShopCalls, ShopDirectCalls, SocialCalls, SocialDirectCalls } from '@yaguo/protocol/calls'
 import { Build } from 'typebox/schema'
 
 export const GUARDS_FILE = 'protocol/src/guards.ts'
@@ -22,6 +22,7 @@ const TABLES: Table[] = [
   { name: 'shopCallGuards', pathType: 'ShopCallPath', replyType: 'ShopCallReply', calls: ShopCalls },
   { name: 'shopDirectGuards', pathType: 'ShopDirectPath', replyType: 'ShopDirectReply', calls: ShopDirectCalls },
   { name: 'socialCallGuards', pathType: 'SocialCallPath', replyType: 'SocialCallReply', calls: SocialCalls },
+  { name: 'socialDirectGuards', pathType: 'SocialDirectPath', replyType: 'SocialDirectReply', calls: SocialDirectCalls },
 ]
 
 /** One path's check: its helper functions inside a closure, so names never clash between paths. */

@@ -32,7 +32,7 @@ export const ROUTES: readonly RouteDef[] = [
     tab: tab('资源', 'shop', 'shops'),
     view: building,
   },
-  { path: 'pages/tabs/release/release', title: '发布动态', titleBar: plain, tab: tab('发布', 'add-one', 'add-two'), view: building },
+  { path: 'pages/tabs/release/release', title: '发布动态', titleBar: plain, tab: tab('发布', 'add-one', 'add-two'), view: () => import('./pages/tabs/release/release.vue') },
   {
     path: 'pages/tabs/message/message',
     title: '设备管理',

@@ -2,9 +2,9 @@
 // The app checks replies with guards generated from these schemas (guards.ts), so the
 // schema library itself stays out of its bundle; it imports only the types from here.
 import { type Static, type TSchema, Type } from 'typebox'
-import { ShopPath, SocialPath } from './constants.ts'
+import { MOMENT_PUBLISH_PATH, ShopPath, SocialPath } from './constants.ts'
 import { CartList, GetInfoRequest, GetInfoResult, HealthRecord, LoginRequest, LoginResult, TokenRequest, VersionQuery, VersionReply } from './shop.ts'
-import { AddFriendRequest, CommentRequest, FriendRecord, MomentIdRequest, ReplyRequest } from './social.ts'
+import { AddFriendRequest, CommentRequest, FriendRecord, MomentIdRequest, PublishFields, ReplyRequest } from './social.ts'
 import { AllUsersRequest, PublicUser } from './users.ts'
 
 /**
@@ -70,9 +70,19 @@ export const SocialCalls = {
   [SocialPath.reply]: { request: ReplyRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
+/** Multipart uploads sent straight to the social root, not through `SocialClient`. */
+export const SocialDirectCalls = {
+  // Nothing of a success's `Message` is read; a refusal's `Message` is its reason.
+  [MOMENT_PUBLISH_PATH]: { fields: PublishFields, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+} as const satisfies Record<string, { fields: TSchema, reply: TSchema }>
+
 export type ShopCallPath = keyof typeof ShopCalls
 export type ShopCallRequest<P extends ShopCallPath> = Static<(typeof ShopCalls)[P]['request']>
 export type ShopCallReply<P extends ShopCallPath> = Static<(typeof ShopCalls)[P]['reply']>
+
+export type SocialDirectPath = keyof typeof SocialDirectCalls
+export type SocialDirectFields<P extends SocialDirectPath> = Static<(typeof SocialDirectCalls)[P]['fields']>
+export type SocialDirectReply<P extends SocialDirectPath> = Static<(typeof SocialDirectCalls)[P]['reply']>
 
 export type ShopDirectPath = keyof typeof ShopDirectCalls
 export type ShopDirectQuery<P extends ShopDirectPath> = Static<(typeof ShopDirectCalls)[P]['query']>

@@ -11,6 +11,8 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
 import { AJV_OPTIONS } from './common/validation.ts'
+import { registerSecurityHeaders } from './security/headers.ts'
+import { closeConnectionsWhenDraining, nodeServerLimits, registerHealthCheck, registerRateLimits, serverLimits } from './security/limits.ts'
 import { openDatabase } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
@@ -35,7 +37,10 @@ export interface Servers {
   registry: ConnectionRegistry
   /** Origins allowed for CORS and the chat socket; may be added to while running. */
   allowedOrigins: Set<string>
-  /** Closes both listeners (and their sockets), then the database. */
+  /**
+   * Stops accepting, lets the requests in flight finish (cut after `shutdownTimeoutMs`), closes
+   * the chat sockets with 1001, then the database.
+   */
   close: () => Promise<void>
 }
 
@@ -50,10 +55,11 @@ export interface BuildOptions {
 const SESSION_SECRET_KEY = 'session_secret'
 
 function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
+  const node = nodeServerLimits(settings)
   return Fastify({
-    ...(tls ? { https: tls } : {}),
+    ...(tls ? { https: { ...tls, ...node } } : { http: node }),
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
-    bodyLimit: 1024 * 1024,
+    ...serverLimits(settings),
     ajv: AJV_OPTIONS,
   }).withTypeProvider<TypeBoxTypeProvider>()
 }
@@ -91,6 +97,12 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       shop.addHook('onRoute', route => onRoute('shop', route))
       social.addHook('onRoute', route => onRoute('social', route))
     }
+    for (const [listener, app] of [['shop', shop], ['social', social]] as const) {
+      await registerSecurityHeaders(app, listener, settings, ctx.allowedOrigins)
+      await registerRateLimits(app, settings)
+      registerHealthCheck(app, db)
+      closeConnectionsWhenDraining(app)
+    }
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
     await Promise.all([shop.ready(), social.ready()])
@@ -99,7 +111,13 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     let closing: Promise<void> | undefined
     const close = () => closing ??= (async () => {
       stopPurge()
+      // A request that outlasts the grace period loses its connection rather than holding the stop.
+      const cut = setTimeout(() => {
+        shop.server.closeAllConnections()
+        social.server.closeAllConnections()
+      }, settings.shutdownTimeoutMs)
       await Promise.allSettled([shop.close(), social.close()])
+      clearTimeout(cut)
       db.close()
     })()
     return { shop, social, db, repos, auth: ctx.auth, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }

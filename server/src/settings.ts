@@ -21,6 +21,26 @@ export interface Settings {
   pingMs: number
   /** Sign-in attempts per minute from one client address. */
   loginRateLimit: number
+  /** Requests per minute from one client address to any route (sign-in has its own limit). */
+  requestRateLimit: number
+  /** Requests per minute from one client address for the app's files and pictures. */
+  assetRateLimit: number
+  /** Largest request body in bytes for a route that sets none of its own. */
+  bodyLimit: number
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  /** On shutdown, requests in flight get this long to finish before their connections are cut. */
+  shutdownTimeoutMs: number
+  /** Largest chat socket frame in bytes; a bigger one closes the socket (1009). */
+  chatFrameLimit: number
+  /** Chat frames a second one socket may send on average; more are dropped. */
+  chatMessageRate: number
+  /** Chat frames one socket may send at once after a quiet spell. */
+  chatMessageBurst: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
   latestVersionCode: number
   /** Key of the social session ids; generated and kept in the database when not given. */
@@ -102,6 +122,16 @@ function readOrigins(env: Env, shopUrl: string, socialUrl: string): string[] {
   }))]
 }
 
+function readTimeouts(env: Env) {
+  const requestTimeoutMs = readInt(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
+  const headersTimeoutMs = readInt(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000)
+  // Node refuses a headers time-out longer than the whole request's.
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError(`HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS: ${headersTimeoutMs} > ${requestTimeoutMs}`)
+  const keepAliveTimeoutMs = readInt(env, 'KEEP_ALIVE_TIMEOUT_MS', 10_000, 100, 3_600_000)
+  return { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs }
+}
+
 /** Reads and checks the settings; throws `SettingsError` naming the first bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
   const tlsCert = env.TLS_CERT?.trim() || undefined
@@ -134,6 +164,14 @@ export function loadSettings(env: Env = process.env): Settings {
     heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
     pingMs: readInt(env, 'PING_MS', 15000, 10, 3_600_000),
     loginRateLimit: readInt(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
+    requestRateLimit: readInt(env, 'REQUEST_RATE_LIMIT', 300, 1, 1_000_000),
+    assetRateLimit: readInt(env, 'ASSET_RATE_LIMIT', 3000, 1, 1_000_000),
+    bodyLimit: readInt(env, 'BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),
+    ...readTimeouts(env),
+    shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
+    chatFrameLimit: readInt(env, 'CHAT_FRAME_LIMIT', 64 * 1024, 1024, 16 * 1024 * 1024),
+    chatMessageRate: readInt(env, 'CHAT_MESSAGE_RATE', 20, 1, 10_000),
+    chatMessageBurst: readInt(env, 'CHAT_MESSAGE_BURST', 40, 1, 100_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     sessionSecret,
     logLevel,

@@ -4,6 +4,7 @@ import type { Session } from './helpers.ts'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_GROUPS } from '../src/app.ts'
+import { ABUSE_CLOSE, createFrameRate, GOING_AWAY_CLOSE } from '../src/security/frame-rate.ts'
 import { MAX_SOCKETS_PER_USER, REPLACED_CLOSE, SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
 import { login, start } from './helpers.ts'
 
@@ -282,7 +283,8 @@ describe('socket sessions', () => {
   })
 
   it('a client that stops reading is dropped instead of buffered for', async () => {
-    const { servers, sessions: [reader, sender] } = await setup(2)
+    // Big frames, fast: the send buffer fills long before any frame or rate limit is met.
+    const { servers, sessions: [reader, sender] } = await setup(2, { chatFrameLimit: 1024 * 1024, chatMessageRate: 10_000, chatMessageBurst: 10_000 })
     const stalled = await connect(servers, reader)
     const cs = await connect(servers, sender)
     // The client stops reading; the kernel buffers fill, then the server's own.
@@ -306,5 +308,60 @@ describe('socket sessions', () => {
     await sleep(300)
     expect(live.socket.readyState).toBe(WebSocket.OPEN)
     expect(servers.registry.countOf(b.user.ImvUID)).toBe(1)
+  })
+})
+
+describe('socket limits', () => {
+  it('a frame over the size limit closes its socket with 1009; one just under it is relayed', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2, { chatFrameLimit: 4096 })
+    const [co, cf] = [await connect(servers, own), await connect(servers, friend)]
+    const fits = message(own, friend.user.ImvUID, { Content: 'x'.repeat(3500) })
+    co.send(fits)
+    await cf.next(contentIs(fits.Content))
+    const ended = closed(co)
+    co.send(message(own, friend.user.ImvUID, { Content: 'x'.repeat(5000) }))
+    expect(await ended).toBe(1009)
+  })
+
+  it('frames over the rate are dropped and the socket stays open', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2, { chatMessageRate: 1, chatMessageBurst: 3 })
+    const [co, cf] = [await connect(servers, own), await connect(servers, friend)]
+    for (let i = 0; i < 5; i++)
+      co.send(message(own, friend.user.ImvUID, { Content: `m${i}` }))
+    await cf.next(contentIs('m2'))
+    await sleep(300)
+    expect(chatFrames(cf).map(f => (JSON.parse(f) as ChatMessage).Content)).toEqual(['m0', 'm1', 'm2'])
+    expect(co.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('a socket that keeps sending over its rate is closed with 1008', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2, { chatMessageRate: 1, chatMessageBurst: 1 })
+    const co = await connect(servers, own)
+    const ended = closed(co)
+    for (let i = 0; i < 20; i++)
+      co.send(message(own, friend.user.ImvUID, { Content: `m${i}` }))
+    expect(await ended).toBe(ABUSE_CLOSE)
+  })
+
+  it('on shutdown every chat socket is closed with 1001', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2)
+    const clients = [await connect(servers, own), await connect(servers, friend)]
+    const codes = Promise.all(clients.map(closed))
+    await servers.close()
+    expect(await codes).toEqual([GOING_AWAY_CLOSE, GOING_AWAY_CLOSE])
+  })
+
+  it.each([
+    ['a burst, then nothing until tokens come back', [0, 0, 0, 0], ['pass', 'pass', 'drop', 'drop']],
+    ['after the burst, one frame a second', [0, 0, 1000, 1000, 2000], ['pass', 'pass', 'pass', 'drop', 'pass']],
+    ['a quiet spell refills to the burst, not beyond', [0, 10_000, 10_000, 10_000], ['pass', 'pass', 'pass', 'drop']],
+    ['past the allowed drops the socket is closed', [0, 0, 0, 0, 0, 0], ['pass', 'pass', 'drop', 'drop', 'close', 'close']],
+  ] as const)('the rate of one socket: %s', (_case, times, verdicts) => {
+    let t = 0
+    const limiter = createFrameRate({ rate: 1, burst: 2, maxDrops: 2, now: () => t })
+    expect(times.map((at) => {
+      t = at
+      return limiter()
+    })).toEqual(verdicts)
   })
 })

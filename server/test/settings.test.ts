@@ -16,6 +16,16 @@ describe('loadSettings', () => {
       pingMs: 15000,
       latestVersionCode: 103,
       loginRateLimit: 20,
+      requestRateLimit: 300,
+      assetRateLimit: 3000,
+      bodyLimit: 65536,
+      requestTimeoutMs: 60000,
+      headersTimeoutMs: 10000,
+      keepAliveTimeoutMs: 10000,
+      shutdownTimeoutMs: 10000,
+      chatFrameLimit: 65536,
+      chatMessageRate: 20,
+      chatMessageBurst: 40,
       sessionSecret: undefined,
     })
     expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://localhost:8899'])
@@ -66,5 +76,10 @@ describe('loadSettings', () => {
 
   it.each([['1', true], ['0', false], ['true', true], ['off', false]])('reads DEMO_DATA=%s as %s', (value, expected) => {
     expect(loadSettings({ DEMO_DATA: value }).demoData).toBe(expected)
+  })
+
+  it('refuses a headers time-out longer than the whole request\'s', () => {
+    expect(() => loadSettings({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' })).toThrow(/HEADERS_TIMEOUT_MS must not exceed/)
+    expect(loadSettings({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '1000' }).headersTimeoutMs).toBe(1000)
   })
 })

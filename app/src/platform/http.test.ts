@@ -1,6 +1,6 @@
 import type { CookieStore } from './types.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebHttp, HTTP_TIMEOUT } from './http.ts'
+import { createWebHttp, HTTP_TIMEOUT, TransportError } from './http.ts'
 
 const noCookies: CookieStore = { set: () => {}, get: () => '', clear: () => {} }
 
@@ -54,15 +54,33 @@ describe('createWebHttp', () => {
     ['an empty body', ''],
   ])('rejects %s', async (_name, body) => {
     const http = createWebHttp({ fetch: fakeFetch(body, 502), cookies: noCookies })
-    await expect(http.request({ url: 'http://s/x' })).rejects.toThrow(/not JSON/)
+    const failure = await http.request({ url: 'http://s/x' }).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(Error)
+    expect((failure as Error).message).toMatch(/not JSON/)
+    // The server answered: that is no transport failure.
+    expect(failure).not.toBeInstanceOf(TransportError)
   })
 
-  it('rejects when the network fails', async () => {
+  it('rejects with a transport failure, keeping fetch\'s own error, when the network fails', async () => {
+    const cause = new TypeError('Failed to fetch')
     const offline = vi.fn<typeof fetch>(async () => {
-      throw new TypeError('Failed to fetch')
+      throw cause
     })
     const http = createWebHttp({ fetch: offline, cookies: noCookies })
-    await expect(http.request({ url: 'http://s/x' })).rejects.toThrow('Failed to fetch')
+    const failure = await http.request({ url: 'http://s/x' }).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(TransportError)
+    expect(failure).toMatchObject({ reason: 'unreachable', cause, message: expect.stringContaining('Failed to fetch') })
+  })
+
+  it('rejects with a transport failure when the connection drops in the middle of the body', async () => {
+    const cut = vi.fn<typeof fetch>(async () => new Response(new ReadableStream({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":'))
+        controller.error(new TypeError('network error'))
+      },
+    })))
+    const http = createWebHttp({ fetch: cut, cookies: noCookies })
+    await expect(http.request({ url: 'http://s/x' })).rejects.toMatchObject({ name: 'TransportError', reason: 'unreachable' })
   })
 
   it('gives up after 60000 ms by default', async () => {
@@ -74,6 +92,8 @@ describe('createWebHttp', () => {
     expect(outcome).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringMatching(/timed out/) }))
+    expect(outcome.mock.calls[0][0]).toBeInstanceOf(TransportError)
+    expect(outcome.mock.calls[0][0]).toMatchObject({ reason: 'timeout' })
   })
 
   it('honours a shorter time-out of the request', async () => {

@@ -3,6 +3,18 @@ import { createWebCookieStore } from './cookies.ts'
 
 export const HTTP_TIMEOUT = 60000
 
+/**
+ * The exchange did not complete: no connection, a connection cut mid-reply, or the time-out.
+ * Screens tell it from a server that answered badly, to say "网络不可用" rather than "加载失败".
+ */
+export class TransportError extends Error {
+  override readonly name = 'TransportError'
+
+  constructor(readonly reason: 'unreachable' | 'timeout', message: string, options?: { cause?: unknown }) {
+    super(message, options)
+  }
+}
+
 export interface WebHttpOptions {
   fetch?: typeof fetch
   cookies?: CookieStore
@@ -25,7 +37,13 @@ export function withQuery(url: string, data: Record<string, unknown> | undefined
 }
 
 async function readJson<T>(response: Response, url: string): Promise<HttpResponse<T>> {
-  const text = await response.text()
+  let text: string
+  try {
+    text = await response.text()
+  }
+  catch (error) {
+    throw new TransportError('unreachable', `http: the reply of ${url} was cut off`, { cause: error })
+  }
   try {
     return { status: response.status, data: JSON.parse(text) as T }
   }
@@ -44,13 +62,20 @@ async function exchange<T>(doFetch: typeof fetch, url: string, init: RequestInit
   let timer: ReturnType<typeof setTimeout> | undefined
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
-      const error = new Error(`http: ${url} timed out after ${timeout} ms`)
+      const error = new TransportError('timeout', `http: ${url} timed out after ${timeout} ms`)
       reject(error)
       controller.abort(error)
     }, timeout)
   })
   const reply = (async () => {
-    const response = await doFetch(url, { ...init, credentials: 'include', signal: controller.signal })
+    let response: Response
+    try {
+      response = await doFetch(url, { ...init, credentials: 'include', signal: controller.signal })
+    }
+    catch (error) {
+      // fetch rejects with a TypeError for every network failure; keep its text.
+      throw new TransportError('unreachable', `http: ${url} could not be reached: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+    }
     return readJson<T>(response, url)
   })()
   try {

@@ -200,6 +200,23 @@ export interface Pictures {
   choose: (options: { count: number }) => Promise<LocalPicture[]>
   /** Full-screen preview of `urls`, starting at `current` (an index, default 0). */
   preview: (urls: readonly string[], current?: number) => void
+  /**
+   * The picture as it goes up: unchanged when its long side fits the upload size and its type is
+   * a common one (JPEG, PNG, WebP, GIF), else as a JPEG scaled down to fit. Rejects when the
+   * picture cannot be decoded.
+   */
+  prepareUpload: (picture: LocalPicture) => Promise<UploadPicture>
+  /** The picture's bytes as a data URL ("data:image/png;base64,…"). */
+  readAsDataURL: (picture: LocalPicture) => Promise<string>
+  /** The picture is shown no more: frees its address (`path` stops working). */
+  release: (picture: LocalPicture) => void
+}
+
+/** A picture ready for a multipart file part. */
+export interface UploadPicture {
+  file: Blob
+  /** The file name its part carries. */
+  name: string
 }
 
 export interface Keyboard {

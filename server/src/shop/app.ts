@@ -3,7 +3,6 @@ import type { ContextOptions } from '../context.ts'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, relative, resolve, sep } from 'node:path'
 import compress from '@fastify/compress'
-import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
@@ -35,11 +34,6 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
   installRouteAuth(app, ctx.auth, shopRefusal)
-  // Only routes that ask for it (`config.rateLimit`) are limited; the refusal goes through the error replies.
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
-  })
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD })
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
 import type { ContextOptions } from '../context.ts'
+import { once } from 'node:events'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
@@ -10,6 +12,7 @@ import { Type } from 'typebox'
 import { registerCors } from '../common/cors.ts'
 import { FORBIDDEN_ORIGIN, installSocialErrorReplies, NOT_SIGNED_IN, socialRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
+import { ABUSE_CLOSE, createFrameRate, GOING_AWAY_CLOSE } from '../security/frame-rate.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
 import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictures.ts'
 import { relayChatFrame } from './chat.ts'
@@ -17,8 +20,19 @@ import { socialRoutes } from './routes/index.ts'
 
 export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
 
-/** Big enough for any typed message, small enough that one frame cannot exhaust memory. */
-const MAX_FRAME_BYTES = 1024 * 1024
+/** A live client answers the closing handshake at once; one that does not is cut after this. */
+const CLOSE_GRACE_MS = 1000
+
+async function closeSockets(sockets: WebSocket[]): Promise<void> {
+  const closed = sockets.map(socket => socket.readyState === socket.CLOSED ? undefined : once(socket, 'close'))
+  for (const socket of sockets)
+    socket.close(GOING_AWAY_CLOSE, '服务器正在关闭')
+  let timer: NodeJS.Timeout | undefined
+  await Promise.race([Promise.all(closed), new Promise(resolve => timer = setTimeout(resolve, CLOSE_GRACE_MS))])
+  clearTimeout(timer)
+  for (const socket of sockets)
+    socket.terminate()
+}
 
 const HOSTILE: ReadonlySet<string> = new Set(['forged-sender', 'foreign-avatar', 'foreign-image'])
 
@@ -42,7 +56,14 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   await app.register(compress, { threshold: 1024 })
   await app.register(cookie)
   installRouteAuth(app, ctx.auth, socialRefusal)
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  // A frame over the limit closes the socket (1009); on shutdown every socket is told 1001.
+  await app.register(websocket, {
+    options: { maxPayload: ctx.settings.chatFrameLimit },
+    async preClose() {
+      await closeSockets([...app.websocketServer.clients])
+      await new Promise<void>(resolve => app.websocketServer.close(() => resolve()))
+    },
+  })
 
   // The moment pictures, uploaded and demo, behind `$IURL`; nothing else of the upload folder.
   const pictures = createMomentPictureStore(ctx.settings.uploadDir)
@@ -113,7 +134,16 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       ctx.registry.add(uid, sessionId, socket, log)
       log.info('chat socket open')
 
+      const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
       socket.on('message', (data, isBinary) => {
+        const verdict = frameRate()
+        if (verdict !== 'pass') {
+          if (verdict === 'close') {
+            log.warn('chat socket closed: too many frames')
+            socket.close(ABUSE_CLOSE, '消息过于频繁')
+          }
+          return
+        }
         if (isBinary) {
           log.info('binary frame dropped')
           return

@@ -1,12 +1,15 @@
 import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '../../platform/testing/fake.ts'
+import { TransportError } from '../../platform/http.ts'
+import { flushPromises, timedOut, unreachable } from '../../platform/testing/fake.ts'
 import { ReplyError } from '../../common/replies.ts'
 import { createTestApp, userInfo } from '../../common/testing/context.ts'
 import { createLoginScreen, SWITCH_TO_MINE_DELAY } from './login.ts'
 
 const LOGIN = '/kx/v1/auth/login'
+const OFFLINE = { text: '网络不可用，请检查网络后重试', icon: 'none' }
+const FAILED = { text: '登录失败，请稍后重试', icon: 'none' }
 
 describe('the login screen', () => {
   let p: FakePlatform
@@ -170,13 +173,14 @@ describe('the login screen', () => {
 
   it.each([
     ['a refusal', { data: { code: 1, msg: '账号或密码错误' } }, [{ text: '账号或密码错误', icon: 'none' }]],
-    ['a failed request', { error: new TypeError('offline') }, []],
-    ['a body that is not JSON', { text: '<html>' }, []],
-    ['an accepted reply without a user record', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, []],
-    ['an accepted reply without result', { data: { code: 0, msg: 'Success' } }, []],
-    ['an accepted reply whose user record lacks its social id', { data: { code: 0, msg: 'Success', result: { token: 't', user_info: { ...userInfo(), ImvUID: undefined } } } }, []],
-    ['a body without code', { data: { msg: 'x' } }, []],
-    ['a refusal without msg', { data: { code: 3 } }, []],
+    ['no connection', unreachable(), [OFFLINE]],
+    ['a time-out', timedOut(), [OFFLINE]],
+    ['a body that is not JSON', { text: '<html>' }, [FAILED]],
+    ['an accepted reply without a user record', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, [FAILED]],
+    ['an accepted reply without result', { data: { code: 0, msg: 'Success' } }, [FAILED]],
+    ['an accepted reply whose user record lacks its social id', { data: { code: 0, msg: 'Success', result: { token: 't', user_info: { ...userInfo(), ImvUID: undefined } } } }, [FAILED]],
+    ['a body without code', { data: { msg: 'x' } }, [FAILED]],
+    ['a refusal without msg', { data: { code: 3 } }, [FAILED]],
   ])('after %s stores nothing and keeps the inputs', async (_name, reply, toasts) => {
     fill('13800000001', 'abc123')
     p.http.queue(LOGIN, reply)
@@ -192,9 +196,9 @@ describe('the login screen', () => {
   })
 
   it.each([
-    ['a failed request', { error: new TypeError('offline') }, TypeError],
+    ['a failed request', unreachable(), TransportError],
     ['a reply that is not a login reply', { data: { code: 0, msg: 'Success', result: { token: 't' } } }, ReplyError],
-  ])('logs %s to the console only', async (_name, reply, kind) => {
+  ])('logs %s with its details to the console', async (_name, reply, kind) => {
     fill('13800000001', 'abc123')
     p.http.queue(LOGIN, reply)
     await screen.login()

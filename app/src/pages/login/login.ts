@@ -3,6 +3,7 @@ import type { AppContext } from '../../common/context.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { base64OfText } from '../../common/base64.ts'
+import { failureOf, failureToast } from '../../common/failures.ts'
 import { StorageKey } from '../../common/keys.ts'
 import { isAccepted } from '../../common/replies.ts'
 import { checkPassword, checkPhone } from '../../common/validators.ts'
@@ -71,8 +72,10 @@ export function createLoginScreen(ctx: AppContext) {
         ctx.msg(reply.msg)
     }
     catch (error) {
-      // No connection, a time-out or a reply that is not a login reply: the console only.
+      // No connection or a time-out, or a reply that is not a login reply: a short word of
+      // which it was, the details in the console; the inputs stay for another try.
       p.log('登录失败', error)
+      ctx.msg(failureToast(failureOf(error), '登录'))
     }
     finally {
       state.loading = false

@@ -45,6 +45,21 @@ describe('the login view', () => {
     expect(box()).toBe('false')
   })
 
+  it.each(['space', 'enter'])('toggles the agreement from the keyboard with %s on its box', async (key) => {
+    const { wrapper } = mountLogin()
+    const box = wrapper.find('[role="checkbox"]')
+    expect(box.attributes('tabindex')).toBe('0')
+    await box.trigger(`keydown.${key}`)
+    expect(box.attributes('aria-checked')).toBe('true')
+    await box.trigger(`keydown.${key}`)
+    expect(box.attributes('aria-checked')).toBe('false')
+  })
+
+  it('makes the agreement links buttons a keyboard can reach', () => {
+    const { wrapper } = mountLogin()
+    expect(wrapper.findAll('.agreement__link').map(link => [link.element.tagName, link.text()])).toEqual([['BUTTON', '《服务协议》'], ['BUTTON', '《隐私政策》']])
+  })
+
   it('binds the inputs and logs in from the button', async () => {
     const { p, wrapper } = mountLogin()
     await fillAndAgree(wrapper)

@@ -27,6 +27,7 @@ import type {
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
 import { createEventBus } from '../bus.ts'
+import { TransportError } from '../http.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
@@ -84,6 +85,10 @@ export interface FakeHttp extends HttpClient {
   callsTo: (path: string) => FakeHttpCall[]
   uploads: Parameters<HttpClient['upload']>[0][]
 }
+
+/** Transport failures as the web platform's HTTP reports them. */
+export const unreachable = (): FakeReply => ({ error: new TransportError('unreachable', 'fake http: no connection') })
+export const timedOut = (): FakeReply => ({ error: new TransportError('timeout', 'fake http: timed out') })
 
 function settle<T>(reply: FakeReply, url: string): Promise<HttpResponse<T>> {
   if ('error' in reply)
@@ -460,6 +465,10 @@ export interface FakePictures extends Pictures {
   nextChoice: LocalPicture[]
   chooseCalls: { count: number }[]
   previews: { urls: string[], current?: number }[]
+  /** Names of the pictures that cannot be decoded: `prepareUpload` rejects them. */
+  unreadable: Set<string>
+  /** Paths given to `release`, in order. */
+  released: string[]
 }
 
 /** A chosen picture for tests: `name` with a small body of `bytes` bytes. */
@@ -478,6 +487,23 @@ function createFakePictures(): FakePictures {
     },
     preview: (urls, current) => {
       pictures.previews.push({ urls: [...urls], current })
+    },
+    unreadable: new Set(),
+    released: [],
+    // Every picture fits the upload size here; the scaling itself is the web platform's.
+    prepareUpload: async (picture) => {
+      if (pictures.unreadable.has(picture.name))
+        throw new Error(`fake pictures: ${picture.name} cannot be decoded`)
+      return { file: picture.file, name: picture.name }
+    },
+    readAsDataURL: async (picture) => {
+      let text = ''
+      for (const byte of new Uint8Array(await picture.file.arrayBuffer()))
+        text += String.fromCharCode(byte)
+      return `data:${picture.file.type || 'application/octet-stream'};base64,${btoa(text)}`
+    },
+    release: (picture) => {
+      pictures.released.push(picture.path)
     },
   }
   return pictures

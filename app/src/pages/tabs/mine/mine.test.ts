@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ReplyError } from '../../../common/replies.ts'
-import { flushPromises } from '../../../platform/testing/fake.ts'
+import { flushPromises, timedOut, unreachable } from '../../../platform/testing/fake.ts'
 import { createTestApp, signIn, userInfo } from '../../../common/testing/context.ts'
 import { createMineScreen, DEFAULT_AVATAR, MINE_ENTRIES } from './mine.ts'
 
@@ -86,13 +86,14 @@ describe('the mine tab', () => {
   })
 
   it.each([
-    ['a refusal', { data: { code: 2, msg: '用户不存在' } }, ['用户不存在']],
-    ['a failed request', { error: new TypeError('offline') }, []],
-    ['a body that is not JSON', { text: 'oops' }, []],
-    ['an accepted reply without user_info', { data: { code: 0, msg: 'Success', result: {} } }, []],
-    ['an accepted reply with the phone as text', { data: { code: 0, msg: 'Success', result: { user_info: { ...userInfo(), Phone: '13800000001' } } } }, []],
-    ['a refusal without msg', { data: { code: 2 } }, []],
-  ])('after %s keeps no user info and shows %j', async (_name, reply, toasts) => {
+    ['a refusal', { data: { code: 2, msg: '用户不存在' } }, ['用户不存在'], 'failed'],
+    ['no connection', unreachable(), [], 'offline'],
+    ['a time-out', timedOut(), [], 'offline'],
+    ['a body that is not JSON', { text: 'oops' }, [], 'failed'],
+    ['an accepted reply without user_info', { data: { code: 0, msg: 'Success', result: {} } }, [], 'failed'],
+    ['an accepted reply with the phone as text', { data: { code: 0, msg: 'Success', result: { user_info: { ...userInfo(), Phone: '13800000001' } } } }, [], 'failed'],
+    ['a refusal without msg', { data: { code: 2 } }, [], 'failed'],
+  ])('after %s keeps no user info, shows %j and says the fetch failed as %s', async (_name, reply, toasts, failure) => {
     const { p, ctx } = createTestApp()
     signIn(p)
     p.http.queue(INFO, reply)
@@ -101,7 +102,74 @@ describe('the mine tab', () => {
     await flushPromises()
     expect(screen.state.userinfo).toBeNull()
     expect(screen.state.loading).toBe(false)
+    expect(screen.state.failure).toBe(failure)
     expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
+  })
+
+  it('shows the record stored at sign-in while the info cannot be fetched, and the fetched one after a retry', async () => {
+    const { p, ctx } = createTestApp()
+    signIn(p, userInfo({ Phone: 13800000005, Vell: 3, Avatar: '/upload/a.jpg' }))
+    p.http.queue(INFO, unreachable())
+    const screen = createMineScreen(ctx)
+    screen.onLoad()
+    // Not while the first fetch is out: the skeleton shows then.
+    expect(screen.profile.value).toBeNull()
+    await flushPromises()
+    expect(screen.profile.value).toEqual({ phone: '13800000005', vell: 3, avatar: '/upload/a.jpg' })
+    expect(screen.avatar.value).toBe('http://shop.test/upload/a.jpg')
+
+    p.http.queue(INFO, infoReply({ Phone: 13800000005, Vell: 40 }))
+    await screen.fetchUserInfo()
+    expect(screen.state.failure).toBeNull()
+    expect(screen.profile.value?.vell).toBe(40)
+    expect(p.storage.get('userInfo')).toMatchObject({ Vell: 3 })
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['a record without a phone', { NickName: '小芽' }],
+    ['a record whose phone is text', { Phone: '13800000001', Vell: 2 }],
+  ])('shows no stored profile when the store holds %s', async (_name, record) => {
+    const { p, ctx } = createTestApp()
+    signIn(p)
+    if (record === undefined)
+      p.storage.remove('userInfo')
+    else
+      p.storage.set('userInfo', record)
+    p.http.queue(INFO, unreachable())
+    const screen = createMineScreen(ctx)
+    screen.onLoad()
+    await flushPromises()
+    expect(screen.state.failure).toBe('offline')
+    expect(screen.profile.value).toBeNull()
+  })
+
+  it('keeps what it showed when a later showing cannot fetch, and says the network is down', async () => {
+    const { p, ctx } = createTestApp()
+    signIn(p)
+    p.http.queue(INFO, infoReply({ Vell: 88 }))
+    const screen = createMineScreen(ctx)
+    screen.onLoad()
+    await flushPromises()
+    p.http.queue(INFO, timedOut())
+    screen.onShow()
+    await flushPromises()
+    expect(screen.state.failure).toBe('offline')
+    expect(screen.profile.value?.vell).toBe(88)
+  })
+
+  it('drops the record of an earlier user when someone signs in', async () => {
+    const { p, ctx } = createTestApp()
+    signIn(p, userInfo({ Phone: 13800000001, Vell: 12 }))
+    p.http.queue(INFO, infoReply({ Phone: 13800000001, Vell: 12 }))
+    const screen = createMineScreen(ctx)
+    screen.onLoad()
+    await flushPromises()
+    signIn(p, userInfo({ Phone: 13800000002, Vell: 0 }), 'tok-2')
+    p.http.queue(INFO, unreachable())
+    p.bus.emit('login')
+    await flushPromises()
+    expect(screen.profile.value).toEqual({ phone: '13800000002', vell: 0, avatar: '/upload/avatar/7.jpg' })
   })
 
   it('logs a reply that is not a user info reply, naming its path, and shows nothing', async () => {

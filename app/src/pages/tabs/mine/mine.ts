@@ -1,13 +1,23 @@
 import type { UserInfo } from '@yaguo/protocol'
 import type { AppContext } from '../../../common/context.ts'
+import type { LoadFailure } from '../../../common/failures.ts'
 import { INVALID_TOKEN, ShopPath } from '@yaguo/protocol/constants'
 import { computed, reactive } from 'vue'
+import { failureOf } from '../../../common/failures.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { isAccepted } from '../../../common/replies.ts'
 import { readLoginFlag, readToken, readUserInfo } from '../../../common/session.ts'
 
 export const DEFAULT_AVATAR = '/static/mine/icon.png'
 export const LOGIN_ROUTE = '/pages/login/login'
+
+/** What the header shows of the user. */
+export interface MineProfile {
+  phone: string
+  /** The points balance; null when only a stored record without it is at hand. */
+  vell: number | null
+  avatar: string
+}
 
 export interface MineEntry {
   title: string
@@ -32,10 +42,25 @@ export function createMineScreen(ctx: AppContext) {
     userinfo: null as UserInfo | null,
     /** A fetch of the user info is under way. */
     loading: false,
+    /** How the last fetch failed, until one succeeds. */
+    failure: null as LoadFailure | null,
+    /** The record stored at sign-in, read at each showing. */
+    stored: {} as Partial<UserInfo>,
+  })
+
+  /** The fetched record; while it cannot be fetched, the one stored at sign-in. */
+  const profile = computed((): MineProfile | null => {
+    const info = state.userinfo
+    if (info)
+      return { phone: String(info.Phone), vell: info.Vell, avatar: info.Avatar }
+    const { Phone, Vell, Avatar } = state.stored
+    if (!state.failure || typeof Phone !== 'number')
+      return null
+    return { phone: String(Phone), vell: typeof Vell === 'number' ? Vell : null, avatar: typeof Avatar === 'string' ? Avatar : '' }
   })
 
   const avatar = computed(() => {
-    const path = state.userinfo?.Avatar
+    const path = profile.value?.avatar
     return state.hasLogin ? pictureURL(ctx.$ImgURL, path, DEFAULT_AVATAR) : DEFAULT_AVATAR
   })
 
@@ -47,16 +72,23 @@ export function createMineScreen(ctx: AppContext) {
     state.loading = true
     try {
       const reply = await ctx.ShopClient.call(ShopPath.getInfo, { phone: String(phone ?? ''), token: readToken(p.storage) })
-      if (isAccepted(reply))
+      if (isAccepted(reply)) {
         state.userinfo = reply.result.user_info
-      else if (reply.msg === INVALID_TOKEN)
+        state.failure = null
+      }
+      else if (reply.msg === INVALID_TOKEN) {
         ctx.jump(LOGIN_ROUTE)
-      else
+      }
+      else {
         ctx.msg(reply.msg)
+        state.failure = 'failed'
+      }
     }
     catch (error) {
-      // No connection, a time-out or a reply that is not a user info reply: the console only.
+      // No connection or a time-out ("网络不可用"), or a reply that is not a user info reply
+      // ("加载失败"): the screen says which, the details go to the console.
       p.log('用户信息获取失败', error)
+      state.failure = failureOf(error)
     }
     finally {
       state.loading = false
@@ -65,16 +97,21 @@ export function createMineScreen(ctx: AppContext) {
 
   function refresh() {
     state.hasLogin = readLoginFlag(p.storage)
+    state.stored = readUserInfo(p.storage)
     return fetchUserInfo()
   }
 
   function onLogin() {
     state.hasLogin = true
+    // Whoever signed in, the record of an earlier user must not stand for theirs.
+    state.userinfo = null
+    state.stored = readUserInfo(p.storage)
     fetchUserInfo()
   }
 
   return {
     state,
+    profile,
     avatar,
     entries: MINE_ENTRIES,
     fetchUserInfo,

@@ -1,0 +1,126 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { audit } from '../a11y.ts'
+import { DEMO, expectNoPageErrors, openRoute } from '../app.ts'
+import { launchBrowser, phoneContext } from '../browser.ts'
+
+const shopUrl = inject('shopUrl')
+
+describe('the app with assistive technology', () => {
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+  const errors: Error[] = []
+
+  async function phone(): Promise<Page> {
+    const context = await phoneContext(browser)
+    contexts.push(context)
+    const page = await context.newPage()
+    page.on('pageerror', error => errors.push(error))
+    return page
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+
+  afterAll(async () => {
+    for (const context of contexts)
+      await context.close()
+    await browser?.close()
+  })
+
+  it('lets the user zoom: the viewport neither caps the scale nor forbids scaling', async () => {
+    const page = await phone()
+    await page.goto(shopUrl)
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).toContain('width=device-width')
+    expect(viewport).not.toMatch(/maximum-scale|minimum-scale|user-scalable/)
+  })
+
+  it('passes axe-core\'s WCAG 2.1 AA rules on the shell, the mine tab, the login screen and the offline state', async () => {
+    const page = await phone()
+    const screens: [string, () => Promise<void>][] = [
+      ['a tab with a search bar', async () => {
+        await openRoute(page, shopUrl, '/pages/tabs/type/type')
+        await page.getByText('功能建设中，敬请期待').waitFor()
+      }],
+      ['the mine tab, signed out', async () => {
+        await page.getByRole('tablist').getByText('我的', { exact: true }).tap()
+        await page.getByText('未登录').waitFor()
+      }],
+      ['the login screen', async () => {
+        await page.getByText('去登录').tap()
+        await page.getByPlaceholder('请输入账户').waitFor()
+      }],
+      ['the mine tab, signed in', async () => {
+        await page.getByPlaceholder('请输入账户').fill(DEMO[0].phone)
+        await page.getByPlaceholder('请输入密码').fill(DEMO[0].password)
+        await page.getByText('我已同意并阅读').tap()
+        await page.getByRole('button', { name: '登录', exact: true }).tap()
+        await page.getByText('我的芽币：').waitFor({ timeout: 10_000 })
+      }],
+      ['the mine tab without network', async () => {
+        await page.route(url => url.pathname === '/kx/v1/user/get_info', route => route.abort('internetdisconnected'))
+        await page.getByRole('tablist').getByText('资源', { exact: true }).tap()
+        await page.getByRole('tablist').getByText('我的', { exact: true }).tap()
+        await page.getByRole('alert').getByText('网络不可用').waitFor()
+      }],
+    ]
+    const found: Record<string, unknown> = {}
+    for (const [name, show] of screens) {
+      await show()
+      // Past the 0.28 s slide of a pushed screen.
+      await page.waitForTimeout(400)
+      const violations = await audit(page)
+      if (violations.length)
+        found[name] = violations
+    }
+    expect(found).toEqual({})
+    expectNoPageErrors(errors)
+  })
+
+  it('has one main area and a navigation landmark whose tabs a keyboard switches, the current one marked', async () => {
+    const page = await phone()
+    await page.goto(shopUrl)
+    await expect(page.getByRole('main').count()).resolves.toBe(1)
+    const tabs = page.getByRole('navigation', { name: '主导航' }).getByRole('tablist')
+    const current = () => tabs.locator('[aria-current="page"]').innerText()
+    await expect(current()).resolves.toBe('社交')
+    await expect(tabs.getByRole('tab', { selected: true }).innerText()).resolves.toBe('社交')
+
+    await tabs.getByRole('tab', { name: '我的' }).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForURL(/tabs\/mine\/mine/)
+    await expect(current()).resolves.toBe('我的')
+    await tabs.getByRole('tab', { name: '资源' }).focus()
+    await page.keyboard.press(' ')
+    await page.waitForURL(/tabs\/type\/type/)
+    await expect(tabs.locator('[aria-current]').count()).resolves.toBe(1)
+    await expect(current()).resolves.toBe('资源')
+    expectNoPageErrors(errors)
+  })
+
+  it('names every icon-only button and labels each field of the login form', async () => {
+    const page = await phone()
+    await openRoute(page, shopUrl, '/pages/goods/detail/detail?id=1')
+    await page.getByRole('button', { name: '返回' }).waitFor()
+    await page.getByRole('button', { name: '咨询' }).waitFor()
+
+    await openRoute(page, shopUrl, '/pages/login/login')
+    // Each label names its own field, so a screen reader and a test fill the same one.
+    await page.getByLabel('账号:').fill(DEMO[0].phone)
+    await page.getByLabel('密码:').fill(DEMO[0].password)
+    await expect(page.getByPlaceholder('请输入账户').inputValue()).resolves.toBe(DEMO[0].phone)
+    await expect(page.getByPlaceholder('请输入密码').inputValue()).resolves.toBe(DEMO[0].password)
+
+    // The agreement box is reached and ticked from the keyboard.
+    const box = page.getByRole('checkbox', { name: '同意服务协议与隐私政策' })
+    await box.focus()
+    await page.keyboard.press(' ')
+    await expect(box.getAttribute('aria-checked')).resolves.toBe('true')
+    await page.getByRole('button', { name: '登录', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    await page.getByText('登录成功').waitFor()
+    expectNoPageErrors(errors)
+  })
+})

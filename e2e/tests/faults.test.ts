@@ -1,0 +1,219 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Fault } from '../faults.ts'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
+import { launchBrowser, phoneContext, stored } from '../browser.ts'
+import { expectAlive, FAULTS, routeServer, STALL_MS, storedAll } from '../faults.ts'
+
+const shopUrl = inject('shopUrl')
+const socialUrl = inject('socialUrl')
+
+const GET_INFO = '/kx/v1/user/get_info'
+const GET_CART = '/kx/v1/product/get_cart'
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
+type Answered = Exclude<Fault, 'stall'>
+
+/** What the user is told when the shop server answers badly or not at all. */
+const TOLD: Record<Answered, { login: string, mine: string }> = {
+  'down': { login: '网络不可用，请检查网络后重试', mine: '网络不可用' },
+  '500': { login: '服务器内部错误', mine: '加载失败' },
+  'not JSON': { login: '登录失败，请稍后重试', mine: '加载失败' },
+  'missing fields': { login: '登录失败，请稍后重试', mine: '加载失败' },
+}
+
+/** A cart stored by an earlier start, which a failed fetch must leave alone. */
+const EARLIER_CART = [{ marker: 'stored before this start' }]
+
+describe('the app when a server fails', () => {
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+  /** 小芽 signed in, as the login left the store and the cookies. */
+  let signedIn: StorageState
+
+  async function phone(state?: StorageState): Promise<{ page: Page, errors: Error[] }> {
+    const context = await phoneContext(browser, state)
+    contexts.push(context)
+    const page = await context.newPage()
+    const errors: Error[] = []
+    page.on('pageerror', error => errors.push(error))
+    return { page, errors }
+  }
+
+  /** The signed-in state with more keys in the app's store. */
+  function signedInWith(entries: Record<string, unknown>): StorageState {
+    return {
+      ...signedIn,
+      origins: signedIn.origins.map(origin => ({
+        ...origin,
+        localStorage: [...origin.localStorage, ...Object.entries(entries).map(([name, value]) => ({ name, value: JSON.stringify(value) }))],
+      })),
+    }
+  }
+
+  /** Taps another tab and back: the app answers while a request hangs. */
+  async function switchTabsAndBack(page: Page, back: string) {
+    const tabs = page.getByRole('tablist')
+    await tabs.getByText('资源', { exact: true }).tap()
+    await page.waitForURL(/tabs\/type\/type/)
+    await tabs.getByText(back, { exact: true }).tap()
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    const { page } = await phone()
+    await signIn(page, shopUrl, DEMO[0])
+    signedIn = await page.context().storageState()
+  })
+
+  afterAll(async () => {
+    for (const context of contexts)
+      await context.close()
+    await browser?.close()
+  })
+
+  describe('the shop server', () => {
+    it.each(FAULTS)('sign-in, server %s: says what failed (busy while it stalls), keeps the inputs, stores nothing, and signs in once it answers', async (fault) => {
+      const { page, errors } = await phone()
+      const shop = await routeServer(page, 'shop', shopUrl)
+      await openRoute(page, shopUrl, '/pages/login/login')
+      await page.getByLabel('账号:').fill(DEMO[0].phone)
+      await page.getByLabel('密码:').fill(DEMO[0].password)
+      await page.getByText('我已同意并阅读').tap()
+      const before = await storedAll(page)
+
+      shop.fault = fault
+      await page.getByRole('button', { name: '登录', exact: true }).tap()
+      if (fault === 'stall') {
+        await page.getByText('登录中...').waitFor()
+        shop.fault = null
+        // The screen still answers while the request hangs.
+        const box = page.getByRole('checkbox')
+        await page.getByText('我已同意并阅读').tap()
+        await expect(box.getAttribute('aria-checked')).resolves.toBe('false')
+        await page.getByText('我已同意并阅读').tap()
+        await expect(box.getAttribute('aria-checked')).resolves.toBe('true')
+        await expectAlive(page, errors)
+        await page.getByText('登录成功').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        await page.getByText(TOLD[fault].login).waitFor()
+        await expectAlive(page, errors)
+        await expect(page.getByLabel('账号:').inputValue()).resolves.toBe(DEMO[0].phone)
+        expect(await storedAll(page)).toEqual(before)
+
+        shop.fault = null
+        await page.getByRole('button', { name: '登录', exact: true }).tap()
+        await page.getByText('登录成功').waitFor()
+      }
+      await page.getByText('我的芽币：').waitFor({ timeout: 10_000 })
+      expect(await stored(page, 'hasLogin')).toBe(true)
+      expect(shop.hits.get('/kx/v1/auth/login')).toBe(1)
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('the mine tab, server %s: shows the stored profile and what failed (the skeleton while it stalls), and recovers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/mine/mine')
+      const before = await storedAll(page)
+
+      if (fault === 'stall') {
+        // Every showing asks again, and each request hangs; the tabs still answer meanwhile.
+        await page.locator('.profile__skeleton').waitFor()
+        await switchTabsAndBack(page, '我的')
+        await expectAlive(page, errors)
+        await expect(page.locator('.profile__skeleton').isVisible()).resolves.toBe(true)
+        shop.fault = null
+        await page.getByText('我的芽币：').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        const notice = page.getByRole('alert').filter({ hasText: TOLD[fault].mine })
+        await notice.waitFor()
+        await page.getByText(DEMO[0].phone).waitFor()
+        await expectAlive(page, errors)
+        expect(await storedAll(page)).toEqual(before)
+
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await notice.waitFor({ state: 'detached' })
+        await page.getByText('我的芽币：').waitFor()
+      }
+      await expect(page.getByRole('alert').count()).resolves.toBe(0)
+      expect(shop.hits.get(GET_INFO)).toBeGreaterThan(0)
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('the launch actions, server %s: the app starts as usual and keeps the stored cart until a reply replaces it', async (fault) => {
+      const { page, errors } = await phone(signedInWith({ shopcarts: EARLIER_CART }))
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      const settled = new Promise<void>((resolve) => {
+        const done = (request: { url: () => string }) => request.url().endsWith(GET_CART) && resolve()
+        page.on('requestfinished', done)
+        page.on('requestfailed', done)
+      })
+      await page.goto(shopUrl)
+      await page.getByRole('tablist').waitFor()
+      await expect.poll(() => shop.hits.get(GET_CART) ?? 0).toBe(1)
+
+      if (fault === 'stall') {
+        shop.fault = null
+        await switchTabsAndBack(page, '我的')
+        await page.getByText('我的芽币：').waitFor()
+        await expectAlive(page, errors)
+        expect(await stored(page, 'shopcarts')).toEqual(EARLIER_CART)
+        // The reply comes at last, and is stored.
+        await settled
+        await expect.poll(() => stored(page, 'shopcarts'), { timeout: 5_000 }).not.toEqual(EARLIER_CART)
+      }
+      else {
+        await settled
+        await expectAlive(page, errors)
+        await expect(page.getByText('更新提示').count()).resolves.toBe(0)
+        expect(await stored(page, 'shopcarts')).toEqual(EARLIER_CART)
+
+        shop.fault = null
+        await page.reload()
+        await expect.poll(() => stored(page, 'shopcarts')).not.toEqual(EARLIER_CART)
+      }
+      const cart = await stored<unknown[]>(page, 'shopcarts')
+      expect(Array.isArray(cart) && cart.length).toBeGreaterThan(0)
+      expectNoPageErrors(errors)
+    })
+  })
+
+  describe('the social server', () => {
+    it.each(FAULTS)('server %s: sign-in, the mine tab and a new start go on, nothing reaches the chat stores, and the chat socket connects once it is back', async (fault) => {
+      const { page, errors } = await phone()
+      const social = await routeServer(page, 'social', socialUrl)
+      social.fault = fault
+      await signIn(page, shopUrl, DEMO[1])
+      await expect.poll(() => social.sockets).toBe(1)
+      await expectAlive(page, errors)
+      const before = await storedAll(page)
+
+      // A new start with the server still failing: the launch opens the socket again.
+      await page.reload()
+      await page.getByText('我的芽币：').waitFor()
+      await expect.poll(() => social.sockets).toBe(2)
+      await switchTabsAndBack(page, '我的')
+      await page.getByText(DEMO[1].phone).waitFor()
+      await expectAlive(page, errors)
+      await expect(page.getByText('发来消息了').count()).resolves.toBe(0)
+      const after = await storedAll(page)
+      // The launch's cart fetch is the one write a start makes.
+      delete after.shopcarts
+      expect(after).toEqual(before)
+
+      social.fault = null
+      const opened = page.waitForEvent('websocket', ws => ws.url().includes('/api/user/connect/'))
+      await page.reload()
+      const socket = await opened
+      await socket.waitForEvent('framereceived', { predicate: frame => frame.payload === 'heartbeat', timeout: 10_000 })
+      await page.getByText('我的芽币：').waitFor()
+      expectNoPageErrors(errors)
+    })
+  })
+})

@@ -1,0 +1,103 @@
+import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { Settings } from '../settings.ts'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import helmet from '@fastify/helmet'
+import { ShopPath } from '@yaguo/protocol'
+import { htmlPage } from '../common/pages.ts'
+import { STATIC_DIR } from '../settings.ts'
+
+/** The pages the app shows in its web view, so the app's own origins may frame them. */
+export const FRAMED_DOCUMENTS: ReadonlySet<string> = new Set([ShopPath.userAgreement, ShopPath.privacy])
+const DOCUMENT_FILES = ['UserAgreement.html', 'privacy.html']
+
+type Directives = Record<string, string[] | (() => string)[]>
+
+/** CSP hashes of the `<style>` blocks in pages the servers write themselves, so no inline style is needed. */
+export function inlineStyleHashes(pages: readonly string[]): string[] {
+  const hashes = new Set<string>()
+  for (const page of pages) {
+    for (const [, css] of page.matchAll(/<style>([\s\S]*?)<\/style>/g))
+      hashes.add(`'sha256-${createHash('sha256').update(css!).digest('base64')}'`)
+  }
+  return [...hashes]
+}
+
+function webSocketOrigin(url: string): string {
+  const { protocol, host } = new URL(url)
+  return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}`
+}
+
+/**
+ * The shop listener serves the app: everything it loads comes from itself or the two servers;
+ * pictures chosen on the phone are shown as data: and blob: addresses before they are sent.
+ */
+function appDirectives(settings: Settings, tls: boolean): Directives {
+  const shop = new URL(settings.shopUrl).origin
+  const social = new URL(settings.socialUrl).origin
+  const pages = [htmlPage('', []), ...DOCUMENT_FILES.map(file => readFileSync(join(STATIC_DIR, file), 'utf8'))]
+  return {
+    'default-src': ['\'self\''],
+    'script-src': ['\'self\''],
+    'style-src': ['\'self\'', ...inlineStyleHashes(pages)],
+    'img-src': ['\'self\'', shop, social, 'data:', 'blob:'],
+    'font-src': ['\'self\'', 'data:'],
+    'connect-src': ['\'self\'', shop, social, webSocketOrigin(settings.socialUrl)],
+    'frame-src': ['\'self\'', shop],
+    'object-src': ['\'none\''],
+    'base-uri': ['\'self\''],
+    'form-action': ['\'self\''],
+    'frame-ancestors': ['\'none\''],
+    ...(tls ? { 'upgrade-insecure-requests': [] } : {}),
+  }
+}
+
+/** The social listener answers JSON and the socket only: a reply of it may load nothing. */
+const API_DIRECTIVES: Directives = {
+  'default-src': ['\'none\''],
+  'base-uri': ['\'none\''],
+  'form-action': ['\'none\''],
+  'frame-ancestors': ['\'none\''],
+}
+
+/**
+ * Security headers on every reply of a listener (errors, 404s and static files included).
+ * Register before the other plugins, so that even a refusal from an early hook carries them.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  listener: 'shop' | 'social',
+  settings: Settings,
+  allowedOrigins: ReadonlySet<string>,
+): Promise<void> {
+  const tls = Boolean(settings.tlsCert && settings.tlsKey)
+  const directives = listener === 'shop' ? appDirectives(settings, tls) : API_DIRECTIVES
+  const common = {
+    // Pictures of one server are shown by pages of the other; both share one host name.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Over plain http a browser ignores it; over https it must not pin a developer's localhost.
+    strictTransportSecurity: tls ? { maxAge: 15_552_000 } : false,
+    xFrameOptions: { action: 'deny' },
+  } as const
+  await app.register(helmet, {
+    ...common,
+    contentSecurityPolicy: { useDefaults: false, directives },
+  })
+  if (listener !== 'shop')
+    return
+  // The agreements are framed by the app; the allowed origins may grow while running (tests).
+  const documentDirectives: Directives = {
+    ...directives,
+    'frame-ancestors': [() => ['\'self\'', ...allowedOrigins].join(' ')],
+  }
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (FRAMED_DOCUMENTS.has(route.url)) {
+      route.config = {
+        ...route.config,
+        helmet: { ...common, xFrameOptions: false, contentSecurityPolicy: { useDefaults: false, directives: documentDirectives } },
+      } as typeof route.config
+    }
+  })
+}

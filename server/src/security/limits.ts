@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/database.ts'
+import type { Settings } from '../settings.ts'
+import rateLimit from '@fastify/rate-limit'
+import { SOCIAL_API_BASE } from '@yaguo/protocol'
+
+export const HEALTH_PATH = '/healthz'
+
+/**
+ * What a listener's Fastify options take from the settings. Routes with bigger bodies set
+ * their own `bodyLimit`; a multipart route sets `limits` where it reads its parts (multipart
+ * bodies are streamed and not held to `bodyLimit`).
+ */
+export function serverLimits(settings: Settings) {
+  return {
+    bodyLimit: settings.bodyLimit,
+    // Whole request, headers and body, so a client trickling either cannot hold a connection.
+    requestTimeout: settings.requestTimeoutMs,
+    // Idle sockets, e.g. one opened and never written to; sockets upgraded to chat are exempt.
+    connectionTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+  }
+}
+
+/** Options of Node's own server (http or https): the headers' time-out and how often it is checked. */
+export function nodeServerLimits(settings: Settings) {
+  return {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    // Node looks for late requests this often (30 s by default, longer than the time-outs themselves).
+    connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.headersTimeoutMs / 2))),
+  }
+}
+
+/** The app's files and pictures: a page load asks for many at once, so they count apart. */
+function isAsset(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    return false
+  const path = request.url
+  return !path.startsWith('/kx/') && !path.startsWith(`${SOCIAL_API_BASE}/`)
+}
+
+/**
+ * Requests a minute per client address on every route; a route may set its own
+ * (`config: { rateLimit: { max, timeWindow } }`, as the sign-in does) or none (`rateLimit: false`).
+ * The refusal is an error with status 429, answered by each listener's error replies.
+ */
+export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(rateLimit, {
+    global: true,
+    timeWindow: 60_000,
+    max: request => isAsset(request) ? settings.assetRateLimit : settings.requestRateLimit,
+    keyGenerator: request => `${isAsset(request) ? 'asset' : 'api'} ${request.ip}`,
+    errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
+  })
+}
+
+export interface HealthReply { status: 'ok' | 'unavailable', database: 'ok' | 'unavailable' }
+
+/** For an orchestrator: no credential, no write; 503 when the database does not answer. */
+export function registerHealthCheck(app: FastifyInstance, db: Db): void {
+  const probe = db.prepare('SELECT 1').pluck()
+  app.get(HEALTH_PATH, { config: { rateLimit: false } }, async (request, reply) => {
+    let answers = false
+    try {
+      answers = probe.get() === 1
+    }
+    catch (err) {
+      request.log.warn({ err }, 'health check: database does not answer')
+    }
+    const body: HealthReply = answers ? { status: 'ok', database: 'ok' } : { status: 'unavailable', database: 'unavailable' }
+    return reply.code(answers ? 200 : 503).header('cache-control', 'no-store').send(body)
+  })
+}
+
+/**
+ * Once the listener is closing, every reply ends its connection, so a request that was in
+ * flight when the stop began does not leave a kept-alive connection holding the stop.
+ */
+export function closeConnectionsWhenDraining(app: FastifyInstance): void {
+  let draining = false
+  app.addHook('preClose', (done) => {
+    draining = true
+    done()
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (draining)
+      reply.header('connection', 'close')
+  })
+}

@@ -1,0 +1,239 @@
+// Every route that takes an object's id, asked by a second user for the first user's object.
+import type { FastifySchema } from 'fastify'
+import type { Servers } from '../src/app.ts'
+import type { RegisteredRoute, Session } from './helpers.ts'
+import { describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { DEMO_ACCOUNTS } from '../src/app.ts'
+import { base64, build, buildWithRoutes, login, start } from './helpers.ts'
+import { databaseDigest } from './schema-arbitraries.ts'
+
+/** Field names that point at a user's object: ids, the user's own numbers. */
+const ID_FIELD = /(?:^|[a-z_])id$|^imei$|^phone$|^email$/i
+
+function idFieldsOf(r: RegisteredRoute): string[] {
+  const schema = (r.route.schema ?? {}) as FastifySchema
+  const names = [schema.body, schema.querystring, schema.params]
+    .flatMap(part => Object.keys((part as { properties?: object } | undefined)?.properties ?? {}))
+  const inPath = [...r.url.matchAll(/:(\w+)/g)].map(m => m[1]!)
+  return [...new Set([...names, ...inPath])].filter(name => ID_FIELD.test(name))
+}
+
+interface Fixture {
+  servers: Servers
+  /** The owner of the objects. */
+  a: Session
+  /** The second user, whose credentials are used. */
+  b: Session
+}
+
+interface Answer { status: number, body: string }
+
+interface Case {
+  /**
+   * `refused`: the request must be refused and change nothing; `answered-for-b`: it is
+   * served, but only as B's own request (the id grants nothing).
+   */
+  expect: 'refused' | 'answered-for-b'
+  attempt: (f: Fixture) => Promise<Answer>
+  /** What must hold afterwards for A. */
+  after?: (f: Fixture) => void | Promise<void>
+  /** The answer is public about A (a moment list, a profile card): A's social id and name may show. */
+  publicOfA?: boolean
+}
+
+const shop = async (f: Fixture, url: string, payload: object): Promise<Answer> => {
+  const res = await f.servers.shop.inject({ method: 'POST', url, payload })
+  return { status: res.statusCode, body: res.body }
+}
+
+const social = async (f: Fixture, method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer> => {
+  const res = await f.servers.social.inject({ method, url, payload, headers: { cookie: f.b.cookie } })
+  return { status: res.statusCode, body: res.body }
+}
+
+/** A fresh moment of A's, with one comment of A's and A's own like. */
+function momentOfA(f: Fixture): { mid: number, cid: number } {
+  const { moments } = f.servers.repos
+  const mid = moments.publish({ publisherId: f.a.user.Id, content: 'A的动态', label: 1, images: [] })
+  const cid = moments.comment(mid, f.a.user.Id, 'A的评论')!
+  moments.like(mid, f.a.user.Id)
+  return { mid, cid }
+}
+
+const likesOf = (f: Fixture, mid: number) => f.servers.repos.moments.byId(mid)?.LikeNames ?? []
+const commentsOf = (f: Fixture, mid: number) => f.servers.repos.moments.byId(mid)?.Comments ?? []
+
+const followsOfA = new WeakMap<Fixture, unknown>()
+
+// The moment each case works on, set up before the request.
+const made = new WeakMap<Fixture, { mid: number, cid: number }>()
+const momentFor = (f: Fixture) => {
+  let m = made.get(f)
+  if (!m)
+    made.set(f, m = momentOfA(f))
+  return m
+}
+
+/**
+ * One entry per route that takes an id (listener, method, path). A new route with an id field
+ * fails the first test until it is added here with what a second user may do with it.
+ */
+const TABLE: Record<string, Case> = {
+  // The sign-in takes a phone: with another user's password it must not sign in as its owner.
+  'shop POST /kx/v1/auth/login': {
+    expect: 'refused',
+    attempt: f => shop(f, '/kx/v1/auth/login', { phone: f.a.user.Phone, password: base64(DEMO_ACCOUNTS[1]!.password + 'x') }),
+  },
+  'shop POST /kx/v1/auth/logout': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/auth/logout', { phone: String(f.a.user.Phone), token: f.b.token }),
+    after: (f) => {
+      expect(f.servers.auth.sessionByToken(f.a.token)?.user.id).toBe(f.a.user.Id)
+      expect(f.servers.auth.sessionByToken(f.b.token)).toBeUndefined()
+    },
+  },
+  'shop POST /kx/v1/user/get_info': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/user/get_info', { phone: String(f.a.user.Phone), token: f.b.token }),
+  },
+  'shop GET /kx/v1/version/get_version': {
+    // `appid` names the app, not a user's object; the answer is the same for anyone.
+    expect: 'answered-for-b',
+    attempt: async (f) => {
+      const res = await f.servers.shop.inject({ method: 'GET', url: '/kx/v1/version/get_version?appid=yaguo&version=1.0.3&versionCode=103' })
+      return { status: res.statusCode, body: res.body }
+    },
+  },
+  'shop POST /kx/v1/user/get_other_info': {
+    // A's public card; never A's phone or session.
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: f => shop(f, '/kx/v1/user/get_other_info', { Id: f.a.user.Id, Token: f.b.token }),
+  },
+  'social GET /api/moment/all/:uid': {
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: (f) => {
+      momentFor(f)
+      return social(f, 'GET', `/api/moment/all/${f.a.user.ImvUID}`)
+    },
+  },
+  'social POST /api/user/addfriend': {
+    // B follows A: B's list grows, A's stays as it was.
+    expect: 'answered-for-b',
+    attempt: (f) => {
+      // The demo data may have B follow A already.
+      f.servers.db.prepare('DELETE FROM friends WHERE user_id = ? AND friend_id = ?').run(f.b.user.Id, f.a.user.Id)
+      followsOfA.set(f, f.servers.repos.friends.friendsOf(f.a.user.Id))
+      return social(f, 'POST', '/api/user/addfriend', { email: String(f.a.user.Id) })
+    },
+    after: (f) => {
+      expect(f.servers.repos.friends.isFriend(f.b.user.Id, f.a.user.Id)).toBe(true)
+      expect(f.servers.repos.friends.friendsOf(f.a.user.Id)).toEqual(followsOfA.get(f))
+    },
+  },
+  'social POST /api/moment/addlike': {
+    // Anyone may like A's moment, but only as themself.
+    expect: 'answered-for-b',
+    attempt: f => social(f, 'POST', '/api/moment/addlike', { momentid: momentFor(f).mid, uid: f.a.user.ImvUID }),
+    after: f => expect(likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID, f.b.user.ImvUID]),
+  },
+  'social POST /api/moment/unlike': {
+    // B cannot take back A's like.
+    expect: 'refused',
+    attempt: f => social(f, 'POST', '/api/moment/unlike', { momentid: momentFor(f).mid }),
+    after: f => expect(likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID]),
+  },
+  'social POST /api/moment/delmoment': {
+    expect: 'refused',
+    attempt: f => social(f, 'POST', '/api/moment/delmoment', { momentid: momentFor(f).mid }),
+    after: f => expect(f.servers.repos.moments.byId(momentFor(f).mid)).toBeDefined(),
+  },
+  'social POST /api/moment/comment': {
+    expect: 'answered-for-b',
+    attempt: f => social(f, 'POST', '/api/moment/comment', { momentid: momentFor(f).mid, content: 'B的评论', PublisherId: f.a.user.ImvUID }),
+    after: f => expect(commentsOf(f, momentFor(f).mid).map(c => [c.PublisherId, c.Content])).toEqual([[f.a.user.ImvUID, 'A的评论'], [f.b.user.ImvUID, 'B的评论']]),
+  },
+  'social POST /api/moment/addreply': {
+    expect: 'answered-for-b',
+    attempt: f => social(f, 'POST', '/api/moment/addreply', { momentid: momentFor(f).mid, commentid: momentFor(f).cid, content: 'B的回复' }),
+    after: (f) => {
+      const [comment] = commentsOf(f, momentFor(f).mid)
+      expect(comment?.PublisherId).toBe(f.a.user.ImvUID)
+      expect(comment?.Replys.map(r => r.Content)).toEqual(['B的回复'])
+    },
+  },
+  'social GET /api/user/connect/:uid': {
+    expect: 'refused',
+    attempt: f => upgrade(f, f.a.user.ImvUID, f.b.cookie),
+  },
+}
+
+/** The chat socket is a real upgrade: a route check through `inject` would not open one. */
+async function upgrade(f: Fixture, uid: string, cookie: string): Promise<Answer> {
+  const started = f.servers as Awaited<ReturnType<typeof start>>
+  const url = `${started.socialUrl.replace(/^http/, 'ws')}/api/user/connect/${uid}`
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { headers: { cookie } })
+    socket.on('unexpected-response', (_request, response) => {
+      let body = ''
+      response.on('data', (chunk: Buffer) => body += chunk)
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+    })
+    socket.on('open', () => {
+      socket.close()
+      resolve({ status: 101, body: '' })
+    })
+    socket.on('error', () => {})
+  })
+}
+
+function isRefused({ status, body }: Answer): boolean {
+  if (status >= 400)
+    return true
+  const reply = JSON.parse(body) as { code?: unknown, Type?: unknown }
+  return (reply.code !== undefined && reply.code !== 0) || reply.Type === 'error'
+}
+
+describe('authorization table', () => {
+  it('lists every route that takes an id, and only routes that exist', async () => {
+    const { routes } = await buildWithRoutes()
+    const withIds = [...new Set(routes.filter(r => r.method !== 'HEAD' && idFieldsOf(r).length > 0).map(r => `${r.listener} ${r.method} ${r.url}`))]
+    expect(withIds.length).toBeGreaterThan(0)
+    const missing = withIds.filter(key => !(key in TABLE))
+    expect(missing, 'routes taking an id without an entry in TABLE').toEqual([])
+    const stale = Object.keys(TABLE).filter(key => !withIds.includes(key))
+    expect(stale, 'TABLE entries for routes that do not exist or take no id').toEqual([])
+  })
+
+  it.each(Object.entries(TABLE))('%s: a second user gets nothing of the first', async (_key, entry) => {
+    const servers = await start({ requestRateLimit: 1_000_000, loginRateLimit: 1_000_000 })
+    const f: Fixture = { servers, a: await login(servers, 0), b: await login(servers, 1) }
+    momentFor(f)
+    const before = databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
+    const answer = await entry.attempt(f)
+    expect(answer.status).toBeLessThan(500)
+    // None of A's private values: the credentials and the phone; nor who A is, unless the answer is public about A.
+    const identity = entry.publicOfA ? [] : [f.a.user.ImvUID, f.a.user.NickName]
+    for (const value of [f.a.token, f.a.user.ImvCookie, String(f.a.user.Phone), ...identity])
+      expect(answer.body).not.toContain(value)
+    if (entry.expect === 'refused') {
+      expect(isRefused(answer)).toBe(true)
+      expect(databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))).toBe(before)
+    }
+    else {
+      expect(isRefused(answer)).toBe(false)
+    }
+    await entry.after?.(f)
+    // A is still signed in, with the same record.
+    expect(servers.auth.sessionByToken(f.a.token)?.user.imv_uid).toBe(f.a.user.ImvUID)
+  })
+
+  it('get_info answers B\'s own record even when A\'s phone is sent', async () => {
+    const servers = await build()
+    const [a, b] = [await login(servers, 0), await login(servers, 1)]
+    const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/user/get_info', payload: { phone: String(a.user.Phone), token: b.token } })
+    expect(res.json()).toMatchObject({ code: 0, result: { user_info: { ImvUID: b.user.ImvUID, Phone: b.user.Phone } } })
+  })
+})

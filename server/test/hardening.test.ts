@@ -1,0 +1,270 @@
+import type { Servers, StartedServers } from '../src/app.ts'
+import { connect as tcpConnect } from 'node:net'
+import { describe, expect, it } from 'vitest'
+import { DEMO_ACCOUNTS } from '../src/app.ts'
+import { base64, build, login, start } from './helpers.ts'
+
+const APP_HTML = '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body></body></html>'
+
+/** A directive of a Content-Security-Policy header, as its list of sources. */
+function directive(csp: string | undefined, name: string): string[] | undefined {
+  const entry = csp?.split(';').map(d => d.trim().split(/\s+/)).find(([n]) => n === name)
+  return entry?.slice(1)
+}
+
+const loginPayload = (index = 0) => ({ phone: DEMO_ACCOUNTS[index].phone, password: base64(DEMO_ACCOUNTS[index].password) })
+
+/** Sends `head` and then `rest` (if any) on a raw TCP connection; resolves with all it received. */
+function rawExchange(url: string, head: string, rest?: { text: string, afterMs: number }): Promise<string> {
+  const { hostname, port } = new URL(url)
+  return new Promise((resolve, reject) => {
+    let received = ''
+    const socket = tcpConnect(Number(port), hostname, () => {
+      socket.write(head)
+      if (rest)
+        setTimeout(() => socket.write(rest.text), rest.afterMs)
+    })
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk: string) => received += chunk)
+    socket.on('close', () => resolve(received))
+    socket.on('error', reject)
+  })
+}
+
+describe('security headers', () => {
+  async function withApp() {
+    const { mkdtempSync, writeFileSync, mkdirSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { tmpdir } = await import('node:os')
+    const dist = mkdtempSync(join(tmpdir(), 'yaguo-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), APP_HTML)
+    writeFileSync(join(dist, 'assets', 'index.js'), 'console.log(1)')
+    return build({ appDist: dist, shopUrl: 'http://localhost:8080', socialUrl: 'http://localhost:8899' })
+  }
+
+  it('the app\'s page may load only from its own origin and the two servers, and be framed by nobody', async () => {
+    const servers = await withApp()
+    const res = await servers.shop.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    const csp = res.headers['content-security-policy'] as string
+    expect(directive(csp, 'default-src')).toEqual(['\'self\''])
+    expect(directive(csp, 'script-src')).toEqual(['\'self\''])
+    expect(directive(csp, 'connect-src')).toEqual(['\'self\'', 'http://localhost:8080', 'http://localhost:8899', 'ws://localhost:8899'])
+    expect(directive(csp, 'img-src')).toEqual(['\'self\'', 'http://localhost:8080', 'http://localhost:8899', 'data:', 'blob:'])
+    expect(directive(csp, 'frame-ancestors')).toEqual(['\'none\''])
+    expect(directive(csp, 'object-src')).toEqual(['\'none\''])
+    // Plain http: upgrading would send the app's requests to ports that speak no TLS.
+    expect(directive(csp, 'upgrade-insecure-requests')).toBeUndefined()
+    expect(csp).not.toMatch(/unsafe-eval|unsafe-inline|\*/)
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'same-site',
+    })
+    expect(res.headers['x-powered-by']).toBeUndefined()
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it.each(['/upload/UserAgreement.html', '/upload/privacy.html'])('%s may be framed by the app\'s origins only, and its own style is allowed', async (url) => {
+    const servers = await withApp()
+    servers.allowedOrigins.add('http://127.0.0.1:4321')
+    const res = await servers.shop.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    const csp = res.headers['content-security-policy'] as string
+    expect(directive(csp, 'frame-ancestors')).toEqual(['\'self\'', 'http://localhost:8080', 'http://localhost:8899', 'http://127.0.0.1:4321'])
+    expect(res.headers['x-frame-options']).toBeUndefined()
+    const { createHash } = await import('node:crypto')
+    const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)![1]!
+    expect(directive(csp, 'style-src')).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+  })
+
+  it.each([
+    ['shop', 'POST', '/kx/v1/product/get_cart', { token: 'nope' }],
+    ['shop', 'GET', '/no/such/page', undefined],
+    ['shop', 'GET', '/upload/avatar/none.png', undefined],
+    ['social', 'GET', '/api/moment/allmoment', undefined],
+    ['social', 'GET', '/healthz', undefined],
+  ] as const)('%s %s %s carries the headers, refusals and missing files too', async (listener, method, url, payload) => {
+    const servers = await build()
+    const res = await servers[listener].inject({ method, url, ...(payload ? { payload } : {}) })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(res.headers['x-powered-by']).toBeUndefined()
+  })
+
+  it('the social listener\'s replies may load nothing at all', async () => {
+    const servers = await build()
+    const res = await servers.social.inject({ method: 'GET', url: '/healthz' })
+    expect(directive(res.headers['content-security-policy'] as string, 'default-src')).toEqual(['\'none\''])
+  })
+
+  it('a stored picture is sent as what it is, with nosniff', async () => {
+    const servers = await build()
+    const { readdirSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const dir = join(servers.db.name, '..', 'upload', 'moment', 'demo')
+    const file = readdirSync(dir).find(f => /\.(png|jpe?g)$/.test(f))!
+    const res = await servers.shop.inject({ method: 'GET', url: `/upload/moment/demo/${file}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/(png|jpeg)$/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('rate limits', () => {
+  it('past the limit a client address is refused in Chinese; another address is not held to its count', async () => {
+    const servers = await build({ requestRateLimit: 3 })
+    const get = (remoteAddress: string) => servers.shop.inject({ method: 'GET', url: '/kx/v1/version/get_version?appid=a&version=1.0.3&versionCode=103', remoteAddress })
+    const answers = []
+    for (let i = 0; i < 4; i++)
+      answers.push(await get('10.0.0.1'))
+    expect(answers.slice(0, 3).map(r => r.statusCode)).toEqual([200, 200, 200])
+    expect({ status: answers[3]!.statusCode, body: answers[3]!.json() }).toEqual({ status: 429, body: { code: 429, msg: '请求过于频繁，请稍后再试' } })
+    expect(answers[3]!.headers['retry-after']).toBeDefined()
+    expect((await get('10.0.0.2')).statusCode).toBe(200)
+  })
+
+  it('social routes are limited in the social reply shape', async () => {
+    const servers = await build({ requestRateLimit: 2 })
+    const { cookie } = await login(servers, 0)
+    const answers = []
+    for (let i = 0; i < 3; i++)
+      answers.push(await servers.social.inject({ method: 'GET', url: '/api/user/connect/x', headers: { cookie }, remoteAddress: '10.0.0.3' }))
+    expect({ status: answers[2]!.statusCode, body: answers[2]!.json() })
+      .toEqual({ status: 429, body: { Code: 429, Type: 'error', Message: '请求过于频繁，请稍后再试', Data: null } })
+  })
+
+  it('the app\'s files and pictures count apart, against their own higher limit', async () => {
+    const servers = await build({ requestRateLimit: 2, assetRateLimit: 5 })
+    const get = (url: string) => servers.shop.inject({ method: 'GET', url, remoteAddress: '10.0.0.4' }).then(r => r.statusCode)
+    const files = []
+    for (let i = 0; i < 5; i++)
+      files.push(await get('/upload/UserAgreement.html'))
+    expect(files).toEqual([200, 200, 200, 200, 200])
+    expect(await get('/kx/v1/version/get_version?appid=a&version=1.0.3&versionCode=103')).toBe(200)
+    expect(await get('/upload/UserAgreement.html')).toBe(429)
+  })
+
+  it('the health check is never limited', async () => {
+    const servers = await build({ requestRateLimit: 1 })
+    const codes = []
+    for (let i = 0; i < 5; i++)
+      codes.push((await servers.shop.inject({ method: 'GET', url: '/healthz', remoteAddress: '10.0.0.5' })).statusCode)
+    expect(codes).toEqual([200, 200, 200, 200, 200])
+  })
+
+  it('the sign-in keeps its own, stricter limit', async () => {
+    const servers = await build({ requestRateLimit: 100, loginRateLimit: 2 })
+    const codes = []
+    for (let i = 0; i < 3; i++)
+      codes.push((await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: loginPayload(), remoteAddress: '10.0.0.6' })).statusCode)
+    expect(codes).toEqual([200, 200, 429])
+  })
+})
+
+describe('body size', () => {
+  it.each([
+    ['shop', '/kx/v1/auth/login', { code: 413, msg: '请求内容过大' }],
+    ['social', '/api/moment/comment', { Code: 413, Type: 'error', Message: '请求内容过大', Data: null }],
+  ] as const)('%s: a JSON body over the limit is refused as too large, before any handler', async (listener, url, refusal) => {
+    const servers = await build({ bodyLimit: 2048 })
+    const changes = servers.db.prepare('SELECT total_changes()').pluck()
+    const before = changes.get()
+    const res = await servers[listener].inject({ method: 'POST', url, payload: { ...loginPayload(), pad: 'x'.repeat(4096) } })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 413, body: refusal })
+    expect(changes.get()).toBe(before)
+  })
+
+  it('a body under the limit goes through', async () => {
+    const servers = await build({ bodyLimit: 2048 })
+    const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: { ...loginPayload(), pad: 'x'.repeat(1024) } })
+    expect(res.json()).toMatchObject({ code: 0 })
+  })
+
+  it('is 64 KB by default', async () => {
+    const servers = await build()
+    const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: { ...loginPayload(), pad: 'x'.repeat(65 * 1024) } })
+    expect(res.statusCode).toBe(413)
+  })
+})
+
+describe('slow clients', () => {
+  const quick = { requestTimeoutMs: 400, headersTimeoutMs: 200 }
+
+  it('a client that never finishes its headers loses the connection', async () => {
+    const servers = await start(quick)
+    const started = Date.now()
+    const received = await rawExchange(servers.shopUrl, 'GET /healthz HTTP/1.1\r\nHost: x\r\n')
+    expect(received).toMatch(/^HTTP\/1.1 408/)
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
+  it('a client that trickles its body is cut at the request time-out', async () => {
+    const servers = await start(quick)
+    const body = JSON.stringify(loginPayload())
+    const head = `POST /kx/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`
+    const received = await rawExchange(servers.shopUrl, head, { text: body.slice(5), afterMs: 1500 })
+    // Cut by the idle or the request time-out, whichever comes first: never answered.
+    expect(received === '' || received.startsWith('HTTP/1.1 408')).toBe(true)
+  })
+})
+
+describe('health check', () => {
+  it.each(['shop', 'social'] as const)('%s says the database answers, without a credential or a write', async (listener) => {
+    const servers = await build()
+    const changes = servers.db.prepare('SELECT total_changes()').pluck()
+    const before = changes.get()
+    const res = await servers[listener].inject({ method: 'GET', url: '/healthz' })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { status: 'ok', database: 'ok' } })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(changes.get()).toBe(before)
+  })
+
+  it('answers 503 when the database is gone', async () => {
+    const servers = await build()
+    servers.db.close()
+    const res = await servers.social.inject({ method: 'GET', url: '/healthz' })
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 503, body: { status: 'unavailable', database: 'unavailable' } })
+  })
+})
+
+describe('graceful shutdown', () => {
+  /** A sign-in whose body arrives in two parts, 300 ms apart. */
+  function inFlightLogin(servers: StartedServers) {
+    const body = JSON.stringify(loginPayload(1))
+    const head = `POST /kx/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`
+    return rawExchange(servers.shopUrl, head, { text: body.slice(10), afterMs: 300 })
+  }
+
+  it('finishes a request in flight, then refuses new connections and closes the database', async () => {
+    const servers = await start()
+    const reply = inFlightLogin(servers)
+    // The request has begun: headers and part of its body are in.
+    await new Promise(resolve => setTimeout(resolve, 100))
+    const closing = servers.close()
+    const received = await reply
+    expect(received).toMatch(/^HTTP\/1.1 200/)
+    expect(received).toContain('"code":0')
+    await closing
+    expect(servers.db.open).toBe(false)
+    await expect(fetch(`${servers.shopUrl}/healthz`)).rejects.toThrow()
+  })
+
+  it('cuts a request that outlasts the grace period, so the stop is not held', async () => {
+    const servers = await start({ shutdownTimeoutMs: 100, requestTimeoutMs: 60_000 })
+    const reply = rawExchange(servers.shopUrl, 'POST /kx/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    await new Promise(resolve => setTimeout(resolve, 100))
+    const started = Date.now()
+    await servers.close()
+    expect(Date.now() - started).toBeLessThan(2000)
+    expect(await reply).not.toMatch(/^HTTP\/1.1 200/)
+  })
+
+  it('a closed Servers answers its close again without failing', async () => {
+    const servers: Servers = await build()
+    await servers.close()
+    await expect(servers.close()).resolves.toBeUndefined()
+  })
+})
