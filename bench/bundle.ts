@@ -46,7 +46,7 @@ export function measureBundle() {
     const styles = [...css].reduce((sum, file) => sum + gz(file), 0)
     const allJs = Object.values(manifest).map(c => c.file).filter(f => f.endsWith('.js'))
     const lazy = new Set(allJs.filter(f => !files.has(f)))
-    console.log(`bundle: social home JavaScript ${(js / 1024).toFixed(1)} KB gzip in ${files.size} chunks (aim: under 150 KB)`)
+    console.log(`bundle: social home JavaScript ${(js / 1024).toFixed(1)} KB gzip in ${files.size} chunks (aim: under 100 KB)`)
     console.log(`bundle: social home CSS ${(styles / 1024).toFixed(1)} KB gzip; ${lazy.size} other chunks load lazily`)
     return { js, styles, chunks: files.size }
   }

@@ -1,11 +1,16 @@
 import { measureBundle } from './bundle.ts'
 import { measureReceiver } from './receiver.ts'
 import { measureSquare } from './square.ts'
+import { measureSpherePage, measureSphereTurn } from './sphere.ts'
 
 const only = process.argv[2]
 const wants = (name: string) => !only || only === name
 if (wants('receiver'))
   await measureReceiver()
+if (wants('sphere')) {
+  measureSphereTurn()
+  await measureSpherePage()
+}
 if (wants('bundle'))
   measureBundle()
 if (wants('lighthouse') || wants('wire')) {

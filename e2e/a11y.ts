@@ -18,8 +18,8 @@ export interface Violation {
  * tree, so only the top screen, the title bar and the tab bar count). `extra` adds rule tags.
  */
 export async function audit(page: Page, extra: string[] = []): Promise<Violation[]> {
+  // Evaluated, not added as a script tag: the app's Content-Security-Policy refuses inline scripts.
   if (!await page.evaluate(() => 'axe' in window))
-    // Evaluated through the debugging protocol: the app's CSP (script-src 'self') refuses an inline script tag.
     await page.evaluate(axeSource)
   return page.evaluate(async (tags) => {
     const { axe } = window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string, nodes: { target: unknown[], failureSummary?: string }[] }[] }> } }

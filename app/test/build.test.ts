@@ -70,7 +70,7 @@ describe('the build', () => {
     expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${home.file}">`)
     for (const css of home.css ?? [])
       expect(html).toContain(`<link rel="preload" as="style" crossorigin href="/${css}">`)
-    for (const picture of ['/static/logo.png', '/static/mine/icon.png'])
+    for (const picture of ['/static/mine/icon.png'])
       expect(html).toContain(`<link rel="preload" as="image" href="${picture}">`)
     // The entry's own chunks are fetched by its script tag already.
     const entry = Object.values(manifest).find(c => (c as { isEntry?: boolean }).isEntry)!

@@ -43,7 +43,7 @@ describe('the installed app without a network', () => {
     const page = await context.newPage()
     page.on('pageerror', error => errors.push(error))
     await page.goto(shopUrl)
-    await page.getByText('芽果社交').waitFor()
+    await page.getByText('发现同频的人').waitFor()
     expect(await controlledByWorker(page)).toBe(`${shopUrl}/sw.js`)
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then(r => r?.scope))).toBe(`${shopUrl}/`)
 
@@ -79,12 +79,12 @@ describe('the installed app without a network', () => {
 
     await context.setOffline(true)
     await page.reload()
-    await page.getByText('芽果社交').waitFor()
+    await page.getByText('发现同频的人').waitFor()
     const tabs = page.getByRole('tablist')
     for (const text of ['社交', '资源', '发布', '智控', '我的'])
       await expect(tabs.getByText(text, { exact: true }).isVisible()).resolves.toBe(true)
     // The home's pictures come from the precache too.
-    await expect.poll(() => page.locator('img.sphere__logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('img.cards__icon').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 
     // Lazily loaded screens open offline: the mine tab, then the login screen.
     await tabs.getByText('我的', { exact: true }).tap()

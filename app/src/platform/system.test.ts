@@ -32,4 +32,20 @@ describe('web system', () => {
     createWebSystem(blocked).openURL('http://example.com/')
     expect(blocked.location.assign).toHaveBeenCalledWith('http://example.com/')
   })
+
+  it('tells when the page leaves view and comes back, until the listener is removed', () => {
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' })
+    const system = createWebSystem({ document: doc } as unknown as Window)
+    const seen: boolean[] = []
+    const remove = system.onPageVisibility(visible => seen.push(visible))
+    doc.visibilityState = 'hidden'
+    doc.dispatchEvent(new Event('visibilitychange'))
+    expect(system.pageVisible()).toBe(false)
+    doc.visibilityState = 'visible'
+    doc.dispatchEvent(new Event('visibilitychange'))
+    remove()
+    doc.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual([false, true])
+    expect(system.pageVisible()).toBe(true)
+  })
 })

@@ -38,5 +38,11 @@ export function createWebSystem(win: Window = window): System {
       else
         win.location.assign(url)
     },
+    pageVisible: () => win.document.visibilityState === 'visible',
+    onPageVisibility(listener) {
+      const notify = () => listener(win.document.visibilityState === 'visible')
+      win.document.addEventListener('visibilitychange', notify)
+      return () => win.document.removeEventListener('visibilitychange', notify)
+    },
   }
 }

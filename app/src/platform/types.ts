@@ -117,6 +117,10 @@ export interface System {
   getPackageInfo: () => Promise<PackageInfo>
   /** Opens an address outside the app (the system browser). */
   openURL: (url: string) => void
+  /** Whether the app is in view: false in a background tab, a minimised window, a locked phone. */
+  pageVisible: () => boolean
+  /** Calls `listener` each time the app comes into view or leaves it; returns the removal. */
+  onPageVisibility: (listener: (visible: boolean) => void) => () => void
 }
 
 export type PopupAnimation = 'slide-in-bottom' | 'slide-in-right'

@@ -303,6 +303,8 @@ export interface FakeSystem extends System {
   resolveSystemInfo: (info?: SystemInfo) => void
   resolvePackageInfo: (info?: PackageInfo) => void
   openedURLs: string[]
+  /** The app comes into view (true) or leaves it (false), telling the listeners on a change. */
+  setPageVisible: (visible: boolean) => void
 }
 
 function deferred<T>() {
@@ -317,8 +319,22 @@ function createFakeSystem(): FakeSystem {
   const systemInfo = deferred<SystemInfo>()
   const packageInfo = deferred<PackageInfo>()
   const openedURLs: string[] = []
+  const visibility = new Set<(visible: boolean) => void>()
+  let visible = true
   return {
     openedURLs,
+    pageVisible: () => visible,
+    onPageVisibility(listener) {
+      visibility.add(listener)
+      return () => visibility.delete(listener)
+    },
+    setPageVisible(next) {
+      if (next === visible)
+        return
+      visible = next
+      for (const listener of [...visibility])
+        listener(visible)
+    },
     getSystemInfo: () => systemInfo.promise,
     getPackageInfo: () => packageInfo.promise,
     resolveSystemInfo: (info = FAKE_SYSTEM_INFO) => systemInfo.resolve(info),

@@ -1,0 +1,97 @@
+import type { PublicUser } from '@yaguo/protocol'
+import type { IndexScreen } from './index.ts'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { APP_KEY } from '../../../common/context.ts'
+import { createTestApp } from '../../../common/testing/context.ts'
+import { SCREEN_SLOT_KEY } from '../../../platform/screen.ts'
+import { createFakeScreen } from '../../../platform/testing/fake.ts'
+import IndexView from './index.vue'
+
+const user = (Id: number, fields: Partial<PublicUser> = {}): PublicUser =>
+  ({ Id, ImvUID: `u-${Id}`, NickName: `用户名${Id}`, Avatar: '', Gender: 0, Age: 0, Hobby: '', Education: '', Address: '', Dream: '', ...fields })
+
+function mountHome(list: PublicUser[]) {
+  const { p, ctx } = createTestApp()
+  p.http.queue('/kx/v1/user/get_all_user', { data: { code: 0, msg: 'Success', data: list } })
+  const handle = createFakeScreen({ route: 'pages/tabs/index/index' })
+  const wrapper = mount(IndexView, { global: { provide: { [APP_KEY as symbol]: ctx, [SCREEN_SLOT_KEY as symbol]: handle.slot } } })
+  const screen = handle.attached() as IndexScreen
+  screen.onLoad?.()
+  screen.onShow?.()
+  return { p, wrapper, screen }
+}
+
+describe('the social home view', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('draws the entry cards before any user arrives', () => {
+    const { wrapper } = mountHome([])
+    expect(wrapper.findAll('.cards__label').map(l => l.text())).toEqual(['好友', '同类', '空间站', '动态广场'])
+    expect(wrapper.findAll('.sphere__avatar')).toHaveLength(0)
+  })
+
+  it('moves each avatar by transform, opacity and z-index on every tick', async () => {
+    const { wrapper, screen } = mountHome([user(1), user(2)])
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const avatars = wrapper.findAll<HTMLElement>('.sphere__avatar')
+    expect(avatars).toHaveLength(2)
+    const at = (i: number) => avatars[i].element.style
+    const first = screen.state.tagList[0]
+    // 375 px wide: half a px per rpx.
+    const [x, y, scale] = (at(0).transform.match(/^translate3d\((-?[\d.]+)px,(-?[\d.]+)px,0\) scale\(([\d.]+)\)$/) ?? []).slice(1).map(Number)
+    expect(x).toBeCloseTo(first.x / 2, 1)
+    expect(y).toBeCloseTo(first.y / 2, 1)
+    expect(scale).toBeCloseTo(first.s, 3)
+    expect(at(0).zIndex).toBe(String(first.zIndex))
+    const before = at(1).transform
+    vi.advanceTimersByTime(1000)
+    expect(at(1).transform).not.toBe(before)
+    // Opacity and order are written only when they change, and still follow every tick.
+    screen.state.tagList.forEach((u, i) => {
+      expect(Number(at(i).opacity)).toBeCloseTo(Math.min(1, u.o), 2)
+      expect(at(i).zIndex).toBe(String(u.zIndex))
+    })
+  })
+
+  it('opens the card of the avatar tapped, with its name, its tags and both buttons', async () => {
+    const { wrapper } = mountHome([user(1), user(2, { NickName: '', ImvUID: 'abcdefghijkl', Hobby: '跑步,摄影' })])
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    await wrapper.findAll('.sphere__avatar img')[1].trigger('click')
+    const card = wrapper.find('.user-card__body')
+    expect(card.find('.user-card__name').text()).toBe('用户abcdefghij···')
+    expect(card.findAll('.van-tag').map(t => t.text())).toEqual(['跑步', '摄影'])
+    expect(card.findAll('button').map(b => b.text())).toEqual(['私聊', '关注'])
+  })
+
+  it('says so when a user has no tags', async () => {
+    const { wrapper } = mountHome([user(1)])
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    await wrapper.find('.sphere__avatar').trigger('click')
+    expect(wrapper.find('.user-card__no-tags').text()).toBe('该用户还没有选择他的标签~')
+  })
+
+  it('shows the default picture for an avatar that cannot load, and opens a card from the keyboard', async () => {
+    const { wrapper } = mountHome([user(1, { Avatar: '/upload/avatar/gone.png' })])
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const img = wrapper.find<HTMLImageElement>('.sphere__avatar img')
+    expect(img.element.src).toBe('http://shop.test/upload/avatar/gone.png')
+    await img.trigger('error')
+    expect(img.element.getAttribute('src')).toBe('/static/mine/icon.png')
+    await wrapper.find('.sphere__avatar').trigger('keydown', { key: 'Enter' })
+    expect(wrapper.find('.user-card__name').text()).toBe('用户名1')
+  })
+})
