@@ -69,7 +69,7 @@ async function tally(context: BrowserContext, shopUrl: string, open: (page: Page
 
 async function showHome(page: Page, shopUrl: string): Promise<void> {
   await page.goto(`${shopUrl}/`)
-  await page.getByText('芽果社交').waitFor()
+  await page.getByText('发现同频的人').waitFor()
 }
 
 /**
