@@ -3,7 +3,7 @@ import type { AppContext } from '../../../common/context.ts'
 import type { FakePlatform, FakeReply, FakeScreen } from '../../../platform/testing/fake.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn, TEST_SETTINGS, userInfo } from '../../../common/testing/context.ts'
-import { createFakeScreen, flushPromises } from '../../../platform/testing/fake.ts'
+import { createFakeScreen, flushPromises, timedOut, unreachable } from '../../../platform/testing/fake.ts'
 import { ACCOUNT_ROUTE, chatName, countEmptyFields, createIndexScreen, DEFAULT_AVATAR, ENTRY_CARDS, LOGIN_ROUTE, shownName } from './index.ts'
 import { placeOn, turnSphere } from './sphere.ts'
 
@@ -128,20 +128,33 @@ describe('the social home', () => {
     })
 
     it.each([
-      ['a refusal', { data: { code: 401, msg: '无效的token' } }],
-      ['a reply of another shape', { data: { code: 0, msg: 'Success', data: [{ Id: 'x' }] } }],
-      ['a lost connection', { error: new Error('offline') }],
-    ])('leaves the sphere empty after %s, showing nothing', async (_, reply) => {
+      ['a refusal', { data: { code: 401, msg: '无效的token' } }, null],
+      ['a reply of another shape', { data: { code: 0, msg: 'Success', data: [{ Id: 'x' }] } }, 'failed'],
+      ['a lost connection', unreachable(), 'offline'],
+      ['a time-out', timedOut(), 'offline'],
+    ] as const)('leaves the sphere empty after %s, with no toast or dialog', async (_, reply, failure) => {
       p.http.queue(USERS, reply)
       const home = await open(null)
       vi.advanceTimersByTime(500)
       expect(home.state.tagList).toEqual([])
       expect(home.state.loading).toBe(false)
+      expect(home.state.failure).toBe(failure)
       expect(vi.getTimerCount()).toBe(0)
       expect(p.feedback.toasts).toEqual([])
       expect(p.feedback.modals).toEqual([])
       expect(p.logged('社交首页: 用户列表')).toHaveLength(1)
     })
+  })
+
+  it('a retry after a lost connection places the users and clears the failure', async () => {
+    p.http.queue(USERS, unreachable())
+    const home = await open(null)
+    expect(home.state.failure).toBe('offline')
+    p.http.queue(USERS, usersReply([user()]))
+    await home.fetchUsers()
+    vi.advanceTimersByTime(100)
+    expect(home.state.failure).toBeNull()
+    expect(home.state.tagList).toHaveLength(1)
   })
 
   describe('the timer', () => {

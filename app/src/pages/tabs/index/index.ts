@@ -1,9 +1,11 @@
 import type { FriendRecord, PublicUser } from '@yaguo/protocol'
+import type { LoadFailure } from '../../../common/failures.ts'
 import type { AppContext } from '../../../common/context.ts'
 import type { ScreenHandle, TimerId } from '../../../platform/types.ts'
 import type { SpherePosition } from './sphere.ts'
 import { ShopPath, SocialPath } from '@yaguo/protocol/constants'
 import { markRaw, reactive } from 'vue'
+import { failureOf } from '../../../common/failures.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { isAccepted } from '../../../common/replies.ts'
@@ -104,6 +106,8 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
     tagList: markRaw([]) as SphereUser[],
     /** The user list is on its way (or placed and not yet drawn). */
     loading: false,
+    /** How the last user list request failed, shown in the sphere's place with a retry. */
+    failure: null as LoadFailure | null,
     popup: false,
     popupData: null as SphereUser | null,
     follow: false,
@@ -173,6 +177,7 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
 
   async function fetchUsers(): Promise<void> {
     state.loading = true
+    state.failure = null
     try {
       const reply = await ctx.ShopClient.call(ShopPath.getAllUser, { token: readToken(p.storage) })
       if (isAccepted(reply)) {
@@ -183,6 +188,7 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     catch (error) {
       p.log('社交首页: 用户列表获取失败', error)
+      state.failure = failureOf(error)
     }
     state.loading = false
   }
