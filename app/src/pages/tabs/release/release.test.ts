@@ -186,7 +186,7 @@ describe('the publish tab', () => {
     expect(app.screen.state.intercept).toBe(true)
     expect(app.p.pictures.released).toEqual([])
     expect(app.p.nav.opened()).toEqual([])
-    if (!reply.data)
+    if (!('data' in reply))
       expect(app.p.logged('发布失败')).toHaveLength(1)
   })
 
