@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { audit } from '../a11y.ts'
 import { DEMO, expectNoPageErrors, openRoute } from '../app.ts'
 import { launchBrowser, phoneContext } from '../browser.ts'
+import { png } from '../png.ts'
 
 const shopUrl = inject('shopUrl')
 
@@ -37,7 +38,7 @@ describe('the app with assistive technology', () => {
     expect(viewport).not.toMatch(/maximum-scale|minimum-scale|user-scalable/)
   })
 
-  it('passes axe-core\'s WCAG 2.1 AA rules on the shell, the mine tab, the login screen and the offline state', async () => {
+  it('passes axe-core\'s WCAG 2.1 AA rules on the shell, the mine tab, the login screen, publishing, the square with its popups and the offline states', async () => {
     const page = await phone()
     const screens: [string, () => Promise<void>][] = [
       ['a tab with a search bar', async () => {
@@ -66,6 +67,46 @@ describe('the app with assistive technology', () => {
         await page.getByRole('alert').getByText('网络不可用').waitFor()
       }],
     ]
+    const square = page.locator('[data-route="pages/chat/Square/Square"] [data-page="推荐"]')
+    const firstCard = square.locator('[data-test=moment-card]').first()
+    screens.push(
+      ['the publish tab with a label and pictures', async () => {
+        await page.unrouteAll()
+        await page.getByRole('tablist').getByText('发布', { exact: true }).tap()
+        await page.getByPlaceholder('碎碎念...').fill('周末去爬山')
+        await page.getByRole('radio', { name: '运动' }).tap()
+        const chooser = page.waitForEvent('filechooser')
+        await page.getByText('选择图片').tap()
+        await (await chooser).setFiles([{ name: 'hill.png', mimeType: 'image/png', buffer: png(90, 60, [90, 170, 110]) }])
+        await page.getByRole('button', { name: '移除第1张图片' }).waitFor()
+      }],
+      ['the square', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/Square/Square')
+        await firstCard.waitFor()
+        await expect.poll(() => firstCard.locator('.picture--loading').count(), { timeout: 10_000 }).toBe(0)
+      }],
+      ['the square with the comments of a moment open', async () => {
+        const withComments = square.locator('[data-test=moment-card]').filter({ has: page.locator('[data-test=comments]:not([aria-label="评论 0"])') }).first()
+        await withComments.locator('[data-test=comments]').tap()
+        const sheet = page.getByRole('dialog', { name: '全部评论' })
+        const comment = sheet.locator('[data-test=comment]').first()
+        await comment.getByRole('button').tap()
+        await sheet.getByPlaceholder(/^回复：/).waitFor()
+      }],
+      ['the square with the action menu and the report reasons open', async () => {
+        await page.getByRole('dialog', { name: '全部评论' }).getByRole('button', { name: '关闭' }).tap()
+        await firstCard.getByRole('button', { name: '更多操作' }).tap()
+        await page.getByRole('dialog', { name: '动态操作' }).getByRole('button', { name: '举报' }).tap()
+        await page.getByText('请选择举报原因').waitFor()
+      }],
+      ['the square without network', async () => {
+        await page.getByRole('dialog', { name: '动态操作' }).getByRole('button', { name: '取消' }).tap()
+        await page.route(url => url.pathname.startsWith('/api/moment/'), route => route.abort('internetdisconnected'))
+        await openRoute(page, shopUrl, '/pages/tabs/mine/mine')
+        await openRoute(page, shopUrl, '/pages/chat/Square/Square')
+        await square.getByRole('alert').getByText('网络不可用').waitFor()
+      }],
+    )
     const found: Record<string, unknown> = {}
     for (const [name, show] of screens) {
       await show()

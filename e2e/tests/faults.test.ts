@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
 import { launchBrowser, phoneContext, stored } from '../browser.ts'
 import { expectAlive, FAULTS, routeServer, STALL_MS, storedAll } from '../faults.ts'
+import { png } from '../png.ts'
 
 const shopUrl = inject('shopUrl')
 const socialUrl = inject('socialUrl')
@@ -21,6 +22,16 @@ const TOLD: Record<Answered, { login: string, mine: string }> = {
   'not JSON': { login: '登录失败，请稍后重试', mine: '加载失败' },
   'missing fields': { login: '登录失败，请稍后重试', mine: '加载失败' },
 }
+
+/** What the square's lists and a publish say when the social server answers badly or not at all. */
+const TOLD_SOCIAL: Record<Answered, { list: string, publish: string }> = {
+  'down': { list: '网络不可用', publish: '网络不可用，请检查网络后重试' },
+  '500': { list: '加载失败', publish: '服务器内部错误' },
+  'not JSON': { list: '加载失败', publish: '发布失败，请稍后重试' },
+  'missing fields': { list: '加载失败', publish: '发布失败，请稍后重试' },
+}
+
+const SQUARE = 'pages/chat/Square/Square'
 
 /** A cart stored by an earlier start, which a failed fetch must leave alone. */
 const EARLIER_CART = [{ marker: 'stored before this start' }]
@@ -185,6 +196,120 @@ describe('the app when a server fails', () => {
   })
 
   describe('the social server', () => {
+    const squarePage = (page: Page, label: string) => page.locator(`[data-route="${SQUARE}"] [data-page="${label}"]`)
+    const cards = (page: Page, label: string) => squarePage(page, label).locator('[data-test=moment-card]')
+
+    /** Out to a publisher's space and back: the square is shown again and fetches its lists. */
+    async function reshow(page: Page) {
+      await cards(page, '推荐').first().locator('.card__avatar').tap()
+      await page.waitForURL(/chatSpace/)
+      await page.goBack()
+      await page.waitForURL(/Square\/Square/)
+    }
+
+    it.each(FAULTS)('the square, server %s: says what failed where nothing is shown, keeps what was shown, and recovers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const social = await routeServer(page, 'social', socialUrl)
+      social.fault = fault
+      await openRoute(page, shopUrl, `/${SQUARE}`)
+      const before = await storedAll(page)
+      const recommended = squarePage(page, '推荐')
+
+      if (fault === 'stall') {
+        // The placeholders stay while the lists hang; the labels still answer.
+        await recommended.locator('.van-skeleton').first().waitFor()
+        await page.getByRole('tab', { name: '好友' }).tap()
+        await expect.poll(() => page.getByRole('tab', { name: '好友' }).getAttribute('aria-selected')).toBe('true')
+        await page.getByRole('tab', { name: '推荐' }).tap()
+        await expectAlive(page, errors)
+        social.fault = null
+        await cards(page, '推荐').first().waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        const notice = recommended.getByRole('alert').filter({ hasText: TOLD_SOCIAL[fault].list })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        expect(await storedAll(page)).toEqual(before)
+        if (fault === 'down')
+          await page.screenshot({ path: `${import.meta.dirname}/../.artifacts/square-offline.png` })
+
+        social.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await cards(page, '推荐').first().waitFor()
+        await expect(recommended.getByRole('alert').count()).resolves.toBe(0)
+        // "好友" failed at the same showing: its own retry fetches it.
+        await page.getByRole('tab', { name: '好友' }).tap()
+        await squarePage(page, '好友').getByRole('alert').getByRole('button', { name: '重试' }).tap()
+        await cards(page, '好友').first().waitFor()
+        await page.getByRole('tab', { name: '推荐' }).tap()
+      }
+
+      // Shown once, the moments stay through a showing that cannot fetch them.
+      const shown = await cards(page, '推荐').count()
+      social.fault = fault
+      await reshow(page)
+      if (fault !== 'stall') {
+        const notice = recommended.getByRole('alert').filter({ hasText: TOLD_SOCIAL[fault].list })
+        await notice.waitFor()
+        await expect(cards(page, '推荐').count()).resolves.toBe(shown)
+        await expectAlive(page, errors)
+        if (fault === 'down')
+          await page.screenshot({ path: `${import.meta.dirname}/../.artifacts/square-offline-kept.png` })
+        social.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await notice.waitFor({ state: 'detached' })
+      }
+      else {
+        await expect(cards(page, '推荐').count()).resolves.toBe(shown)
+        social.fault = null
+      }
+      await expect(cards(page, '推荐').count()).resolves.toBe(shown)
+      expect(social.hits.get('/api/moment/allmoment')).toBeGreaterThan(0)
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('publishing, server %s: says what failed (busy while it stalls), keeps the form, and publishes once it answers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const social = await routeServer(page, 'social', socialUrl)
+      await openRoute(page, shopUrl, '/pages/tabs/release/release')
+      const content = `断网也不丢 ${fault} ${Date.now()}`
+      await page.getByPlaceholder('碎碎念...').fill(content)
+      await page.getByRole('radio', { name: '其他' }).tap()
+      const chooser = page.waitForEvent('filechooser')
+      await page.getByText('选择图片').tap()
+      await (await chooser).setFiles([{ name: 'kept.png', mimeType: 'image/png', buffer: png(60, 60, [200, 120, 60]) }])
+      const before = await storedAll(page)
+
+      social.fault = fault
+      await page.getByRole('button', { name: '发布', exact: true }).tap()
+      if (fault === 'stall') {
+        await page.getByText('发布中...').waitFor()
+        // The pictures are prepared first: the upload must have met the stall before it ends.
+        await expect.poll(() => social.hits.get('/api/moment/publish') ?? 0).toBe(1)
+        social.fault = null
+        await expectAlive(page, errors)
+        await page.getByText('发布成功').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        await page.getByText(TOLD_SOCIAL[fault].publish).waitFor()
+        await expectAlive(page, errors)
+        await expect(page.getByPlaceholder('碎碎念...').inputValue()).resolves.toBe(content)
+        await expect(page.getByRole('radio', { name: '其他' }).getAttribute('aria-checked')).resolves.toBe('true')
+        await expect(page.getByRole('button', { name: '查看第1张图片' }).count()).resolves.toBe(1)
+        expect(await storedAll(page)).toEqual(before)
+        expect(new URL(page.url()).hash).toContain('tabs/release/release')
+
+        social.fault = null
+        await page.getByRole('button', { name: '发布', exact: true }).tap()
+        await page.getByText('发布成功').waitFor()
+      }
+      await page.waitForURL(/Square\/Square/)
+      await squarePage(page, '推荐').locator('[data-test=moment-card]').filter({ hasText: content }).waitFor({ timeout: 10_000 })
+      const listed = await (await page.request.get(`${socialUrl}/api/moment/allmoment`)).json() as { Message: { Content: string }[] }
+      expect(listed.Message.filter(m => m.Content === content)).toHaveLength(1)
+      expectNoPageErrors(errors)
+    })
+
     it.each(FAULTS)('server %s: sign-in, the mine tab and a new start go on, nothing reaches the chat stores, and the chat socket connects once it is back', async (fault) => {
       const { page, errors } = await phone()
       const social = await routeServer(page, 'social', socialUrl)

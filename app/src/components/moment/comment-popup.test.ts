@@ -2,6 +2,7 @@ import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn } from '../../common/testing/context.ts'
+import { timedOut, unreachable } from '../../platform/testing/fake.ts'
 import { COMMENT_PLACEHOLDER, createCommentPopup } from './comment-popup.ts'
 
 const ok = { data: { Code: 200, Type: 'success', Message: 'success', Data: null } }
@@ -78,16 +79,30 @@ describe.each(['page-popup', 'chatSpace'] as const)('the comment popup opened by
     expect(popup.state).toMatchObject({ type: 'comment', commentid: undefined, placeholder: COMMENT_PLACEHOLDER, Mid: 13 })
   })
 
-  it('keeps the list and the text after a refused or failed comment', async () => {
+  it.each([
+    ['a refusal', { data: { Code: 500, Type: 'error', Message: 'no', Data: null } }, []],
+    ['no connection', unreachable(), ['网络不可用，请检查网络后重试']],
+    ['a time-out', timedOut(), ['网络不可用，请检查网络后重试']],
+    ['a body that is not JSON', { error: new Error('not JSON') }, ['评论失败，请稍后重试']],
+  ])('keeps the list and the text after %s of a comment, and toasts %j', async (_name, reply, toasts) => {
     const popup = open([])
     popup.state.commentTxt = '留着'
-    p.http.queue('/moment/comment', { data: { Code: 500, Type: 'error', Message: 'no', Data: null } })
-    await popup.submit()
-    p.http.queue('/moment/comment', { error: new Error('offline') })
+    p.http.queue('/moment/comment', reply)
     await popup.submit()
     expect(popup.state.commentList).toEqual([])
-    expect(popup.state.commentTxt).toBe('留着')
-    expect(p.feedback.toasts).toEqual([])
+    expect(popup.state).toMatchObject({ commentTxt: '留着', sending: false })
+    expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
+  })
+
+  it('keeps the reply mode and the text after a reply without network', async () => {
+    const popup = open()
+    popup.replyTo(popup.state.commentList[0])
+    popup.state.commentTxt = '再说一遍'
+    p.http.queue('/moment/addreply', unreachable())
+    await popup.submit()
+    expect(popup.state).toMatchObject({ type: 'reply', commentid: 3, commentTxt: '再说一遍' })
+    expect(popup.state.commentList[0].Replys).toHaveLength(1)
+    expect(p.feedback.toasts).toEqual([{ text: '网络不可用，请检查网络后重试', icon: 'none', position: 'bottom' }])
   })
 
   it('does not enter reply mode on a comment added here, which has no id yet', async () => {

@@ -2,7 +2,7 @@ import type { FakePlatform, FakeScreen } from '../../../platform/testing/fake.ts
 import type { AppContext } from '../../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn } from '../../../common/testing/context.ts'
-import { createFakeScreen, flushPromises } from '../../../platform/testing/fake.ts'
+import { createFakeScreen, flushPromises, timedOut, unreachable } from '../../../platform/testing/fake.ts'
 import { COMMENT_POPUP, createSquareScreen, DELETE_FAILED_500, REPORT_POPUP } from './Square.ts'
 
 const ok = (Message: unknown, Data: unknown = null) => ({ data: { Code: 200, Type: 'success', Message, Data } })
@@ -100,16 +100,117 @@ describe('the moments square', () => {
   })
 
   it.each([
-    ['a refusal', refused('失败')],
-    ['a lost connection', { error: new Error('offline') }],
-    ['a reply that is not a social reply', { data: { nope: 1 } }],
-  ])('changes nothing and shows nothing after %s of a like', async (_name, reply) => {
+    ['a refusal', refused('失败'), []],
+    ['no connection', unreachable(), ['网络不可用，请检查网络后重试']],
+    ['a time-out', timedOut(), ['网络不可用，请检查网络后重试']],
+    ['a reply that is not a social reply', { data: { nope: 1 } }, ['点赞失败，请稍后重试']],
+  ])('changes nothing after %s of a like and toasts %j', async (_name, reply, toasts) => {
     const square = await open([moment(8)], [])
     p.http.queue('/moment/addlike', reply)
     await square.toggleLike(1, square.state.AllListL[0])
-    expect(square.state.AllListL[0].LikeNames).toBeNull()
-    expect(p.feedback.toasts).toEqual([])
+    expect(square.state.AllListL[0]).toMatchObject({ LikeNames: null })
+    expect(square.state.AllListL[0].likeState).toBeUndefined()
+    expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
     expect(p.logged('点赞失败')).toHaveLength(1)
+  })
+
+  describe('without network', () => {
+    async function openFailing(all: unknown, friends: unknown) {
+      p.http.queue('/user/friends', ok('', { Friends: [{ Fid: 'u-2', Name: 'x', Avatar: '', Email: '102' }] }))
+      p.http.queue('/moment/allmoment', all as never)
+      p.http.queue('/moment/all', friends as never)
+      handle = createFakeScreen({ route: 'pages/chat/Square/Square', popups: [COMMENT_POPUP, REPORT_POPUP] })
+      const square = createSquareScreen(ctx, handle)
+      square.onLoad()
+      await flushPromises()
+      square.onShow()
+      await flushPromises()
+      return square
+    }
+
+    it.each([
+      ['no connection', unreachable(), 'offline'],
+      ['a time-out', timedOut(), 'offline'],
+      ['a refusal', refused('请先登录', 401), 'failed'],
+      ['a reply without its fields', { data: { Code: 200, Type: 'success' } }, 'failed'],
+    ])('says why after %s of both lists, and a retry of each page fetches its own list', async (_name, reply, failure) => {
+      const square = await openFailing(reply, reply)
+      expect(square.state.failure).toEqual({ friends: failure, all: failure })
+      expect(square.state).toMatchObject({ allArrived: false, friendsArrived: false, AllListL: [], FriendList: [] })
+      expect(p.feedback.toasts).toEqual([])
+
+      p.http.queue('/moment/allmoment', ok([moment(1), moment(2)]))
+      const retried = square.retry(1)
+      expect(square.state.fetching.all).toBe(true)
+      await retried
+      expect(square.state.failure).toEqual({ friends: failure, all: null })
+      // The friends list came at load: the follow marks use it, and it is not asked again.
+      expect(square.state.AllListL.map(m => m.follow)).toEqual([false, true])
+      expect(p.http.callsTo('/user/friends')).toHaveLength(1)
+
+      p.http.queue('/moment/all', ok([moment(2)]))
+      await square.retry(0)
+      expect(square.state.failure.friends).toBeNull()
+      expect(square.state.FriendList.map(m => m.Mid)).toEqual([2])
+    })
+
+    it('keeps the moments shown when a later showing cannot fetch them', async () => {
+      const square = await open([moment(1, { LikeNames: ['u-self'] })], [moment(1)])
+      p.http.queue('/moment/allmoment', unreachable())
+      p.http.queue('/moment/all', timedOut())
+      square.onShow()
+      await flushPromises()
+      expect(square.state.failure).toEqual({ friends: 'offline', all: 'offline' })
+      expect(square.state.AllListL).toMatchObject([{ Mid: 1, likeState: true }])
+      expect(square.state.FriendList.map(m => m.Mid)).toEqual([1])
+
+      p.http.queue('/moment/allmoment', ok([moment(1), moment(5)]))
+      p.http.queue('/moment/all', ok([]))
+      square.onShow()
+      await flushPromises()
+      expect(square.state.failure).toEqual({ friends: null, all: null })
+      expect(square.state.AllListL.map(m => m.Mid)).toEqual([1, 5])
+    })
+
+    it('asks for the friends again on a retry when they never came, so the follow marks are right', async () => {
+      p.http.queue('/user/friends', unreachable())
+      p.http.queue('/moment/allmoment', unreachable())
+      p.http.queue('/moment/all', unreachable())
+      handle = createFakeScreen({ route: 'pages/chat/Square/Square', popups: [COMMENT_POPUP, REPORT_POPUP] })
+      const square = createSquareScreen(ctx, handle)
+      square.onLoad()
+      square.onShow()
+      await flushPromises()
+      expect(square.state.failure.all).toBe('offline')
+
+      p.http.queue('/user/friends', ok('', { Friends: [{ Fid: 'u-1', Name: 'x', Avatar: '', Email: '101' }] }))
+      p.http.queue('/moment/allmoment', ok([moment(1), moment(2)]))
+      await square.retry(2)
+      expect(square.state.AllListL.map(m => square.showsFollow(2, m))).toEqual([false, true])
+      expect(p.http.callsTo('/user/friends')).toHaveLength(2)
+    })
+
+    it.each([
+      ['follow', '关注'],
+      ['delete', '删除'],
+    ])('toasts the failure of a %s and keeps the moments', async (action, word) => {
+      const own = moment(1, { PublisherID: 'u-self' })
+      const square = await open([own, moment(2)], [])
+      if (action === 'follow') {
+        p.http.queue('/user/addfriend', unreachable())
+        await square.follow(square.state.AllListL[1])
+      }
+      else {
+        square.openMenu(square.state.AllListL[0])
+        p.http.queue('/moment/delmoment', unreachable())
+        p.bus.emit('delete')
+        await flushPromises()
+      }
+      expect(p.feedback.toasts).toEqual([{ text: '网络不可用，请检查网络后重试', icon: 'none' }])
+      expect(square.state.AllListL).toHaveLength(2)
+      expect(square.showsFollow(1, square.state.AllListL[1])).toBe(true)
+      expect(p.logged(`${word}失败`)).toHaveLength(1)
+    })
   })
 
   it('sends no like for a moment whose id is unusable', async () => {

@@ -1,10 +1,12 @@
 import type { FriendRecord } from '@yaguo/protocol'
 import type { Moment } from '../../../components/moment/moment.ts'
 import type { AppContext } from '../../../common/context.ts'
+import type { LoadFailure } from '../../../common/failures.ts'
 import type { ScreenHandle, TimerId } from '../../../platform/types.ts'
 import { FRIEND_EXISTS, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { applyLike, applyUnlike, momentId, normaliseMoments, succeeded } from '../../../components/moment/moment.ts'
+import { failureOf, failureToast } from '../../../common/failures.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { readUserInfo } from '../../../common/session.ts'
@@ -46,6 +48,10 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     /** Whether each page's list has arrived once, for the loading and empty states. */
     friendsArrived: false,
     allArrived: false,
+    /** How each list's last fetch failed, until one succeeds; what was shown stays. */
+    failure: { friends: null, all: null } as Record<Indicator, LoadFailure | null>,
+    /** A fetch of each list is under way. */
+    fetching: { friends: false, all: false } as Record<Indicator, boolean>,
     refreshing: { friends: false, all: false } as Record<Indicator, boolean>,
     loadingMore: { friends: false, all: false } as Record<Indicator, boolean>,
     loadingTxt: '下拉刷新',
@@ -72,13 +78,19 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     state.cellSize = (state.contentWidth - rpx(40)) / 3
   }
 
+  /** Whether the friends list has arrived: until it has, a retry asks for it again. */
+  let friendsKnown = false
+
   async function fetchFriends() {
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friends, undefined, 'GET')
-      if (succeeded(reply))
+      if (succeeded(reply)) {
         state.FriendsList = reply.Data.Friends ?? []
-      else
+        friendsKnown = true
+      }
+      else {
         p.log('动态广场: 好友列表获取失败', reply.Message)
+      }
     }
     catch (error) {
       p.log('动态广场: 好友列表获取失败', error)
@@ -86,35 +98,61 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   }
 
   async function fetchAll() {
+    state.fetching.all = true
     try {
       const reply = await ctx.SocialClient.call(SocialPath.allMoments, undefined, 'GET')
-      if (!succeeded(reply))
+      if (!succeeded(reply)) {
+        p.log('动态广场: 动态获取失败', reply.Message)
+        state.failure.all = 'failed'
         return
+      }
       const friends = state.FriendsList
       state.AllListL = normaliseMoments(reply.Message, state.UID).map((moment) => {
         moment.follow = findArr(friends, 'Fid', moment.PublisherID)
         return moment
       })
       state.allArrived = true
+      state.failure.all = null
     }
-    catch {
-      // A failed all-moments request leaves the pages as they are, without a word.
+    catch (error) {
+      // The pages keep what they show; the notice says why nothing new came.
+      p.log('动态广场: 动态获取失败', error)
+      state.failure.all = failureOf(error)
+    }
+    finally {
+      state.fetching.all = false
     }
   }
 
   async function fetchFriendsMoments() {
+    state.fetching.friends = true
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friendsMoments, undefined, 'GET')
       if (!succeeded(reply)) {
         p.log('动态广场: 好友动态获取失败', reply.Message)
+        state.failure.friends = 'failed'
         return
       }
       state.FriendList = normaliseMoments(reply.Message, state.UID)
       state.friendsArrived = true
+      state.failure.friends = null
     }
     catch (error) {
       p.log('动态广场: 好友动态获取失败', error)
+      state.failure.friends = failureOf(error)
     }
+    finally {
+      state.fetching.friends = false
+    }
+  }
+
+  /** "重试" on a page: its list again, and the friends first when they never came (the follow marks need them). */
+  async function retry(page: number): Promise<void> {
+    if (page === FRIENDS_PAGE)
+      return fetchFriendsMoments()
+    if (!friendsKnown)
+      await fetchFriends()
+    return fetchAll()
   }
 
   function select(page: number) {
@@ -140,6 +178,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     catch (error) {
       p.log(liked ? '动态广场: 取消点赞失败' : '动态广场: 点赞失败', error)
+      p.feedback.toast(failureToast(failureOf(error), liked ? '取消点赞' : '点赞'), { icon: 'none' })
       return
     }
     if (liked)
@@ -177,6 +216,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     catch (error) {
       p.log('动态广场: 关注失败', error)
+      p.feedback.toast(failureToast(failureOf(error), '关注'), { icon: 'none' })
     }
   }
 
@@ -222,6 +262,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     catch (error) {
       p.log('动态广场: 删除失败', error)
+      p.feedback.toast(failureToast(failureOf(error), '删除'), { icon: 'none' })
       return
     }
     state.AllListL = state.AllListL.filter(moment => moment.Mid !== mid)
@@ -284,6 +325,8 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     state,
     select,
     listOf,
+    indicatorOf,
+    retry,
     toggleLike,
     showsFollow,
     follow,

@@ -2,7 +2,7 @@ import type { FakeReply } from '../../../platform/testing/fake.ts'
 import { MOMENT_PUBLISH_PATH } from '@yaguo/protocol/constants'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, signIn } from '../../../common/testing/context.ts'
-import { flushPromises, localPicture } from '../../../platform/testing/fake.ts'
+import { flushPromises, localPicture, timedOut, unreachable } from '../../../platform/testing/fake.ts'
 import { createReleaseScreen, LOGIN_ROUTE, SQUARE_ROUTE } from './release.ts'
 
 const OK: FakeReply = { data: { Code: 200, Type: 'success', Message: 'ok', Data: null } }
@@ -128,13 +128,13 @@ describe('the publish tab', () => {
     expect(app.p.feedback.toasts).toEqual([{ text: '请求过快', icon: 'none', position: 'top' }])
     expect(publishCalls(app)).toHaveLength(1)
 
-    publishCalls(app)[0].respond({ error: new Error('connection reset') })
+    publishCalls(app)[0].respond(unreachable())
     await first
     expect(app.screen.state.intercept).toBe(true)
     app.p.http.queue(MOMENT_PUBLISH_PATH, OK)
     await app.screen.publish()
     expect(publishCalls(app)).toHaveLength(2)
-    expect(toastTexts(app)).toEqual(['请求过快', '发布成功'])
+    expect(toastTexts(app)).toEqual(['请求过快', '网络不可用，请检查网络后重试', '发布成功'])
   })
 
   it('after a publish clears the form, frees the pictures and opens the square', async () => {
@@ -167,9 +167,10 @@ describe('the publish tab', () => {
     ['a refusal of an oversized picture', { status: 413, data: { Code: 413, Type: 'error', Message: '图片不能超过10MB', Data: null } }, ['图片不能超过10MB']],
     ['a refusal without a reason', { data: { Code: 500, Type: 'error', Message: null, Data: null } }, ['发布失败，请稍后再试']],
     ['a code 200 that is no success', { data: { Code: 200, Type: 'fail', Message: '请先登录', Data: null } }, ['请先登录']],
-    ['a reply that is no social reply', { status: 502, text: '{"error":"Bad Gateway"}' }, []],
-    ['a body that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, []],
-    ['a lost connection', { error: new Error('timed out after 60000 ms') }, []],
+    ['a reply that is no social reply', { status: 502, text: '{"error":"Bad Gateway"}' }, ['发布失败，请稍后重试']],
+    ['a body that is not JSON', { status: 502, text: '<html>Bad Gateway</html>' }, ['发布失败，请稍后重试']],
+    ['no connection', unreachable(), ['网络不可用，请检查网络后重试']],
+    ['the time-out', timedOut(), ['网络不可用，请检查网络后重试']],
   ] as [string, FakeReply, string[]][])('after %s keeps the form and frees the guard', async (_case, reply, shown) => {
     const app = await signedInScreen()
     await choose(app, 'a.jpg', 'b.jpg')
@@ -185,7 +186,7 @@ describe('the publish tab', () => {
     expect(app.screen.state.intercept).toBe(true)
     expect(app.p.pictures.released).toEqual([])
     expect(app.p.nav.opened()).toEqual([])
-    if (shown.length === 0)
+    if (!('data' in reply))
       expect(app.p.logged('发布失败')).toHaveLength(1)
   })
 

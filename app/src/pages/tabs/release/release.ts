@@ -3,6 +3,7 @@ import type { HttpClient, LocalPicture } from '../../../platform/types.ts'
 import { MAX_MOMENT_IMAGES, MAX_MOMENT_TEXT, MOMENT_IMAGE_PART, MOMENT_PUBLISH_PATH } from '@yaguo/protocol/constants'
 import { socialDirectGuards } from '@yaguo/protocol/guards'
 import { computed, reactive } from 'vue'
+import { failureOf, failureToast } from '../../../common/failures.ts'
 import { checkReply } from '../../../common/replies.ts'
 import { readLoginFlag } from '../../../common/session.ts'
 import { HTTP_TIMEOUT } from '../../../platform/http.ts'
@@ -120,8 +121,9 @@ export function createReleaseScreen(ctx: AppContext) {
       reply = checkReply(socialDirectGuards[MOMENT_PUBLISH_PATH], MOMENT_PUBLISH_PATH, response.data)
     }
     catch (error) {
-      // No connection, the time-out, or a body that is no social reply: the console only.
+      // No connection or the time-out ("网络不可用"), or a body that is no social reply; the form stays.
       p.log('发布失败', error)
+      p.feedback.toast(failureToast(failureOf(error), '发布'), { icon: 'none', position: 'bottom' })
       return
     }
     if (reply.Code !== 200 || reply.Type !== 'success') {
