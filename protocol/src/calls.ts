@@ -66,6 +66,7 @@ export const SocialCalls = {
   [SocialPath.like]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.unlike]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.deleteMoment]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  // The new comment's id, when the server gives it, lets it be replied to at once.
   [SocialPath.comment]: { request: CommentRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.reply]: { request: ReplyRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>

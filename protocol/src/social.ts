@@ -97,6 +97,9 @@ export type FriendRecord = Static<typeof FriendRecord>
 /** A success whose `Message` is only a word; refusals have the same shape with `Data` null. */
 export const SocialActionReply = SocialReply(Type.String(), Type.Null())
 export type SocialActionReply = Static<typeof SocialActionReply>
+/** A new comment's success carries its id, so that it can be replied to before the list is fetched again. */
+export const CommentReply = SocialReply(Type.String(), Type.Union([Type.Object({ Cid: Type.Integer() }), Type.Null()]))
+export type CommentReply = Static<typeof CommentReply>
 
 export const MomentListReply = SocialReply(Type.Array(MomentRecord), Type.Null())
 export type MomentListReply = Static<typeof MomentListReply>

@@ -126,10 +126,12 @@ describe('likes, comments and replies', () => {
 
   it('records a comment and a reply as the session\'s user, whoever the body names', async () => {
     const { servers, xiaoya, guoguo, others } = await twoUsers()
-    expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.comment), { momentid: others.Mid, content: '拍得真好', ...forged(guoguo) })))
-      .toEqual(ok(SocialWords.commented))
+    const added = seen(await social(servers, xiaoya, 'POST', api(SocialPath.comment), { momentid: others.Mid, content: '拍得真好', ...forged(guoguo) }))
     const comment = momentOf(servers, others.Mid)!.Comments.at(-1)!
     expect(comment).toMatchObject({ PublisherId: xiaoya.user.ImvUID, PublisherName: '小芽', Content: '拍得真好' })
+    // The success names the new comment, so that it can be replied to at once.
+    const expected = ok(SocialWords.commented)
+    expect(added).toEqual({ ...expected, body: { ...expected.body, Data: { Cid: comment.Cid } } })
 
     expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.reply), { momentid: others.Mid, commentid: comment.Cid, content: '谢谢', ...forged(guoguo) })))
       .toEqual(ok(SocialWords.replied))

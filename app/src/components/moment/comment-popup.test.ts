@@ -115,6 +115,20 @@ describe.each(['page-popup', 'chatSpace'] as const)('the comment popup opened by
     expect(p.feedback.toasts).toHaveLength(1)
   })
 
+  it('replies at once to a comment added here when the server named it', async () => {
+    const popup = open([])
+    popup.state.commentTxt = '新的'
+    p.http.queue('/moment/comment', { data: { ...ok.data, Data: { Cid: 77 } } })
+    await popup.submit()
+    popup.replyTo(popup.state.commentList[0])
+    expect(popup.state.type).toBe('reply')
+    popup.state.commentTxt = '回复它'
+    p.http.queue('/moment/addreply', ok)
+    await popup.submit()
+    expect(p.http.callsTo('/moment/addreply')[0].data).toEqual({ momentid: 12, commentid: 77, content: '回复它' })
+    expect(popup.state.commentList[0].Replys?.map(r => r.Content)).toEqual(['回复它'])
+  })
+
   it('draws whatever arrives as comments', () => {
     const popup = open([null, 5, { Content: 9, Replys: 'x' }], 'bad')
     expect(popup.state.commentList).toHaveLength(3)

@@ -106,12 +106,18 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
           p.log('评论: 评论失败', reply.Message)
           return
         }
-        state.commentList.push({
+        const added: CommentRecord = {
           Content: content,
           PublisherId: user.ImvUID ?? '',
           PublisherName: user.NickName ?? '',
           PublishedTime: commentTime(Math.floor(Date.now() / 1000)),
-        })
+        }
+        // The server may name the new comment, which can then be replied to at once.
+        const data = reply.Data as { Cid?: unknown } | null
+        const cid = commentId(typeof data === 'object' && data !== null ? data.Cid : undefined)
+        if (cid !== null)
+          added.Cid = cid
+        state.commentList.push(added)
       }
       // Only what was sent is cleared: a text typed while the request was out stays.
       if (state.commentTxt === content)

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../../context.ts'
 import type { MomentPictureStore } from '../../uploads/pictures.ts'
-import { CommentRequest, MomentIdRequest, MomentListReply, ReplyRequest, SocialActionReply, SocialPath, UserMomentsParams } from '@yaguo/protocol'
+import { CommentReply, CommentRequest, MomentIdRequest, MomentListReply, ReplyRequest, SocialActionReply, SocialPath, UserMomentsParams } from '@yaguo/protocol'
 import { refuse, socialOk, SocialWords } from './replies.ts'
 
 export interface MomentRouteOptions extends ContextOptions { pictures: MomentPictureStore }
@@ -54,12 +54,12 @@ export const momentRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = async
     return socialOk(SocialWords.deleted)
   })
 
-  app.post(SocialPath.comment, { config: session, schema: action(CommentRequest) }, async (request, reply) => {
+  app.post(SocialPath.comment, { config: session, schema: { body: CommentRequest, response: { '2xx': CommentReply, '4xx': CommentReply } } }, async (request, reply) => {
     const { momentid, content } = request.body
     const id = await ctx.repos.moments.comment(momentid, request.user.id, content)
     if (id === undefined)
       return refuse(reply, 404, SocialWords.noMoment)
-    return socialOk(SocialWords.commented)
+    return socialOk(SocialWords.commented, { Cid: id })
   })
 
   app.post(SocialPath.reply, { config: session, schema: action(ReplyRequest) }, async (request, reply) => {
