@@ -1,34 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { audit } from '../a11y.ts'
 import { DEMO, expectNoPageErrors, openRoute } from '../app.ts'
-import { launchBrowser, phoneContext } from '../browser.ts'
 import { png } from '../png.ts'
+import { usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
 
 describe('the app with assistive technology', () => {
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-  const errors: Error[] = []
-
-  async function phone(): Promise<Page> {
-    const context = await phoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    page.on('pageerror', error => errors.push(error))
-    return page
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    for (const context of contexts)
-      await context.close()
-    await browser?.close()
-  })
+  const { errors, phone } = usePhones()
 
   it('lets the user zoom: the viewport neither caps the scale nor forbids scaling', async () => {
     const page = await phone()

@@ -1,10 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Fault } from '../faults.ts'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
-import { launchBrowser, phoneContext, stored } from '../browser.ts'
+import { stored } from '../browser.ts'
 import { expectAlive, FAULTS, routeServer, STALL_MS, storedAll } from '../faults.ts'
 import { png } from '../png.ts'
+import { type StorageState, usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
 const socialUrl = inject('socialUrl')
@@ -12,7 +13,6 @@ const socialUrl = inject('socialUrl')
 const GET_INFO = '/kx/v1/user/get_info'
 const GET_CART = '/kx/v1/product/get_cart'
 
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>
 type Answered = Exclude<Fault, 'stall'>
 
 /** What the user is told when the shop server answers badly or not at all. */
@@ -37,19 +37,9 @@ const SQUARE = 'pages/chat/Square/Square'
 const EARLIER_CART = [{ marker: 'stored before this start' }]
 
 describe('the app when a server fails', () => {
-  let browser: Browser
-  const contexts: BrowserContext[] = []
+  const { open: phone } = usePhones()
   /** 小芽 signed in, as the login left the store and the cookies. */
   let signedIn: StorageState
-
-  async function phone(state?: StorageState): Promise<{ page: Page, errors: Error[] }> {
-    const context = await phoneContext(browser, state)
-    contexts.push(context)
-    const page = await context.newPage()
-    const errors: Error[] = []
-    page.on('pageerror', error => errors.push(error))
-    return { page, errors }
-  }
 
   /** The signed-in state with more keys in the app's store. */
   function signedInWith(entries: Record<string, unknown>): StorageState {
@@ -71,16 +61,9 @@ describe('the app when a server fails', () => {
   }
 
   beforeAll(async () => {
-    browser = await launchBrowser()
     const { page } = await phone()
     await signIn(page, shopUrl, DEMO[0])
     signedIn = await page.context().storageState()
-  })
-
-  afterAll(async () => {
-    for (const context of contexts)
-      await context.close()
-    await browser?.close()
   })
 
   describe('the shop server', () => {

@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, signIn } from '../app.ts'
-import { launchBrowser, phoneContext } from '../browser.ts'
 import { png } from '../png.ts'
+import { usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
 const SHOTS = resolve(import.meta.dirname, '../.artifacts')
@@ -42,33 +42,16 @@ async function pullDown(page: Page, list: Locator, distance: number) {
 }
 
 describe('the moments square', () => {
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-  const errors: Error[] = []
+  const { errors, phone } = usePhones()
   const content = `湖边的樱花开了 ${Date.now()}`
-
-  async function phone(): Promise<Page> {
-    const context = await phoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    page.on('pageerror', error => errors.push(error))
-    return page
-  }
 
   let author: Page
   let reader: Page
 
   beforeAll(async () => {
-    browser = await launchBrowser()
     mkdirSync(SHOTS, { recursive: true })
     author = await phone()
     reader = await phone()
-  })
-
-  afterAll(async () => {
-    for (const context of contexts)
-      await context.close()
-    await browser?.close()
   })
 
   it('publishes a moment with a label and two pictures and lands on the square with it', async () => {

@@ -1,11 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEMO_USERS } from '@yaguo/server'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, signIn } from '../app.ts'
-import { launchBrowser, phoneContext } from '../browser.ts'
+import { usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
 const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'yaguo-screenshots')
@@ -17,17 +17,7 @@ const account = (n: number) => {
 }
 
 describe('the social home', () => {
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-  const errors: Error[] = []
-
-  async function phone(): Promise<Page> {
-    const context = await phoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    page.on('pageerror', error => errors.push(error))
-    return page
-  }
+  const { errors, phone } = usePhones()
 
   const avatar = (page: Page, name: string) => page.locator(`.sphere__avatar[aria-label="${name}"]`)
   const card = (page: Page) => page.locator('.user-card__body')
@@ -38,15 +28,8 @@ describe('the social home', () => {
     await expect.poll(() => page.locator('.sphere__avatar').count(), { timeout: 10_000 }).toBe(DEMO_USERS.length)
   }
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true })
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    for (const context of contexts)
-      await context.close()
-    await browser?.close()
   })
 
   it('turns a sphere of every demo user and opens a user card on a tap', async () => {

@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
-import { launchBrowser, phoneContext, stored } from '../browser.ts'
+import { stored } from '../browser.ts'
+import { usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
 
@@ -9,27 +9,7 @@ interface StoredMessage { Sendid: string, Recid: string, Content: string, Type: 
 type Conversations = Record<string, { Sendid: string, chatList: StoredMessage[] }>
 
 describe('the app on a phone', () => {
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-  const errors: Error[] = []
-
-  async function phone(): Promise<Page> {
-    const context = await phoneContext(browser)
-    contexts.push(context)
-    const page = await context.newPage()
-    page.on('pageerror', error => errors.push(error))
-    return page
-  }
-
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-
-  afterAll(async () => {
-    for (const context of contexts)
-      await context.close()
-    await browser?.close()
-  })
+  const { errors, phone } = usePhones()
 
   it('opens on the social home with the five tabs', async () => {
     const page = await phone()
