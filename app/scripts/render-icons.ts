@@ -1,5 +1,6 @@
+/// <reference lib="dom" />
 /**
- * Renders the picture table to PNG/JPEG with the system Chromium, and writes the two
+ * Renders the picture table to PNG/JPEG/WebP with the system Chromium, and writes the two
  * title-bar icon fonts.
  * Run from the repository root: npx tsx app/scripts/render-icons.ts [--only path-prefix] [--sheet out.png]
  * The outputs are committed; the app build does not run this.
