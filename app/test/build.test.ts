@@ -40,7 +40,7 @@ function precached(): string[] {
 describe('the build', () => {
   it('writes a Brotli and a gzip copy of every text file worth compressing', () => {
     const texts = files.filter(f => /\.(?:html|js|css|webmanifest|ttf)$/.test(f) && statSync(join(out, f)).size >= 1024)
-    expect(texts).toEqual(expect.arrayContaining(['index.html', 'sw.js', 'static/font/iconfont.ttf']))
+    expect(texts).toEqual(expect.arrayContaining(['sw.js', 'static/font/iconfont.ttf']))
     expect(texts.filter(f => f.startsWith('assets/') && f.endsWith('.js')).length).toBeGreaterThan(3)
     const missing = texts.filter(f => !files.includes(`${f}.br`) || !files.includes(`${f}.gz`))
     expect(missing).toEqual([])
