@@ -1,5 +1,6 @@
 // Gzip size of the JavaScript the browser must fetch to show the social home:
-// the entry chunk, its static imports, and the home view's lazy chunk with its imports.
+// the entry chunk, its static imports, and the home view's chunk with its imports when it is
+// loaded lazily (a view the entry imports statically is part of the entry's chunks).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -34,11 +35,10 @@ export function measureBundle() {
     const entry = Object.keys(manifest).find(key => manifest[key].isEntry)
     if (!entry)
       throw new Error('no entry chunk in the manifest')
-    if (!manifest[HOME_VIEW])
-      throw new Error(`${HOME_VIEW} is not a chunk of its own: is it imported lazily?`)
     const keys = new Set<string>()
     collect(manifest, entry, keys)
-    collect(manifest, HOME_VIEW, keys)
+    if (manifest[HOME_VIEW])
+      collect(manifest, HOME_VIEW, keys)
     const files = new Set([...keys].map(key => manifest[key].file))
     const css = new Set([...keys].flatMap(key => manifest[key].css ?? []))
     const gz = (file: string) => gzipSync(readFileSync(join(out, file)), { level: 9 }).length

@@ -20,8 +20,8 @@ export interface Picture {
   width: number
   height: number
   svg: string
-  /** JPEG pictures get a white background; PNGs stay transparent. */
-  format?: 'png' | 'jpeg'
+  /** JPEG pictures get a white background; PNGs stay transparent; WebP is lossy, for photos and portraits. */
+  format?: 'png' | 'jpeg' | 'webp'
 }
 
 const STATIC = 'app/public/static'
@@ -197,9 +197,11 @@ function appIconBody(): string {
   return appIcon(256).replace(/^<svg[^>]*>/, '').replace(/<\/svg>$/, '').replace(/id="bg"/g, 'id="qbg"').replace(/url\(#bg\)/g, 'url(#qbg)')
 }
 
-const TAB = 81
+// Tab icons show at 24 px: twice that is sharp on a 2× screen.
+const TAB = 48
 const CELL = 64
 const TILE = 96
+const AVATAR = 128
 
 /** All pictures; `shopUrl` is the address the download code points at. */
 export function pictures(shopUrl: string): Picture[] {
@@ -262,7 +264,8 @@ export function pictures(shopUrl: string): Picture[] {
     add(`tabs/${idle}.png`, TAB, TAB, glyphIcon(glyph, TAB, false))
     add(`tabs/${active}.png`, TAB, TAB, glyphIcon(glyph, TAB, true))
   }
-  add('mine/icon.png', 200, 200, defaultAvatar(200))
+  // The default avatar, at most 72 px on a screen outside the sphere's front.
+  add('mine/icon.png', 144, 144, defaultAvatar(144))
   add('logo.png', 256, 256, logo(256))
   add('144x144.png', 144, 144, appIcon(144))
   // The web app manifest's icons and the home-screen icon of iOS, which rounds it by itself.
@@ -296,7 +299,9 @@ export function pictures(shopUrl: string): Picture[] {
   add('rengti.png', 440, 800, bodyFigure())
   add('downimg.png', 320, 320, downloadCode(shopUrl))
 
-  PORTRAITS.forEach((p, i) => list.push({ out: `server/demo/avatars/u${i + 1}.png`, width: 256, height: 256, svg: portrait(p) }))
+  // The sphere draws an avatar in a 32 px box and up to about three times that at its front, the
+  // user card at 72 px: 128 px is sharp enough for both on a 2× screen at a tenth of the bytes.
+  PORTRAITS.forEach((p, i) => list.push({ out: `server/demo/avatars/u${i + 1}.webp`, width: AVATAR, height: AVATAR, svg: portrait(p), format: 'webp' }))
   for (const [file, source] of goodsShots())
     list.push({ out: `server/demo/goods/${file}`, width: SHOT, height: SHOT, svg: source })
   for (const [file, source] of momentShots())

@@ -1,5 +1,5 @@
 /**
- * The demo users' avatars: a flat head-and-shoulders portrait on a pastel square, 256 × 256.
+ * The demo users' avatars: a flat head-and-shoulders portrait on a pastel square, drawn on a 256 grid.
  * u1 … u6 belong to the six sign-in accounts and must keep their look.
  */
 import { strokes, svg } from './svg.ts'

@@ -1,8 +1,8 @@
 /**
- * The first screen is a lazily imported view, so the browser would only learn of its chunks and
- * its pictures once the entry chunk has run. This build step names them in index.html instead:
- * `modulepreload` for its chunks, `preload` for its stylesheets and the pictures it shows, so they
- * download beside the entry chunk.
+ * The browser would only learn of the first screen's pictures, and of its chunks when it is a
+ * lazily imported view, once the entry chunk has run. This build step names them in index.html
+ * instead: `modulepreload` for lazy chunks, `preload` for their stylesheets and for the pictures
+ * the screen shows, so they download beside the entry chunk.
  */
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite'
 import { existsSync } from 'node:fs'
@@ -32,29 +32,35 @@ function staticClosure(bundle: Bundle, start: string, into = new Set<string>()):
 }
 
 /**
- * What index.html should preload for the view `viewModule` (a path inside the app's root);
- * undefined when the view is not a lazily loaded chunk of its own.
+ * What index.html should preload for the view `viewModule` (a path inside the app's root): the
+ * chunks and stylesheets of a lazily loaded view, and the public pictures that the view's code
+ * names; undefined when no chunk holds the view.
  */
 export function firstScreenTags(bundle: Bundle, viewModule: string, config: Pick<ResolvedConfig, 'root' | 'publicDir' | 'base'>): HtmlTagDescriptor[] | undefined {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-  const view = chunks.find(c => c.facadeModuleId !== null && relative(config.root, c.facadeModuleId).split(sep).join('/') === viewModule)
+  const inRoot = (id: string) => relative(config.root, id).split(sep).join('/')
+  const view = chunks.find(c => c.moduleIds.some(id => inRoot(id) === viewModule))
   const entry = chunks.find(c => c.isEntry)
-  if (!view || !entry || view === entry)
+  if (!view || !entry)
     return undefined
   const loaded = staticClosure(bundle, entry.fileName)
-  const files = [...staticClosure(bundle, view.fileName)].filter(file => !loaded.has(file))
+  // A view in the entry's own closure is fetched by the entry's script tag already.
+  const files = [...staticClosure(bundle, view.fileName)]
+  const lazy = files.filter(file => !loaded.has(file))
 
   const href = (file: string) => config.base + file
   const tags: HtmlTagDescriptor[] = []
   const css = new Set<string>()
   const pictures = new Set<string>()
-  for (const file of files) {
+  for (const file of lazy) {
     const chunk = bundle[file] as OutputChunk
     tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(file) }, injectTo: 'head' })
     for (const sheet of chunk.viteMetadata?.importedCss ?? [])
       css.add(sheet)
-    // Public pictures that the view's template names are modules listed under their address.
-    for (const id of chunk.moduleIds) {
+  }
+  for (const file of files) {
+    // Public pictures that a template names are modules listed under their address.
+    for (const id of (bundle[file] as OutputChunk).moduleIds) {
       if (id.startsWith('/') && PICTURE.test(id) && existsSync(join(config.publicDir, id)))
         pictures.add(id.slice(1))
     }
@@ -81,7 +87,7 @@ export function firstScreenPreloadPlugin(viewModule: string): Plugin {
           return []
         const tags = firstScreenTags(ctx.bundle as unknown as Bundle, viewModule, config)
         if (!tags)
-          config.logger.warn(`first-screen preload: ${viewModule} is not a lazily loaded chunk; nothing preloaded`)
+          config.logger.warn(`first-screen preload: no chunk holds ${viewModule}; nothing preloaded`)
         return tags ?? []
       },
     },

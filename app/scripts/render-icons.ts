@@ -1,5 +1,6 @@
+/// <reference lib="dom" />
 /**
- * Renders the picture table to PNG/JPEG with the system Chromium, and writes the two
+ * Renders the picture table to PNG/JPEG/WebP with the system Chromium, and writes the two
  * title-bar icon fonts.
  * Run from the repository root: npx tsx app/scripts/render-icons.ts [--only path-prefix] [--sheet out.png]
  * The outputs are committed; the app build does not run this.
@@ -7,7 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { buildIconFont, ICON_GLYPHS } from './iconfont.ts'
 import { type Picture, pictures } from './pictures.ts'
 
@@ -17,7 +18,8 @@ const SHOP_URL = (process.env.SHOP_URL ?? 'http://localhost:8080').replace(/\/+$
 
 function page(p: Picture): string {
   const background = p.format === 'jpeg' ? '#fff' : 'transparent'
-  return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background}}svg{display:block}</style></head><body>${p.svg}</body></html>`
+  // The drawing keeps its own coordinates and is scaled to the output size.
+  return `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:${background}}svg{display:block;width:${p.width}px;height:${p.height}px}</style></head><body>${p.svg}</body></html>`
 }
 
 /** A grid of every output on a checkerboard, to look them over in one picture. */
@@ -34,6 +36,26 @@ figure{margin:0;width:150px;text-align:center}
 .pic{height:124px;display:flex;align-items:center;justify-content:center;background:repeating-conic-gradient(#eee 0 25%,#fff 0 50%) 0 0/16px 16px}
 .small{height:40px;display:flex;align-items:center;justify-content:center;background:#3a3f47}
 </style></head><body><main>${cells}</main></body></html>`
+}
+
+const WEBP_QUALITY = 0.85
+
+/** Re-encodes a PNG screenshot as lossy WebP with the browser's own encoder. */
+async function toWebp(tab: Page, png: Buffer): Promise<Buffer> {
+  const data = await tab.evaluate(async ({ base64, quality }) => {
+    const img = new Image()
+    img.src = `data:image/png;base64,${base64}`
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    canvas.getContext('2d')!.drawImage(img, 0, 0)
+    const url = canvas.toDataURL('image/webp', quality)
+    if (!url.startsWith('data:image/webp;'))
+      throw new Error('this browser cannot encode WebP')
+    return url.slice(url.indexOf(',') + 1)
+  }, { base64: png.toString('base64'), quality: WEBP_QUALITY })
+  return Buffer.from(data, 'base64')
 }
 
 // Both fonts carry both marks, so a screen may name either.
@@ -63,10 +85,11 @@ async function main(): Promise<void> {
       await tab.setContent(page(p))
       const out = resolve(ROOT, p.out)
       mkdirSync(dirname(out), { recursive: true })
+      const clip = { x: 0, y: 0, width: p.width, height: p.height }
       const bytes = p.format === 'jpeg'
-        ? await tab.screenshot({ type: 'jpeg', quality: 90, clip: { x: 0, y: 0, width: p.width, height: p.height } })
-        : await tab.screenshot({ type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: p.width, height: p.height } })
-      writeFileSync(out, bytes)
+        ? await tab.screenshot({ type: 'jpeg', quality: 90, clip })
+        : await tab.screenshot({ type: 'png', omitBackground: true, clip })
+      writeFileSync(out, p.format === 'webp' ? await toWebp(tab, bytes) : bytes)
       console.log(`${p.out}  ${p.width}×${p.height}`)
     }
     if (sheetOut) {

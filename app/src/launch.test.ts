@@ -23,13 +23,20 @@ describe('launch', () => {
     vi.useRealTimers()
   })
 
-  it('logs "App Launch" and takes the window metrics when they arrive', async () => {
-    launch(ctx)
+  it('logs "App Launch", takes the window metrics when they arrive and only then says it is ready', async () => {
+    let ready = false
+    void launch(ctx).then(() => {
+      ready = true
+      // The first screen is drawn from here: the metrics are in place already.
+      expect(ctx.globalData).toMatchObject({ deviceWidth: 414, deviceHeight: 896, navHeight: 20 })
+    })
     expect(p.logs[0]).toEqual(['App Launch'])
     expect(ctx.globalData).toMatchObject({ deviceWidth: 375, deviceHeight: 667, navHeight: 44, RefreshOrder: '' })
+    await flushPromises()
+    expect(ready).toBe(false)
     p.system.resolveSystemInfo({ windowWidth: 414, windowHeight: 896, statusBarHeight: 20, platform: 'ios' })
     await flushPromises()
-    expect(ctx.globalData).toMatchObject({ deviceWidth: 414, deviceHeight: 896, navHeight: 20 })
+    expect(ready).toBe(true)
   })
 
   it('without the login flag checks the version only: no cart, no socket, no poll', async () => {

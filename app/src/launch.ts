@@ -40,12 +40,15 @@ async function gethealth(ctx: AppContext) {
   await ctx.ShopClient.http(ShopPath.lastHealth, { token: readToken(ctx.p.storage) })
 }
 
-/** The launch actions: once per process start. */
-export function launch(ctx: AppContext): void {
+/**
+ * The launch actions: once per process start. Resolves once the window metrics are in
+ * `globalData` (or could not be read), so the first screen can be laid out with them.
+ */
+export function launch(ctx: AppContext): Promise<void> {
   const { p } = ctx
   p.log('App Launch')
 
-  p.system.getSystemInfo().then((info) => {
+  const metrics = p.system.getSystemInfo().then((info) => {
     ctx.globalData.deviceWidth = info.windowWidth
     ctx.globalData.deviceHeight = info.windowHeight
     ctx.globalData.navHeight = info.statusBarHeight
@@ -57,7 +60,7 @@ export function launch(ctx: AppContext): void {
     .catch(error => p.log('版本检查失败', error))
 
   if (!readLoginFlag(p.storage))
-    return
+    return metrics
   getshopcart(ctx).catch(error => p.log('购物车获取失败', error))
   // Never rejects: a socket that cannot be opened is logged inside.
   void ctx.websocket()
@@ -65,4 +68,5 @@ export function launch(ctx: AppContext): void {
   setInterval(() => {
     gethealth(ctx).catch(error => p.log('健康数据请求失败', error))
   }, HEALTH_POLL_PERIOD)
+  return metrics
 }

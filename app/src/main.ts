@@ -14,6 +14,6 @@ const app = createApp(App)
 app.provide(APP_KEY, ctx)
 app.provide(NAVIGATOR_KEY, p.nav)
 app.provide(POPUPS_KEY, p.popups)
-// Launch before the first screen is drawn: "App Launch" comes before "App Show".
-launch(ctx)
-app.mount('#app')
+// Launch before the first screen is drawn: "App Launch" comes before "App Show", and the first
+// screen is laid out with the window's metrics rather than moved once they arrive.
+void launch(ctx).then(() => app.mount('#app'))

@@ -1,5 +1,8 @@
 // The route table: every screen with its title, title bar, tab and popup sub-windows.
 import type { PopupDeclaration, RouteDef, TabItem, TitleBarOptions, ViewLoader } from './platform/navigation.ts'
+// The app opens on the social home: its view is part of the entry chunk, so it draws as soon as
+// the entry has run instead of after one more chunk. Every other screen loads lazily.
+import HomeView from './pages/tabs/index/index.vue'
 
 /** Screens whose work is still ahead show the shell's "under construction" body. */
 const building: ViewLoader = () => import('./shell/UnderConstruction.vue')
@@ -24,7 +27,7 @@ const GOODS_SEARCH_PLACEHOLDER = '输入你要搜索的商品名称'
 
 export const ROUTES: readonly RouteDef[] = [
   // Tabs and shop
-  { path: 'pages/tabs/index/index', title: '', titleBar: none, tab: tab('社交', 'home', 'home-two'), view: () => import('./pages/tabs/index/index.vue') },
+  { path: 'pages/tabs/index/index', title: '', titleBar: none, tab: tab('社交', 'home', 'home-two'), view: () => Promise.resolve(HomeView) },
   {
     path: 'pages/tabs/type/type',
     title: '商城',

@@ -1,6 +1,6 @@
 // What `vite build` hands the server and the browser: compressed copies, a first paint that waits
-// for no font, the first screen preloaded, an installable manifest and a service worker that
-// keeps every screen offline and leaves the servers' addresses alone.
+// for no font, the first screen in the entry with its pictures preloaded, an installable manifest
+// and a service worker that keeps every screen offline and leaves the servers' addresses alone.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -40,7 +40,7 @@ function precached(): string[] {
 describe('the build', () => {
   it('writes a Brotli and a gzip copy of every text file worth compressing', () => {
     const texts = files.filter(f => /\.(?:html|js|css|webmanifest|ttf)$/.test(f) && statSync(join(out, f)).size >= 1024)
-    expect(texts).toEqual(expect.arrayContaining(['index.html', 'sw.js', 'static/font/iconfont.ttf']))
+    expect(texts).toEqual(expect.arrayContaining(['sw.js', 'static/font/iconfont.ttf']))
     expect(texts.filter(f => f.startsWith('assets/') && f.endsWith('.js')).length).toBeGreaterThan(3)
     const missing = texts.filter(f => !files.includes(`${f}.br`) || !files.includes(`${f}.gz`))
     expect(missing).toEqual([])
@@ -63,17 +63,17 @@ describe('the build', () => {
     expect(readFileSync(join(out, file!)).subarray(0, 4).toString('latin1')).toBe('wOF2')
   })
 
-  it('names the first screen\'s chunks, stylesheet and pictures in index.html', () => {
-    const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string, css?: string[], imports?: string[] }>
+  it('draws the first screen from the entry chunk and preloads the pictures it names', () => {
+    const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string, isEntry?: boolean, dynamicImports?: string[] }>
     const html = text('index.html')
-    const home = manifest[HOME_VIEW]
-    expect(html).toContain(`<link rel="modulepreload" crossorigin href="/${home.file}">`)
-    for (const css of home.css ?? [])
-      expect(html).toContain(`<link rel="preload" as="style" crossorigin href="/${css}">`)
+    // Not a lazily loaded chunk: the entry imports the view itself.
+    expect(manifest[HOME_VIEW]).toBeUndefined()
+    const entry = Object.values(manifest).find(c => c.isEntry)!
+    expect(entry.dynamicImports?.length).toBeGreaterThan(3)
+    expect(html).toContain(`<script type="module" crossorigin src="/${entry.file}"></script>`)
     for (const picture of ['/static/mine/icon.png'])
       expect(html).toContain(`<link rel="preload" as="image" href="${picture}">`)
-    // The entry's own chunks are fetched by its script tag already.
-    const entry = Object.values(manifest).find(c => (c as { isEntry?: boolean }).isEntry)!
+    // Nothing the entry's script tag fetches anyway is named twice.
     expect(html).not.toContain(`rel="modulepreload" crossorigin href="/${entry.file}"`)
   })
 

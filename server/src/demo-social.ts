@@ -15,7 +15,7 @@ const PASSWORD = 'yaguo123'
 
 function member(n: number, p: Partial<Profile>): DemoAccount {
   const phone = `138000000${String(n).padStart(2, '0')}`
-  const avatarFile = p.Avatar === '' ? undefined : `u${n}.png`
+  const avatarFile = p.Avatar === '' ? undefined : `u${n}.webp`
   const profile: Profile = {
     NickName: '', Avatar: avatarFile ? `/upload/avatar/${avatarFile}` : '', Gender: 0, Age: 0, Height: 0, Weight: 0,
     Hobby: '', BloodType: '', Birthday: '', Education: '', Address: '', Dream: '', Vell: 0, ...p,

@@ -17,7 +17,7 @@ export interface DemoAccount {
   avatarFile?: string
 }
 
-const avatar = (n: number) => ({ avatarFile: `u${n}.png`, Avatar: `/upload/avatar/u${n}.png` })
+const avatar = (n: number) => ({ avatarFile: `u${n}.webp`, Avatar: `/upload/avatar/u${n}.webp` })
 
 function account(n: number, phone: string, password: string, p: Omit<Profile, 'Avatar'>): DemoAccount {
   const a = avatar(n)

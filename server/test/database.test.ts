@@ -76,8 +76,8 @@ describe('demo data', () => {
     const sources = { avatars: join(uploadDir, '..', 'avatars-src'), goods: join(uploadDir, '..', 'goods-src'), moments: join(uploadDir, '..', 'moments-src') }
     mkdirSync(sources.avatars, { recursive: true })
     mkdirSync(sources.goods, { recursive: true })
-    writeFileSync(join(sources.avatars, 'u1.png'), 'png-1')
-    writeFileSync(join(sources.avatars, 'u3.png'), 'png-3')
+    writeFileSync(join(sources.avatars, 'u1.webp'), 'webp-1')
+    writeFileSync(join(sources.avatars, 'u3.webp'), 'webp-3')
     writeFileSync(join(sources.goods, 'scale.png'), 'png-scale')
     writeFileSync(join(sources.goods, 'earphone.png'), 'png-earphone')
     return sources
@@ -90,7 +90,7 @@ describe('demo data', () => {
     writeFileSync(join(uploadDir, 'goods', 'earphone.png'), 'replaced by the user')
 
     expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 3, failed: [] })
-    expect(readFileSync(join(uploadDir, 'avatar', 'u3.png'), 'utf8')).toBe('png-3')
+    expect(readFileSync(join(uploadDir, 'avatar', 'u3.webp'), 'utf8')).toBe('webp-3')
     expect(readFileSync(join(uploadDir, 'goods', 'scale.png'), 'utf8')).toBe('png-scale')
     expect(readFileSync(join(uploadDir, 'goods', 'earphone.png'), 'utf8')).toBe('replaced by the user')
     expect(existsSync(join(uploadDir, 'goods', 'band-pro.png'))).toBe(false)
@@ -109,7 +109,7 @@ describe('demo data', () => {
       expect.stringContaining(join(uploadDir, 'goods', 'scale.png')),
       expect.stringContaining(join(uploadDir, 'goods', 'earphone.png')),
     ])
-    expect(readFileSync(join(uploadDir, 'avatar', 'u1.png'), 'utf8')).toBe('png-1')
+    expect(readFileSync(join(uploadDir, 'avatar', 'u1.webp'), 'utf8')).toBe('webp-1')
   })
 
   it('starts with demo data even when the pictures cannot be installed', async () => {

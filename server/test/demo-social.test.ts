@@ -106,8 +106,10 @@ describe('the demo data is sound', () => {
     expect(readFileSync(join(DEMO_PICTURES.moments, file)).subarray(0, 3)).toEqual(Buffer.from([0xFF, 0xD8, 0xFF]))
   })
 
-  it.each(DEMO_AVATAR_FILES.map(file => [file]))('ships the avatar %s as a PNG', (file) => {
-    expect(readFileSync(join(DEMO_PICTURES.avatars, file)).subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+  it.each(DEMO_AVATAR_FILES.map(file => [file]))('ships the avatar %s as a WebP', (file) => {
+    const bytes = readFileSync(join(DEMO_PICTURES.avatars, file))
+    expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP'])
+    expect(file.endsWith('.webp')).toBe(true)
   })
 
   it('installs the moment pictures where their paths point below the upload folder', () => {

@@ -13,7 +13,7 @@ import { NOT_A_PICTURE, PICTURE_TOO_LARGE, pictureTypeOf, PICTURES_TOO_LARGE } f
 import { build, login, social, start, testSettings } from './helpers.ts'
 
 const JPEG = readFileSync(join(DEMO_PICTURES.moments, 'food-1.jpg'))
-const PNG = readFileSync(join(DEMO_PICTURES.avatars, 'u1.png'))
+const PNG = readFileSync(join(DEMO_PICTURES.goods, 'band-pro.png'))
 const GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
 const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
 /** A picture of `bytes` bytes that starts like a JPEG. */

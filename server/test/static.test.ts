@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { ShopPath } from '@yaguo/protocol'
 import { describe, expect, it } from 'vitest'
-import { IMMUTABLE, REVALIDATE } from '../src/shop/app.ts'
+import { IMMUTABLE, REVALIDATE, UPLOAD_PICTURE } from '../src/shop/app.ts'
 import { build, testSettings } from './helpers.ts'
 
 const SCRIPT = 'assets/index-Bq2KpoQu.js'
@@ -101,6 +101,32 @@ describe('serving the built app', () => {
     const { servers } = await serveBuild()
     const first = await get(servers, '/', { 'accept-encoding': 'br' })
     const again = await get(servers, '/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+})
+
+describe('serving uploads', () => {
+  async function serveUploads(): Promise<Servers> {
+    const settings = testSettings()
+    for (const [name, content] of [['avatar/u1.webp', PNG], ['moment/a.JPG', PNG], ['avatar/note.txt', '芽果']] as const) {
+      mkdirSync(dirname(join(settings.uploadDir, name)), { recursive: true })
+      writeFileSync(join(settings.uploadDir, name), content)
+    }
+    return build(settings)
+  }
+
+  it.each([
+    ['/upload/avatar/u1.webp', UPLOAD_PICTURE],
+    ['/upload/moment/a.JPG', UPLOAD_PICTURE],
+    ['/upload/avatar/note.txt', REVALIDATE],
+  ])('sends %s with cache-control "%s" and revalidates it by its ETag', async (url, policy) => {
+    const servers = await serveUploads()
+    const first = await get(servers, url)
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe(policy)
+    expect(first.headers.etag).toBeTruthy()
+    const again = await get(servers, url, { 'if-none-match': String(first.headers.etag) })
     expect(again.statusCode).toBe(304)
     expect(again.rawPayload.length).toBe(0)
   })

@@ -20,6 +20,18 @@ import { versionRoutes } from './routes/version.ts'
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 /** Everything else of the build (the page, the manifest, the service worker, the pictures) is revalidated. */
 export const REVALIDATE = 'no-cache'
+/**
+ * Uploaded pictures: a day fresh, then shown from the cache while the ETag is checked in the
+ * background for a week. A changed avatar or picture is uploaded under a new name.
+ */
+export const UPLOAD_PICTURE = 'public, max-age=86400, stale-while-revalidate=604800'
+const PICTURE_FILE = /\.(?:png|jpe?g|webp|gif)$/i
+
+/** Cache policy of one file under the upload folder: pictures are cached, anything else revalidated. */
+export function uploadCacheControl(file: string): string {
+  return PICTURE_FILE.test(file) ? UPLOAD_PICTURE : REVALIDATE
+}
+
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
 
@@ -43,7 +55,17 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
 
   const uploadDir = resolve(ctx.settings.uploadDir)
   mkdirSync(uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/upload/', index: false, dotfiles: 'deny' })
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/upload/',
+    index: false,
+    dotfiles: 'deny',
+    // ETag and Last-Modified stay on, so a stale copy is revalidated with a 304.
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header('cache-control', uploadCacheControl(path))
+    },
+  })
 
   const appDist = resolve(ctx.settings.appDist)
   if (existsSync(join(appDist, 'index.html'))) {

@@ -61,6 +61,31 @@ describe('the social home view', () => {
     })
   })
 
+  it('lets only the near half of the sphere take taps and focus, and keeps a focused avatar until it lets go', async () => {
+    const { wrapper, screen } = mountHome(Array.from({ length: 12 }, (_, i) => user(i + 1)))
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const avatars = wrapper.findAll<HTMLElement>('.sphere__avatar')
+    const targets = () => avatars.map(a => a.element.getAttribute('tabindex') === '0' && a.element.style.pointerEvents === '')
+    const near = () => screen.state.tagList.map(u => u.z >= 0)
+    expect(near()).toContain(true)
+    expect(near()).toContain(false)
+    expect(targets()).toEqual(near())
+    expect(avatars.filter((_, i) => !near()[i]).every(a => a.element.style.pointerEvents === 'none')).toBe(true)
+
+    const held = near().indexOf(true)
+    await avatars[held].trigger('focusin')
+    // Turned until the focused one is on the far half.
+    for (let tick = 0; tick < 1000 && screen.state.tagList[held].z >= 0; tick++)
+      vi.advanceTimersByTime(100)
+    expect(screen.state.tagList[held].z).toBeLessThan(0)
+    expect(targets()[held]).toBe(true)
+    await avatars[held].trigger('focusout')
+    vi.advanceTimersByTime(100)
+    expect(targets()).toEqual(near())
+  })
+
   it('opens the card of the avatar tapped, with its name, its tags and both buttons', async () => {
     const { wrapper } = mountHome([user(1), user(2, { NickName: '', ImvUID: 'abcdefghijkl', Hobby: '跑步,摄影' })])
     await flushPromises()
