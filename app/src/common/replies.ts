@@ -25,3 +25,8 @@ export function checkReply<T>(guard: Guard<T>, path: string, body: unknown): T {
 export function isAccepted<R extends { code: number }>(reply: R): reply is Extract<R, { code: 0 }> {
   return reply.code === 0
 }
+
+/** A typed social reply narrowed to its success branch: `Code` 200 and `Type` "success". */
+export function isSocialOk<R extends { Code: number, Type: string }>(reply: R): reply is Extract<R, { Code: 200, Type: 'success' }> {
+  return reply.Code === 200 && reply.Type === 'success'
+}

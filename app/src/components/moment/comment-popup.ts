@@ -6,8 +6,9 @@ import type { AppContext } from '../../common/context.ts'
 import { MAX_COMMENT_TEXT, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { failureOf, failureToast } from '../../common/failures.ts'
+import { isSocialOk } from '../../common/replies.ts'
 import { readUserInfo } from '../../common/session.ts'
-import { commentId, commentTime, convertCommentTimes, momentId, normaliseComment, succeeded } from './moment.ts'
+import { commentId, commentTime, convertCommentTimes, momentId, normaliseComment } from './moment.ts'
 
 export const COMMENT_PLACEHOLDER = '请发表你的评论'
 /** How long the load-more indicator shows at the end of the list, ms. */
@@ -90,7 +91,7 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
         if (commentid === null)
           return
         const reply = await ctx.SocialClient.call(SocialPath.reply, { momentid, commentid, content }, 'POST')
-        if (!succeeded(reply)) {
+        if (!isSocialOk(reply)) {
           p.log('评论: 回复失败', reply.Message)
           return
         }
@@ -102,7 +103,7 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
       }
       else {
         const reply = await ctx.SocialClient.call(SocialPath.comment, { momentid, content }, 'POST')
-        if (!succeeded(reply)) {
+        if (!isSocialOk(reply)) {
           p.log('评论: 评论失败', reply.Message)
           return
         }

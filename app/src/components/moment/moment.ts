@@ -228,7 +228,3 @@ export function convertCommentTimes(comments: CommentRecord[]): CommentRecord[] 
   return comments
 }
 
-/** A typed social reply narrowed to its success branch (`Code` 200 and `Type` "success"). */
-export function succeeded<R extends { Code: number, Type: string }>(reply: R): reply is Extract<R, { Type: 'success' }> {
-  return reply.Code === 200 && reply.Type === 'success'
-}

@@ -5,10 +5,11 @@ import type { LoadFailure } from '../../../common/failures.ts'
 import type { ScreenHandle, TimerId } from '../../../platform/types.ts'
 import { FRIEND_EXISTS, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
-import { applyLike, applyUnlike, momentId, normaliseMoments, succeeded } from '../../../components/moment/moment.ts'
+import { applyLike, applyUnlike, momentId, normaliseMoments } from '../../../components/moment/moment.ts'
 import { failureOf, failureToast } from '../../../common/failures.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
+import { isSocialOk } from '../../../common/replies.ts'
 import { readUserInfo } from '../../../common/session.ts'
 import { isSocialSuccess } from '../../../common/social.ts'
 
@@ -84,7 +85,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   async function fetchFriends() {
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friends, undefined, 'GET')
-      if (succeeded(reply)) {
+      if (isSocialOk(reply)) {
         state.FriendsList = reply.Data.Friends ?? []
         friendsKnown = true
       }
@@ -101,7 +102,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     state.fetching.all = true
     try {
       const reply = await ctx.SocialClient.call(SocialPath.allMoments, undefined, 'GET')
-      if (!succeeded(reply)) {
+      if (!isSocialOk(reply)) {
         p.log('动态广场: 动态获取失败', reply.Message)
         state.failure.all = 'failed'
         return
@@ -128,7 +129,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     state.fetching.friends = true
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friendsMoments, undefined, 'GET')
-      if (!succeeded(reply)) {
+      if (!isSocialOk(reply)) {
         p.log('动态广场: 好友动态获取失败', reply.Message)
         state.failure.friends = 'failed'
         return
@@ -171,7 +172,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     const liked = moment.likeState === true
     try {
       const reply = await ctx.SocialClient.call(liked ? SocialPath.unlike : SocialPath.like, { momentid }, 'POST')
-      if (!succeeded(reply)) {
+      if (!isSocialOk(reply)) {
         p.log(liked ? '动态广场: 取消点赞失败' : '动态广场: 点赞失败', reply.Message)
         return
       }
@@ -200,7 +201,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     try {
       const reply = await ctx.SocialClient.call(SocialPath.addFriend, { email }, 'POST')
-      if (succeeded(reply)) {
+      if (isSocialOk(reply)) {
         for (const other of state.AllListL) {
           if (other.Email === email)
             other.follow = true

@@ -2,14 +2,10 @@
 // square reads the outcome and handles it its own way.
 import type { AppContext } from '../../../common/context.ts'
 import { FRIEND_EXISTS, FRIEND_NOT_EXIST, SocialPath } from '@yaguo/protocol/constants'
+import { isSocialOk } from '../../../common/replies.ts'
 
 /** `failed`: any other refusal, a lost connection, or a reply that is not a social reply. */
 export type FollowOutcome = 'followed' | 'exists' | 'missing' | 'failed'
-
-/** A social success: `Code` 200 and `Type` "success", narrowed to the reply's first branch. */
-export function isSocialOk<R extends { Code: number, Type: string }>(reply: R): reply is Extract<R, { Code: 200, Type: 'success' }> {
-  return reply.Code === 200 && reply.Type === 'success'
-}
 
 /** Sends the follow request for the user with shop account id `id`; shows nothing. */
 export async function requestFollow(ctx: AppContext, id: number | string): Promise<FollowOutcome> {
