@@ -195,6 +195,8 @@ describe('the app when a server fails', () => {
       const social = await routeServer(page, 'social', socialUrl)
       social.fault = fault
       await openRoute(page, shopUrl, `/${SQUARE}`)
+      // The launch's cart fetch (the shop server answers) lands in the store on its own time.
+      await expect.poll(() => stored(page, 'shopcarts')).not.toBeNull()
       const before = await storedAll(page)
       const recommended = squarePage(page, '推荐')
 
