@@ -5,25 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketClient } from '../platform/socket.ts'
 import { createFakePlatform, flushPromises } from '../platform/testing/fake.ts'
 import { createAppContext } from './context.ts'
-import { createTestApp, signIn, TEST_SETTINGS, userInfo } from './testing/context.ts'
+import { chatMessage, createTestApp, signIn, TEST_SETTINGS, userInfo } from './testing/context.ts'
 
-let seq = 0
-/** A chat message as the social server relays it. */
-function message(fields: Partial<ChatMessage> = {}): ChatMessage {
-  seq++
-  return {
-    Sendid: 'u-anna',
-    Type: 'single',
-    Image: '',
-    Content: `消息${seq}`,
-    PublishedTime: String(1700000000000 + seq * 1000),
-    Name: '安娜',
-    Recid: 'u-self',
-    RecName: '小芽',
-    Avatar: '/upload/avatar/anna.jpg',
-    ...fields,
-  }
-}
+const message = chatMessage
 
 const group = (fields: Partial<ChatMessage> = {}) =>
   message({ Type: 'broadcast', Recid: 12, RecName: '跑步群', ...fields })

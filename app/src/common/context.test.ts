@@ -1,27 +1,11 @@
-import type { ChatMessage } from '@yaguo/protocol'
 import type { FakePlatform, FakeSocket } from '../platform/testing/fake.ts'
 import type { AppContext } from './context.ts'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '../platform/testing/fake.ts'
 import { SessionEndedError } from './chat.ts'
-import { createTestApp, signIn } from './testing/context.ts'
+import { chatMessage, createTestApp, signIn } from './testing/context.ts'
 
-let seq = 0
-function message(fields: Partial<ChatMessage> = {}): ChatMessage {
-  seq++
-  return {
-    Sendid: 'u-anna',
-    Type: 'single',
-    Image: '',
-    Content: `消息${seq}`,
-    PublishedTime: String(1700000000000 + seq * 1000),
-    Name: '安娜',
-    Recid: 'u-self',
-    RecName: '小芽',
-    Avatar: '/upload/avatar/anna.jpg',
-    ...fields,
-  }
-}
+const message = chatMessage
 
 const group = () => message({ Type: 'broadcast', Recid: 12, RecName: '跑步群' })
 

@@ -1,6 +1,6 @@
 import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../context.ts'
-import type { UserInfo } from '@yaguo/protocol'
+import type { ChatMessage, UserInfo } from '@yaguo/protocol'
 import { createFakePlatform } from '../../platform/testing/fake.ts'
 import { createAppContext } from '../context.ts'
 
@@ -42,4 +42,22 @@ export function signIn(p: FakePlatform, record: UserInfo = userInfo(), token = '
   p.storage.set('token', token)
   p.storage.set('userInfo', record)
   p.storage.set('Cookie', record.ImvCookie)
+}
+
+let seq = 0
+/** A chat message as the social server relays it: from 安娜 to the signed-in user, a new text each time. */
+export function chatMessage(fields: Partial<ChatMessage> = {}): ChatMessage {
+  seq++
+  return {
+    Sendid: 'u-anna',
+    Type: 'single',
+    Image: '',
+    Content: `消息${seq}`,
+    PublishedTime: String(1700000000000 + seq * 1000),
+    Name: '安娜',
+    Recid: 'u-self',
+    RecName: '小芽',
+    Avatar: '/upload/avatar/anna.jpg',
+    ...fields,
+  }
 }
