@@ -274,6 +274,8 @@ export function pictures(shopUrl: string): Picture[] {
     ['icon-512.png', 512, appIcon(512)],
     ['maskable-512.png', 512, maskableIcon(512)],
     ['apple-touch-icon.png', 180, maskableIcon(180)],
+    // The tab's icon: fetched beside the first screen, so a small one of its own.
+    ['favicon-32.png', 32, logo(32)],
   ] as const)
     list.push({ out: `app/public/icons/${file}`, width: size, height: size, svg: source })
   for (const [path, glyph] of duotone)

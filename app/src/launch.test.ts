@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from './platform/testing/fake.ts'
 import { ReplyError } from './common/replies.ts'
 import { createTestApp, signIn } from './common/testing/context.ts'
-import { HEALTH_POLL_PERIOD, launch } from './launch.ts'
+import { HEALTH_POLL_PERIOD, launch, VERSION_CHECK_DELAY_MS } from './launch.ts'
 
 const VERSION = '/kx/v1/version/get_version'
 const CART = '/kx/v1/product/get_cart'
@@ -44,15 +44,26 @@ describe('launch', () => {
     launch(ctx)
     p.system.resolvePackageInfo()
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
     await vi.advanceTimersByTimeAsync(HEALTH_POLL_PERIOD * 3)
     expect(p.http.calls.map(c => c.path)).toEqual([`http://shop.test${VERSION}`])
     expect(p.socket.sockets).toHaveLength(0)
+  })
+
+  it('checks the version only once the first screen has had the start to itself', async () => {
+    launch(ctx)
+    p.system.resolvePackageInfo()
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS - 1)
+    expect(p.http.callsTo(VERSION)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.http.callsTo(VERSION)).toHaveLength(1)
   })
 
   it('asks for the version directly with the package properties and no token', async () => {
     launch(ctx)
     p.system.resolvePackageInfo({ appid: '__UNI__X', version: '1.0.3', versionCode: 103 })
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
     expect(p.http.callsTo(VERSION)[0]).toMatchObject({
       url: `http://shop.test${VERSION}`,
       method: 'GET',
@@ -72,6 +83,7 @@ describe('launch', () => {
       launch(ctx)
       p.system.resolvePackageInfo()
       await flushPromises()
+      await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
       expect(p.feedback.modals.map(m => m.options)).toEqual(offered ? [{ title: '更新提示', content: '有新的版本，请及时更新' }] : [])
     })
 
@@ -80,6 +92,7 @@ describe('launch', () => {
       launch(ctx)
       p.system.resolvePackageInfo()
       await flushPromises()
+      await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
       p.feedback.modals[0].answer(true)
       await flushPromises()
       expect(p.system.openedURLs).toEqual(['http://shop.test/kx/v1/version/download?os=android&version=104'])
@@ -90,6 +103,7 @@ describe('launch', () => {
       launch(ctx)
       p.system.resolvePackageInfo()
       await flushPromises()
+      await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
       p.feedback.modals[0].answer(false)
       await flushPromises()
       expect(p.system.openedURLs).toEqual([])
@@ -106,6 +120,7 @@ describe('launch', () => {
       launch(ctx)
       p.system.resolvePackageInfo()
       await flushPromises()
+      await vi.advanceTimersByTimeAsync(VERSION_CHECK_DELAY_MS)
       expect(p.feedback.modals).toEqual([])
       expect(p.feedback.toasts).toEqual([])
       expect(p.logged('版本检查失败')[0][1]).toBeInstanceOf(kind)

@@ -7,6 +7,12 @@ import { checkReply, isAccepted } from './common/replies.ts'
 import { readLoginFlag, readToken } from './common/session.ts'
 
 export const HEALTH_POLL_PERIOD = 180000
+/**
+ * The version check waits this long after the start: the first screen's script, data and
+ * pictures have the connections to themselves, and an update offer never covers a screen
+ * that is still drawing.
+ */
+export const VERSION_CHECK_DELAY_MS = 2000
 
 async function checkVersion(ctx: AppContext, info: PackageInfo) {
   const { p } = ctx
@@ -56,6 +62,7 @@ export function launch(ctx: AppContext): Promise<void> {
 
   // Every failure of the version check stays in the console.
   p.system.getPackageInfo()
+    .then(info => new Promise<PackageInfo>(resolve => setTimeout(resolve, VERSION_CHECK_DELAY_MS, info)))
     .then(info => checkVersion(ctx, info))
     .catch(error => p.log('版本检查失败', error))
 

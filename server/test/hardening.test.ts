@@ -40,6 +40,9 @@ describe('security headers', () => {
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), APP_HTML)
     writeFileSync(join(dist, 'assets', 'index.js'), 'console.log(1)')
+    writeFileSync(join(dist, 'assets', 'index.css'), 'body{margin:0}')
+    writeFileSync(join(dist, 'assets', 'mark.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    writeFileSync(join(dist, 'assets', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
     return build({ appDist: dist, shopUrl: 'http://localhost:8080', socialUrl: 'http://localhost:8899' })
   }
 
@@ -78,6 +81,20 @@ describe('security headers', () => {
     const { createHash } = await import('node:crypto')
     const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)![1]!
     expect(directive(csp, 'style-src')).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+  })
+
+  it.each([
+    ['/assets/mark.png', false],
+    ['/assets/index.css', false],
+    ['/assets/mark.svg', true],
+    ['/assets/index.js', true],
+    ['/', true],
+  ])('%s carries a policy only when it can be a document or a worker (%s), and nosniff always', async (url, policy) => {
+    const servers = await withApp()
+    const res = await servers.shop.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy'] !== undefined).toBe(policy)
   })
 
   it.each([

@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS, startServers } from '@yaguo/server'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { createAppContext } from '../../src/common/context.ts'
-import { launch } from '../../src/launch.ts'
+import { launch, VERSION_CHECK_DELAY_MS } from '../../src/launch.ts'
 import { createLoginScreen } from '../../src/pages/login/login.ts'
 import { createWebCookieStore } from '../../src/platform/cookies.ts'
 import { createWebHttp } from '../../src/platform/http.ts'
@@ -101,7 +101,7 @@ describe('the app against the stand-in servers', () => {
     await vi.waitFor(() => expect(p.storage.get('shopcarts')).not.toBe(''))
     await vi.waitFor(() => expect(p.logged('WebSocket连接已打开').length).toBeGreaterThan(0))
     // The server's newest version is the installed one: the check answers, nothing is offered.
-    await vi.waitFor(() => expect(p.logged('版本检查')[0]?.slice(1)).toEqual([200, { code: 0, msg: 'Success', version: 103 }]))
+    await vi.waitFor(() => expect(p.logged('版本检查')[0]?.slice(1)).toEqual([200, { code: 0, msg: 'Success', version: 103 }]), { timeout: VERSION_CHECK_DELAY_MS + 5000 })
     expect(p.feedback.modals).toEqual([])
     ctx.closeSocket()
   })

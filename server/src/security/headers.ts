@@ -61,6 +61,9 @@ const API_DIRECTIVES: Directives = {
   'frame-ancestors': ['\'none\''],
 }
 
+/** Replies that are never a document: raster pictures, fonts, style sheets, the manifest. */
+const INERT_TYPES = /^(?:image\/(?:png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon)|font\/|text\/css|application\/manifest\+json)(?:;|$)/i
+
 /**
  * Security headers on every reply of a listener (errors, 404s and static files included).
  * Register before the other plugins, so that even a refusal from an early hook carries them.
@@ -87,6 +90,14 @@ export async function registerSecurityHeaders(
   })
   if (listener !== 'shop')
     return
+  // A policy governs documents and workers only; on the shell's pictures, fonts and styles it
+  // is half a kilobyte per reply that no browser reads (SVG keeps it: opened, it is a document).
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (INERT_TYPES.test(type))
+      reply.removeHeader('content-security-policy')
+    return payload
+  })
   // The agreements are framed by the app; the allowed origins may grow while running (tests).
   const documentDirectives: Directives = {
     ...directives,

@@ -98,6 +98,11 @@ export function toSphereUser($ImgURL: string, user: PublicUser): SphereUser {
 
 export type FrameListener = (list: readonly SphereUser[]) => void
 
+/** The user list as `fetchUsers` will ask for it, set off before the screen is mounted. */
+export function prefetchUsers(ctx: AppContext): void {
+  ctx.ShopClient.prefetch(ShopPath.getAllUser, { token: readToken(ctx.p.storage) })
+}
+
 export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
   const { p } = ctx
   const state = reactive({
@@ -286,6 +291,10 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
     onFrame(listener: FrameListener): () => void {
       frameListeners.add(listener)
       return () => frameListeners.delete(listener)
+    },
+    /** Runs `task` in a later task of this screen's, dropped once the screen unloads. */
+    nextTask(task: () => void): void {
+      screen.setTimeout(task, 0)
     },
     shownName,
     fetchUsers,

@@ -7,6 +7,7 @@ import { createTestApp } from '../../../common/testing/context.ts'
 import { SCREEN_SLOT_KEY } from '../../../platform/screen.ts'
 import { createFakeScreen } from '../../../platform/testing/fake.ts'
 import IndexView from './index.vue'
+import { SPHERE_SLICE } from './sphere.ts'
 
 const user = (Id: number, fields: Partial<PublicUser> = {}): PublicUser =>
   ({ Id, ImvUID: `u-${Id}`, NickName: `用户名${Id}`, Avatar: '', Gender: 0, Age: 0, Hobby: '', Education: '', Address: '', Dream: '', ...fields })
@@ -66,6 +67,8 @@ describe('the social home view', () => {
     await flushPromises()
     vi.advanceTimersByTime(100)
     await flushPromises()
+    // The second slice.
+    vi.advanceTimersByTime(1)
     const avatars = wrapper.findAll<HTMLElement>('.sphere__avatar')
     const targets = () => avatars.map(a => a.element.getAttribute('tabindex') === '0' && a.element.style.pointerEvents === '')
     const near = () => screen.state.tagList.map(u => u.z >= 0)
@@ -84,6 +87,36 @@ describe('the social home view', () => {
     await avatars[held].trigger('focusout')
     vi.advanceTimersByTime(100)
     expect(targets()).toEqual(near())
+  })
+
+  it('builds a long list a slice per task, each avatar placed as it appears, and drops the slices of a list replaced', async () => {
+    const { p, wrapper, screen } = mountHome(Array.from({ length: 2 * SPHERE_SLICE + 3 }, (_, i) => user(i + 1)))
+    await flushPromises()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    const avatars = () => wrapper.findAll<HTMLElement>('.sphere__avatar')
+    expect(avatars()).toHaveLength(SPHERE_SLICE)
+    // Each slice is a task of its own.
+    vi.advanceTimersToNextTimer()
+    expect(avatars()).toHaveLength(2 * SPHERE_SLICE)
+    vi.advanceTimersToNextTimer()
+    expect(avatars()).toHaveLength(2 * SPHERE_SLICE + 3)
+    expect(avatars().map(a => a.attributes('data-index'))).toEqual(avatars().map((_, i) => String(i)))
+    expect(avatars().every(a => /^translate3d\(/.test(a.element.style.transform))).toBe(true)
+    expect(avatars()[SPHERE_SLICE].attributes('aria-label')).toBe(`用户名${SPHERE_SLICE + 1}`)
+
+    // A new list while the old one is still being built: only the new one's avatars remain.
+    p.http.queue('/kx/v1/user/get_all_user', { data: { code: 0, msg: 'Success', data: Array.from({ length: 2 * SPHERE_SLICE }, (_, i) => user(i + 1)) } })
+    await screen.fetchUsers()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(avatars()).toHaveLength(SPHERE_SLICE)
+    p.http.queue('/kx/v1/user/get_all_user', { data: { code: 0, msg: 'Success', data: [user(7, { NickName: '新来的' })] } })
+    await screen.fetchUsers()
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    vi.advanceTimersByTime(10)
+    expect(avatars().map(a => a.attributes('aria-label'))).toEqual(['新来的'])
   })
 
   it('opens the card of the avatar tapped, with its name, its tags and both buttons', async () => {

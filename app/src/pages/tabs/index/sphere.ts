@@ -69,3 +69,6 @@ export function turnSphere(list: readonly SpherePosition[]): void {
     p.o = (z2 + R) / (2 * R) + 0.5
   }
 }
+
+/** Avatars built per task: a slice stays well under a long task (50 ms) on a phone four times slower than a desktop. */
+export const SPHERE_SLICE = 8
