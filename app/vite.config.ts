@@ -49,7 +49,8 @@ export default defineConfig({
       workbox: {
         // The shell, every lazily loaded screen, the fonts and the pictures the screens name.
         globPatterns: ['**/*.{html,js,css,webmanifest,ttf,woff2,png,jpg,svg}'],
-        globIgnores: ['icons/**'],
+        // The install icons are the browser's to fetch; the tab's small icon is the shell's.
+        globIgnores: ['icons/!(favicon-*)'],
         // Navigations to the app open the precached shell; the server's own pages
         // (agreements under /upload/) and the APIs are never answered from here.
         navigateFallback: 'index.html',

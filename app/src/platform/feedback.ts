@@ -1,8 +1,7 @@
 // Toasts, modals and the loading mask through Vant.
 import type { Feedback, ModalOptions } from './types.ts'
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 /** How long a toast stays, ms. */
 export const TOAST_DURATION = 1500
@@ -24,7 +23,8 @@ export function createVantFeedback(): Feedback {
       })
     },
 
-    modal(options: ModalOptions) {
+    async modal(options: ModalOptions) {
+      const { showDialog } = await import('./dialog.ts')
       return showDialog({
         title: options.title,
         message: options.content,

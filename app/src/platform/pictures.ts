@@ -1,8 +1,6 @@
 // Pictures: choosing from the phone (a file input on the web), the full-screen preview, and
 // preparing a chosen picture for upload (scaled down in a canvas when it is large).
 import type { LocalPicture, Pictures, UploadPicture } from './types.ts'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 /** Longest side a picture goes up with; a phone photo (4–12 MB) is scaled down to it. */
 export const UPLOAD_MAX_SIDE = 1600
@@ -132,7 +130,8 @@ export function createWebPictures(doc: Document = document, options: WebPictures
     preview(urls, current = 0) {
       if (urls.length === 0)
         return
-      showImagePreview({ images: [...urls], startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true })
+      const options = { images: [...urls], startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }
+      import('./preview.ts').then(({ showImagePreview }) => showImagePreview(options), error => console.warn('图片预览加载失败', error))
     },
     prepareUpload,
     readAsDataURL: picture => readBlobAsDataURL(picture.file),
