@@ -104,8 +104,9 @@ describe('the build', () => {
     const urls = precached()
     const needed = files.filter(f => /^assets\/.*\.(?:js|css|woff2)$/.test(f) || /^static\/.*\.(?:png|jpg|ttf)$/.test(f))
     expect(needed.length).toBeGreaterThan(40)
-    expect(urls).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', ...needed]))
-    expect(urls.filter(u => /\.(?:br|gz)$/.test(u) || /^\/?(?:kx|api|upload)\//.test(u) || u.startsWith('icons/'))).toEqual([])
+    expect(urls).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/favicon-32.png', ...needed]))
+    // The install icons are left to the browser.
+    expect(urls.filter(u => /\.(?:br|gz)$/.test(u) || /^\/?(?:kx|api|upload)\//.test(u) || (u.startsWith('icons/') && !u.startsWith('icons/favicon-')))).toEqual([])
     for (const url of urls)
       expect(existsSync(join(out, url)), url).toBe(true)
   })
