@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHintsPlugin } from './scripts/compile-hints.ts'
 import { firstScreenPreloadPlugin } from './scripts/preload.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
 import { vantIconFontPlugin } from './scripts/vant-icon-font.ts'
@@ -21,6 +22,8 @@ export default defineConfig({
     // Vant only; our own components are imported explicitly.
     Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
     vantIconFontPlugin(),
+    // The entry's functions compiled while it downloads, not as the first screen calls them.
+    compileHintsPlugin(),
     // The app opens on the social home: its chunks and pictures download beside the entry.
     firstScreenPreloadPlugin('src/pages/tabs/index/index.vue'),
     VitePWA({

@@ -29,7 +29,7 @@ export const HOME_ROUTE = 'pages/tabs/index/index'
 
 export const ROUTES: readonly RouteDef[] = [
   // Tabs and shop
-  { path: HOME_ROUTE, title: '', titleBar: none, tab: tab('社交', 'home', 'home-two'), view: () => Promise.resolve(HomeView) },
+  { path: HOME_ROUTE, title: '', titleBar: none, tab: tab('社交', 'home', 'home-two'), view: () => HomeView },
   {
     path: 'pages/tabs/type/type',
     title: '商城',

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { COMPILE_HINT } from '../scripts/compile-hints.ts'
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const HOME_VIEW = 'src/pages/tabs/index/index.vue'
@@ -63,7 +64,7 @@ describe('the build', () => {
     expect(readFileSync(join(out, file!)).subarray(0, 4).toString('latin1')).toBe('wOF2')
   })
 
-  it('draws the first screen from the entry chunk and preloads the pictures it names', () => {
+  it('draws the first screen from the entry chunk, compiled while it downloads', () => {
     const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string, isEntry?: boolean, dynamicImports?: string[] }>
     const html = text('index.html')
     // Not a lazily loaded chunk: the entry imports the view itself.
@@ -71,8 +72,11 @@ describe('the build', () => {
     const entry = Object.values(manifest).find(c => c.isEntry)!
     expect(entry.dynamicImports?.length).toBeGreaterThan(3)
     expect(html).toContain(`<script type="module" crossorigin src="/${entry.file}"></script>`)
-    for (const picture of ['/static/mine/icon.png'])
-      expect(html).toContain(`<link rel="preload" as="image" href="${picture}">`)
+    // The default avatar is fetched by the avatars that need it, not beside the script.
+    expect(html).not.toContain('rel="preload" as="image"')
+    // The compile hint tops the entry and no other chunk.
+    const hinted = files.filter(f => f.endsWith('.js') && text(f).startsWith(COMPILE_HINT))
+    expect(hinted).toEqual([entry.file])
     // Nothing the entry's script tag fetches anyway is named twice.
     expect(html).not.toContain(`rel="modulepreload" crossorigin href="/${entry.file}"`)
   })

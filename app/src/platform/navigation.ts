@@ -7,8 +7,11 @@ import { createScreenHandle } from './screen.ts'
 
 // ---- the route table's shape ----
 
-/** A lazily imported view (a `.vue` module or a component). */
-export type ViewLoader = () => Promise<Component | { default: Component }>
+/**
+ * A screen's view: a lazily imported one (a `.vue` module or a component), or, for a view in
+ * the entry chunk, the component itself, drawn in the shell's first pass with no loading state.
+ */
+export type ViewLoader = () => Component | Promise<Component | { default: Component }>
 
 /** A title-bar button: a text (with an optional drop-down mark) or an icon-font glyph. */
 export interface TitleBarButton {

@@ -69,6 +69,27 @@ function factory() {
 }
 
 describe('screen host', () => {
+  it('draws a view at hand in its first pass, and a lazy one after a loading state', async () => {
+    const events: unknown[] = []
+    const routes: RouteDef[] = [
+      { path: 'pages/tabs/index/index', title: '', titleBar: false, tab: { text: '社交', iconPath: '', selectedIconPath: '' }, view: () => recordingView(events) },
+      { path: 'pages/lazy/lazy', title: '', titleBar: false, view: () => Promise.resolve(recordingView(events)) },
+    ]
+    const popups = createPopupService(() => {})
+    const nav = createNavigator(routes, stillHistory, { log: () => {}, popups: popups.scope })
+    const wrapper = mount(ScreenHost, { props: { nav, popups }, global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups } } })
+    // Synchronously, before any promise settles.
+    expect(wrapper.find('[data-route="pages/tabs/index/index"] .view').exists()).toBe(true)
+    expect(wrapper.find('.frame__state').exists()).toBe(false)
+
+    nav.navigateTo('/pages/lazy/lazy')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('[data-route="pages/lazy/lazy"] .frame__state').exists()).toBe(true)
+    await flushPromises()
+    expect(wrapper.find('[data-route="pages/lazy/lazy"] .view').exists()).toBe(true)
+    expect(wrapper.find('[data-route="pages/lazy/lazy"] .frame__state').exists()).toBe(false)
+  })
+
   it('loads a pushed screen with its query and delivers its title-bar events', async () => {
     const { nav, wrapper, events } = factory()
     nav.navigateTo('/pages/search/search?kw=%E8%80%B3%E6%9C%BA')

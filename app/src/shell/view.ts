@@ -9,13 +9,21 @@ export function useView(loader: ViewLoader, log: (...args: unknown[]) => void = 
   const view = shallowRef<Component | null>(null)
   const state = ref<LoadState>('loading')
 
+  function show(loaded: Component | { default: Component }) {
+    const component = typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
+    view.value = markRaw(component as Component)
+    state.value = 'done'
+  }
+
   async function load() {
     state.value = 'loading'
     try {
-      const loaded = await loader()
-      const component = typeof loaded === 'object' && loaded !== null && 'default' in loaded ? loaded.default : loaded
-      view.value = markRaw(component as Component)
-      state.value = 'done'
+      const loaded = loader()
+      // A view at hand is shown in this same pass: no spinner, no second render.
+      if (loaded instanceof Promise)
+        show(await loaded)
+      else
+        show(loaded)
     }
     catch (error) {
       log('shell: a view failed to load', error)
