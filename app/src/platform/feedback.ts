@@ -24,7 +24,16 @@ export function createVantFeedback(): Feedback {
     },
 
     async modal(options: ModalOptions) {
-      const { showDialog } = await import('./dialog.ts')
+      let showDialog: typeof import('./dialog.ts').showDialog
+      try {
+        ({ showDialog } = await import('./dialog.ts'))
+      }
+      catch (error) {
+        // Its code could not be fetched (offline before the worker had it): nothing was shown,
+        // so nothing was confirmed.
+        console.warn('对话框加载失败', error)
+        return false
+      }
       return showDialog({
         title: options.title,
         message: options.content,
