@@ -16,9 +16,19 @@ const SCHEME = process.env.TLS_CERT?.trim() && process.env.TLS_KEY?.trim() ? 'ht
 const SHOP_URL = process.env.SHOP_URL?.trim() || `${SCHEME}://localhost:8080`
 const SOCIAL_URL = process.env.SOCIAL_URL?.trim() || `${SCHEME}://localhost:8899`
 
+/** SHOP_URL as a script literal for index.html's inline script (`%SHOP_URL%`). */
+function shopUrlLiteral(url: string): string {
+  // JSON quotes it; escaping "<" keeps a "</script>" inside it from ending the script.
+  return JSON.stringify(url.replace(/\/+$/, '')).replace(/</g, '\\u003c')
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    {
+      name: 'yaguo:shop-url',
+      transformIndexHtml: { order: 'pre', handler: html => html.replaceAll('%SHOP_URL%', shopUrlLiteral(SHOP_URL)) },
+    },
     // Vant only; our own components are imported explicitly.
     Components({ dirs: [], resolvers: [VantResolver()], dts: false }),
     vantIconFontPlugin(),

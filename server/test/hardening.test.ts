@@ -32,13 +32,13 @@ function rawExchange(url: string, head: string, rest?: { text: string, afterMs: 
 }
 
 describe('security headers', () => {
-  async function withApp() {
+  async function withApp(page = APP_HTML) {
     const { mkdtempSync, writeFileSync, mkdirSync } = await import('node:fs')
     const { join } = await import('node:path')
     const { tmpdir } = await import('node:os')
     const dist = mkdtempSync(join(tmpdir(), 'yaguo-dist-'))
     mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), APP_HTML)
+    writeFileSync(join(dist, 'index.html'), page)
     writeFileSync(join(dist, 'assets', 'index.js'), 'console.log(1)')
     writeFileSync(join(dist, 'assets', 'index.css'), 'body{margin:0}')
     writeFileSync(join(dist, 'assets', 'mark.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
@@ -81,6 +81,15 @@ describe('security headers', () => {
     const { createHash } = await import('node:crypto')
     const style = /<style>([\s\S]*?)<\/style>/.exec(res.body)![1]!
     expect(directive(csp, 'style-src')).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`)
+  })
+
+  it('lets the page\'s own inline script run by its hash, and no other inline script', async () => {
+    const early = '\n  window.__early = 1\n'
+    const servers = await withApp(`<!doctype html><html><head><script>${early}</script><script type="module" src="/assets/index.js"></script></head><body></body></html>`)
+    const csp = (await servers.shop.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string
+    const { createHash } = await import('node:crypto')
+    expect(directive(csp, 'script-src')).toEqual(['\'self\'', `'sha256-${createHash('sha256').update(early).digest('base64')}'`])
+    expect(csp).not.toMatch(/unsafe-inline/)
   })
 
   it.each([

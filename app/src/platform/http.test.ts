@@ -1,6 +1,6 @@
 import type { CookieStore } from './types.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createWebHttp, HTTP_TIMEOUT, TransportError } from './http.ts'
+import { createWebHttp, EARLY_EXCHANGE_TTL_MS, EARLY_EXCHANGES_GLOBAL, HTTP_TIMEOUT, takeEarlyExchanges, TransportError } from './http.ts'
 
 const noCookies: CookieStore = { set: () => {}, get: () => '', clear: () => {} }
 
@@ -154,5 +154,49 @@ describe('createWebHttp', () => {
 
   it('hands out the cookie store it was given', () => {
     expect(createWebHttp({ fetch: fakeFetch('{}'), cookies: noCookies }).cookies).toBe(noCookies)
+  })
+})
+
+describe('early exchanges', () => {
+  const USERS = 'http://s/kx/v1/user/get_all_user'
+  const early = (fields: { response: Promise<Response>, body?: string, at?: number, url?: string }) =>
+    ({ method: 'POST', url: fields.url ?? USERS, body: fields.body ?? '{"token":""}', at: fields.at ?? 1_000, response: fields.response })
+
+  it('answers the first identical request from the page\'s early reply, once', async () => {
+    const fetch = fakeFetch('{"code":0,"msg":"fresh"}')
+    const http = createWebHttp({ fetch, cookies: noCookies, now: () => 1_500, early: [early({ response: Promise.resolve(new Response('{"code":0,"msg":"early"}')) })] })
+    await expect(http.request({ url: USERS, method: 'POST', data: { token: '' } })).resolves.toEqual({ status: 200, data: { code: 0, msg: 'early' } })
+    expect(fetch).not.toHaveBeenCalled()
+    await expect(http.request({ url: USERS, method: 'POST', data: { token: '' } })).resolves.toEqual({ status: 200, data: { code: 0, msg: 'fresh' } })
+  })
+
+  it.each([
+    ['another body', { body: '{"token":"abc"}' }, 1_500],
+    ['another address', { url: 'http://s/kx/v1/other' }, 1_500],
+    ['a stale one', {}, 1_000 + EARLY_EXCHANGE_TTL_MS + 1],
+  ])('asks the network for %s', async (_name, fields, now) => {
+    const fetch = fakeFetch('{"code":0,"msg":"fresh"}')
+    const http = createWebHttp({ fetch, cookies: noCookies, now: () => now, early: [early({ ...fields, response: Promise.resolve(new Response('{"msg":"early"}')) })] })
+    await expect(http.request({ url: USERS, method: 'POST', data: { token: '' } })).resolves.toEqual({ status: 200, data: { code: 0, msg: 'fresh' } })
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+
+  it('treats an early reply like its own: a failed one is a transport failure, a stalled one times out', async () => {
+    vi.useFakeTimers()
+    const failed = createWebHttp({ cookies: noCookies, now: () => 1_000, early: [early({ response: Promise.reject(new TypeError('Failed to fetch')) })] })
+    await expect(failed.request({ url: USERS, method: 'POST', data: { token: '' } })).rejects.toMatchObject({ name: 'TransportError', reason: 'unreachable' })
+    const stalled = createWebHttp({ cookies: noCookies, now: () => 1_000, early: [early({ response: new Promise<Response>(() => {}) })] })
+    const reply = stalled.request({ url: USERS, method: 'POST', data: { token: '' }, timeout: 5_000 })
+    const settled = expect(reply).rejects.toBeInstanceOf(TransportError)
+    await vi.advanceTimersByTimeAsync(5_000)
+    await settled
+  })
+
+  it('takes them off the page, leaving out what is malformed', () => {
+    const response = Promise.resolve(new Response('{}'))
+    const page: Record<string, unknown> = { [EARLY_EXCHANGES_GLOBAL]: [early({ response }), { method: 'POST', url: USERS }, null, early({ response: 'not a promise' as never })] }
+    expect(takeEarlyExchanges(page)).toEqual([early({ response })])
+    expect(EARLY_EXCHANGES_GLOBAL in page).toBe(false)
+    expect(takeEarlyExchanges({ [EARLY_EXCHANGES_GLOBAL]: 'junk' })).toEqual([])
   })
 })

@@ -15,9 +15,42 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * A request the page sent before the app's script ran (index.html sends the first screen's
+ * data request while the script downloads): the first request of the same method, address
+ * and body within EARLY_EXCHANGE_TTL_MS takes its reply instead of asking again.
+ */
+export interface EarlyExchange {
+  method: string
+  url: string
+  body: string
+  /** Date.now() when it was sent. */
+  at: number
+  response: Promise<Response>
+}
+
+export const EARLY_EXCHANGE_TTL_MS = 10_000
+
+/** Where index.html leaves its early exchanges. */
+export const EARLY_EXCHANGES_GLOBAL = '__yaguoEarly'
+
+/** The early exchanges the page left, taken off the window; anything malformed is ignored. */
+export function takeEarlyExchanges(win: object): EarlyExchange[] {
+  const holder = win as Record<string, unknown>
+  const list = holder[EARLY_EXCHANGES_GLOBAL]
+  delete holder[EARLY_EXCHANGES_GLOBAL]
+  if (!Array.isArray(list))
+    return []
+  return list.filter((e): e is EarlyExchange => typeof e === 'object' && e !== null
+    && typeof e.method === 'string' && typeof e.url === 'string' && typeof e.body === 'string'
+    && typeof e.at === 'number' && e.response instanceof Promise)
+}
+
 export interface WebHttpOptions {
   fetch?: typeof fetch
   cookies?: CookieStore
+  early?: readonly EarlyExchange[]
+  now?: () => number
 }
 
 /** Appends named values to an address as its query (texts as they are, objects as JSON). */
@@ -90,6 +123,21 @@ async function exchange<T>(doFetch: typeof fetch, url: string, init: RequestInit
 export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
   const doFetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
   const cookies = options.cookies ?? createWebCookieStore()
+  const now = options.now ?? Date.now
+  const early = [...(options.early ?? [])]
+  for (const exchange of early) {
+    // One nobody takes must not count as an unhandled failure.
+    exchange.response.catch(() => {})
+  }
+
+  /** The fetch for this request: an early exchange's reply when one matches, taken once. */
+  function fetchFor(method: string, url: string, body: string | undefined): typeof fetch {
+    const index = early.findIndex(e => e.method === method && e.url === url && e.body === (body ?? '') && now() - e.at <= EARLY_EXCHANGE_TTL_MS)
+    if (index < 0)
+      return doFetch
+    const [taken] = early.splice(index, 1)
+    return () => taken.response
+  }
 
   async function request<T>(req: HttpRequest): Promise<HttpResponse<T>> {
     const method = req.method ?? 'GET'
@@ -99,11 +147,13 @@ export function createWebHttp(options: WebHttpOptions = {}): HttpClient {
       return exchange<T>(doFetch, url, { method }, timeout)
     }
     const init: RequestInit = { method }
+    let body: string | undefined
     if (req.data !== undefined) {
+      body = JSON.stringify(req.data)
       init.headers = { 'Content-Type': 'application/json' }
-      init.body = JSON.stringify(req.data)
+      init.body = body
     }
-    return exchange<T>(doFetch, req.url, init, timeout)
+    return exchange<T>(fetchFor(method, req.url, body), req.url, init, timeout)
   }
 
   const upload: HttpClient['upload'] = async <T>(req: Parameters<HttpClient['upload']>[0]) => {

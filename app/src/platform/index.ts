@@ -5,7 +5,7 @@ import type { Platform } from './types.ts'
 import { createEventBus } from './bus.ts'
 import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
-import { createWebHttp } from './http.ts'
+import { createWebHttp, takeEarlyExchanges } from './http.ts'
 import { createWebKeyboard } from './keyboard.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
@@ -32,7 +32,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
   })
   return {
     storage: createWebStorage(win.localStorage),
-    http: createWebHttp(),
+    http: createWebHttp({ early: takeEarlyExchanges(win) }),
     socket: createWebSocketClient(),
     bus: createEventBus(),
     feedback,

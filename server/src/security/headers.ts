@@ -1,8 +1,8 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Settings } from '../settings.ts'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import helmet from '@fastify/helmet'
 import { ShopPath } from '@yaguo/protocol'
 import { htmlPage } from '../common/pages.ts'
@@ -24,6 +24,24 @@ export function inlineStyleHashes(pages: readonly string[]): string[] {
   return [...hashes]
 }
 
+/** CSP hashes of the inline `<script>` blocks of the app's page (its early request for the first screen). */
+export function inlineScriptHashes(page: string): string[] {
+  const hashes = new Set<string>()
+  for (const [, attributes, code] of page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)) {
+    // Scripts with a src run no inline code.
+    if (/\ssrc\s*=/.test(attributes ?? ''))
+      continue
+    hashes.add(`'sha256-${createHash('sha256').update(code!).digest('base64')}'`)
+  }
+  return [...hashes]
+}
+
+/** The built app's page, when there is one. */
+function appPage(settings: Settings): string {
+  const file = join(resolve(settings.appDist), 'index.html')
+  return existsSync(file) ? readFileSync(file, 'utf8') : ''
+}
+
 function webSocketOrigin(url: string): string {
   const { protocol, host } = new URL(url)
   return `${protocol === 'https:' ? 'wss:' : 'ws:'}//${host}`
@@ -39,7 +57,7 @@ function appDirectives(settings: Settings, tls: boolean): Directives {
   const pages = [htmlPage('', []), ...DOCUMENT_FILES.map(file => readFileSync(join(STATIC_DIR, file), 'utf8'))]
   return {
     'default-src': ['\'self\''],
-    'script-src': ['\'self\''],
+    'script-src': ['\'self\'', ...inlineScriptHashes(appPage(settings))],
     'style-src': ['\'self\'', ...inlineStyleHashes(pages)],
     'img-src': ['\'self\'', shop, social, 'data:', 'blob:'],
     'font-src': ['\'self\'', 'data:'],
