@@ -65,6 +65,32 @@ describe('the social home', () => {
     expectNoPageErrors(errors)
   })
 
+  it('is asked for its user list once, by the page itself while the script downloads, signed out and signed in', async () => {
+    for (const who of [undefined, DEMO[1]]) {
+      const page = await phone()
+      if (who)
+        await signIn(page, shopUrl, who)
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      const asked: { from: string, token: unknown }[] = []
+      cdp.on('Network.requestWillBeSent', (event) => {
+        if (event.request.url.endsWith('/kx/v1/user/get_all_user'))
+          asked.push({ from: event.initiator.stack?.callFrames[0]?.url ?? event.initiator.url ?? '', token: JSON.parse(event.request.postData ?? '{}').token })
+      })
+      const refused: string[] = []
+      page.on('console', (message) => {
+        if (message.text().includes('Content Security Policy'))
+          refused.push(message.text())
+      })
+      await sphereOf(page)
+      // From index.html's own script, not the app's bundle: the app took that reply.
+      expect(asked.map(a => new URL(a.from).pathname)).toEqual(['/'])
+      expect(who ? typeof asked[0]!.token === 'string' && asked[0]!.token !== '' : asked[0]!.token === '').toBe(true)
+      expect(refused).toEqual([])
+    }
+    expectNoPageErrors(errors)
+  })
+
   it('signed in, follows a user from the card, and knows it at the next visit', async () => {
     const page = await phone()
     await signIn(page, shopUrl, DEMO[1])
