@@ -23,6 +23,11 @@ function mountHome(list: PublicUser[]) {
   return { p, wrapper, screen }
 }
 
+/** The sphere's avatars in list order (they are built nearest first). */
+function inListOrder(wrapper: ReturnType<typeof mountHome>['wrapper']) {
+  return wrapper.findAll<HTMLElement>('.sphere__avatar').sort((a, b) => Number(a.attributes('data-index')) - Number(b.attributes('data-index')))
+}
+
 describe('the social home view', () => {
   beforeEach(() => {
     vi.useFakeTimers()
@@ -42,7 +47,7 @@ describe('the social home view', () => {
     await flushPromises()
     vi.advanceTimersByTime(100)
     await flushPromises()
-    const avatars = wrapper.findAll<HTMLElement>('.sphere__avatar')
+    const avatars = inListOrder(wrapper)
     expect(avatars).toHaveLength(2)
     const at = (i: number) => avatars[i].element.style
     const first = screen.state.tagList[0]
@@ -69,7 +74,7 @@ describe('the social home view', () => {
     await flushPromises()
     // The second slice.
     vi.advanceTimersByTime(1)
-    const avatars = wrapper.findAll<HTMLElement>('.sphere__avatar')
+    const avatars = inListOrder(wrapper)
     const targets = () => avatars.map(a => a.element.getAttribute('tabindex') === '0' && a.element.style.pointerEvents === '')
     const near = () => screen.state.tagList.map(u => u.z >= 0)
     expect(near()).toContain(true)
@@ -101,9 +106,13 @@ describe('the social home view', () => {
     expect(avatars()).toHaveLength(2 * SPHERE_SLICE)
     vi.advanceTimersToNextTimer()
     expect(avatars()).toHaveLength(2 * SPHERE_SLICE + 3)
-    expect(avatars().map(a => a.attributes('data-index'))).toEqual(avatars().map((_, i) => String(i)))
+    // Nearest first: the largest avatars appear, and ask for their pictures, before the rest.
+    const order = avatars().map(a => Number(a.attributes('data-index')))
+    expect([...order].sort((a, b) => a - b)).toEqual(order.map((_, i) => i))
+    const depth = order.map(i => screen.state.tagList[i]!.z)
+    expect(depth).toEqual([...depth].sort((a, b) => b - a))
     expect(avatars().every(a => /^translate3d\(/.test(a.element.style.transform))).toBe(true)
-    expect(avatars()[SPHERE_SLICE].attributes('aria-label')).toBe(`用户名${SPHERE_SLICE + 1}`)
+    expect(avatars().map(a => a.attributes('aria-label'))).toEqual(order.map(i => `用户名${i + 1}`))
 
     // A new list while the old one is still being built: only the new one's avatars remain.
     p.http.queue('/kx/v1/user/get_all_user', { data: { code: 0, msg: 'Success', data: Array.from({ length: 2 * SPHERE_SLICE }, (_, i) => user(i + 1)) } })
@@ -124,7 +133,7 @@ describe('the social home view', () => {
     await flushPromises()
     vi.advanceTimersByTime(100)
     await flushPromises()
-    await wrapper.findAll('.sphere__avatar img')[1].trigger('click')
+    await wrapper.find('.sphere__avatar[data-index="1"] img').trigger('click')
     const card = wrapper.find('.user-card__body')
     expect(card.find('.user-card__name').text()).toBe('用户abcdefghij···')
     expect(card.findAll('.van-tag').map(t => t.text())).toEqual(['跑步', '摄影'])

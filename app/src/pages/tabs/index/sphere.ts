@@ -72,3 +72,8 @@ export function turnSphere(list: readonly SpherePosition[]): void {
 
 /** Avatars built per task: a slice stays well under a long task (50 ms) on a phone four times slower than a desktop. */
 export const SPHERE_SLICE = 8
+
+/** Indices of `list`, nearest the viewer first (as the sphere stands now); ties in list order. */
+export function nearestFirst(list: readonly Pick<SpherePosition, 'z'>[]): number[] {
+  return list.map((_, i) => i).sort((a, b) => list[b]!.z - list[a]!.z || a - b)
+}
