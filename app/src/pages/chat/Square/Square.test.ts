@@ -48,6 +48,22 @@ describe('the moments square', () => {
     expect(square.state.cellSize).toBe(103)
   })
 
+  it('hands a card the same picture list while its pictures stay, so a change elsewhere redraws no card', async () => {
+    const square = await open([moment(1, { Image: ['/upload/moment/a.jpg', '//elsewhere.test/b.jpg'] }), moment(2)], [])
+    const [first, second] = square.state.AllListL
+    const urls = square.pictureURLs(first!)
+    expect(urls).toEqual(['http://social.test:8899/upload/moment/a.jpg', ''])
+    square.onReachEnd(1)
+    expect(square.pictureURLs(square.state.AllListL[0]!)).toBe(urls)
+    expect(square.pictureURLs(second!)).toEqual([])
+    // A refreshed list brings new moments: their pictures are worked out anew.
+    p.http.queue('/moment/allmoment', ok([moment(1, { Image: ['/upload/moment/c.jpg'] })]))
+    p.http.queue('/moment/all', ok([]))
+    square.onShow()
+    await flushPromises()
+    expect(square.pictureURLs(square.state.AllListL[0]!)).toEqual(['http://social.test:8899/upload/moment/c.jpg'])
+  })
+
   it('fetches both moment lists on every show, and the friends only at load', async () => {
     const square = await open([moment(1)], [moment(1)])
     p.http.queue('/moment/allmoment', ok([moment(1), moment(2)]))

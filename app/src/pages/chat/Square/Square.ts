@@ -278,8 +278,21 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     ctx.jump(`/pages/chat/chatSpace/chatSpace?${query.toString()}`)
   }
 
-  function pictureURLs(moment: Moment): string[] {
-    return (moment.Image || []).map(path => pictureURL(ctx.$IURL, path, ''))
+  // One list per moment's pictures, kept while they stay: a new list each render would count
+  // as a changed prop and redraw every card whenever anything on the screen changed.
+  const shownPictures = new WeakMap<readonly string[], readonly string[]>()
+  const NO_PICTURES: readonly string[] = Object.freeze([])
+
+  function pictureURLs(moment: Moment): readonly string[] {
+    const paths = moment.Image
+    if (!paths || paths.length === 0)
+      return NO_PICTURES
+    let urls = shownPictures.get(paths)
+    if (!urls) {
+      urls = Object.freeze(paths.map(path => pictureURL(ctx.$IURL, path, '')))
+      shownPictures.set(paths, urls)
+    }
+    return urls
   }
 
   function preview(moment: Moment, index: number) {
