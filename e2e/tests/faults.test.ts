@@ -12,6 +12,7 @@ const socialUrl = inject('socialUrl')
 
 const GET_INFO = '/kx/v1/user/get_info'
 const GET_CART = '/kx/v1/product/get_cart'
+const GET_VERSION = '/kx/v1/version/get_version'
 
 type Answered = Exclude<Fault, 'stall'>
 
@@ -143,11 +144,14 @@ describe('the app when a server fails', () => {
       const { page, errors } = await phone(signedInWith({ shopcarts: EARLIER_CART }))
       const shop = await routeServer(page, 'shop', shopUrl)
       shop.fault = fault
-      const settled = new Promise<void>((resolve) => {
-        const done = (request: { url: () => string }) => request.url().endsWith(GET_CART) && resolve()
+      const finished = (path: string) => new Promise<void>((resolve) => {
+        const done = (request: { url: () => string }) => new URL(request.url()).pathname === path && resolve()
         page.on('requestfinished', done)
         page.on('requestfailed', done)
       })
+      const settled = finished(GET_CART)
+      // The version check comes a moment after the start.
+      const versionChecked = finished(GET_VERSION)
       await page.goto(shopUrl)
       await page.getByRole('tablist').waitFor()
       await expect.poll(() => shop.hits.get(GET_CART) ?? 0).toBe(1)
@@ -164,6 +168,7 @@ describe('the app when a server fails', () => {
       }
       else {
         await settled
+        await versionChecked
         await expectAlive(page, errors)
         await expect(page.getByText('更新提示').count()).resolves.toBe(0)
         expect(await stored(page, 'shopcarts')).toEqual(EARLIER_CART)

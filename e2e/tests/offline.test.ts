@@ -42,8 +42,12 @@ describe('the installed app without a network', () => {
     context = await phoneContext(browser)
     const page = await context.newPage()
     page.on('pageerror', error => errors.push(error))
+    const isVersionCheck = (r: { url: () => string }) => new URL(r.url()).pathname === '/kx/v1/version/get_version'
+    // The launch checks the version a moment after the first screen is up.
+    const firstCheck = page.waitForResponse(isVersionCheck)
     await page.goto(shopUrl)
     await page.getByText('发现同频的人').waitFor()
+    await firstCheck
     expect(await controlledByWorker(page)).toBe(`${shopUrl}/sw.js`)
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then(r => r?.scope))).toBe(`${shopUrl}/`)
 
@@ -64,7 +68,7 @@ describe('the installed app without a network', () => {
     expect(cached.filter(url => SERVER_PATH.test(new URL(url).pathname) || !url.startsWith(shopUrl))).toEqual([])
 
     // A start under the worker still asks the server for the newest version.
-    const versionCheck = page.waitForResponse(r => new URL(r.url()).pathname === '/kx/v1/version/get_version')
+    const versionCheck = page.waitForResponse(isVersionCheck)
     await page.reload()
     const version = await versionCheck
     expect([version.status(), version.fromServiceWorker()]).toEqual([200, false])
