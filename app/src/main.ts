@@ -2,10 +2,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { APP_KEY, createAppContext } from './common/context.ts'
 import { launch } from './launch.ts'
-import { prefetchUsers } from './pages/tabs/index/index.ts'
 import './pwa.ts'
 import { createWebPlatform } from './platform/index.ts'
-import { HOME_ROUTE, ROUTES } from './routes.ts'
+import { ROUTES } from './routes.ts'
 import { NAVIGATOR_KEY, POPUPS_KEY } from './shell/keys.ts'
 import './styles/theme.css'
 
@@ -15,9 +14,6 @@ const app = createApp(App)
 app.provide(APP_KEY, ctx)
 app.provide(NAVIGATOR_KEY, p.nav)
 app.provide(POPUPS_KEY, p.popups)
-// Opening on the social home: its user list sets off now rather than once the shell is mounted.
-if (p.nav.top.route.path === HOME_ROUTE)
-  prefetchUsers(ctx)
 // Launch before the first screen is drawn: "App Launch" comes before "App Show", and the first
 // screen is laid out with the window's metrics rather than moved once they arrive.
 void launch(ctx).then(() => app.mount('#app'))

@@ -25,11 +25,9 @@ const popup = (id: string, route: string, bottom: boolean, view: ViewLoader = bu
 
 const GOODS_SEARCH_PLACEHOLDER = '输入你要搜索的商品名称'
 
-export const HOME_ROUTE = 'pages/tabs/index/index'
-
 export const ROUTES: readonly RouteDef[] = [
   // Tabs and shop
-  { path: HOME_ROUTE, title: '', titleBar: none, tab: tab('社交', 'home', 'home-two'), view: () => HomeView },
+  { path: 'pages/tabs/index/index', title: '', titleBar: none, tab: tab('社交', 'home', 'home-two'), view: () => HomeView },
   {
     path: 'pages/tabs/type/type',
     title: '商城',

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { PREFETCH_TTL_MS, createShopClient } from './shop.ts'
 import { createTestApp } from './testing/context.ts'
 
 describe('ShopClient', () => {
@@ -25,59 +24,6 @@ describe('ShopClient', () => {
     const { p, ctx } = createTestApp()
     p.http.queue('/kx/v1/x', reply)
     await expect(ctx.ShopClient.http('/kx/v1/x')).rejects.toThrow()
-  })
-})
-
-describe('ShopClient.prefetch', () => {
-  const USERS = '/kx/v1/user/get_all_user'
-  const accepted = { data: { code: 0, msg: 'Success', data: [] } }
-
-  function client() {
-    const { p } = createTestApp()
-    let clock = 1_000
-    const shop = createShopClient(p.http, 'http://shop.test', () => clock)
-    return { http: p.http, shop, wait: (ms: number) => { clock += ms } }
-  }
-
-  it('hands its reply to the next call of the same path and fields, once', async () => {
-    const { http, shop } = client()
-    shop.prefetch(USERS, { token: '' })
-    expect(http.callsTo(USERS)).toHaveLength(1)
-    http.callsTo(USERS)[0].respond(accepted)
-    await expect(shop.call(USERS, { token: '' })).resolves.toEqual({ code: 0, msg: 'Success', data: [] })
-    expect(http.callsTo(USERS)).toHaveLength(1)
-    // Taken: the next call asks again.
-    void shop.call(USERS, { token: '' })
-    expect(http.callsTo(USERS)).toHaveLength(2)
-  })
-
-  it.each([
-    ['other fields', { token: 'abc' }, 0],
-    ['a stale prefetch', { token: '' }, PREFETCH_TTL_MS + 1],
-  ])('asks again for %s', async (_name, fields, later) => {
-    const { http, shop, wait } = client()
-    shop.prefetch(USERS, { token: '' })
-    http.callsTo(USERS)[0].respond(accepted)
-    wait(later)
-    void shop.call(USERS, fields)
-    expect(http.callsTo(USERS)).toHaveLength(2)
-  })
-
-  it('passes its failure to the taker, and the retry asks anew', async () => {
-    const { http, shop } = client()
-    shop.prefetch(USERS, { token: '' })
-    http.callsTo(USERS)[0].respond({ error: new TypeError('Failed to fetch') })
-    await expect(shop.call(USERS, { token: '' })).rejects.toThrow('Failed to fetch')
-    void shop.call(USERS, { token: '' })
-    expect(http.callsTo(USERS)).toHaveLength(2)
-  })
-
-  it('leaves a failure nobody takes unreported (no unhandled rejection)', async () => {
-    const { http, shop } = client()
-    shop.prefetch(USERS, { token: '' })
-    http.callsTo(USERS)[0].respond({ error: new TypeError('Failed to fetch') })
-    await new Promise(resolve => setTimeout(resolve, 0))
-    expect(http.callsTo(USERS)).toHaveLength(1)
   })
 })
 

@@ -98,11 +98,6 @@ export function toSphereUser($ImgURL: string, user: PublicUser): SphereUser {
 
 export type FrameListener = (list: readonly SphereUser[]) => void
 
-/** The user list as `fetchUsers` will ask for it, set off before the screen is mounted. */
-export function prefetchUsers(ctx: AppContext): void {
-  ctx.ShopClient.prefetch(ShopPath.getAllUser, { token: readToken(ctx.p.storage) })
-}
-
 export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
   const { p } = ctx
   const state = reactive({
