@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { Clock } from './common/time.ts'
 import type { AuthService } from './services/auth.ts'
+import type { Sleep } from './services/throttle.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
@@ -50,6 +51,8 @@ export interface BuildOptions {
   onRoute?: (listener: 'shop' | 'social', route: RouteOptions) => void
   /** The time of sessions and sign-in throttling; the system clock by default. */
   now?: Clock
+  /** The sign-in's wait for a phone guessed at from many addresses; a real timer by default. */
+  sleep?: Sleep
 }
 
 const SESSION_SECRET_KEY = 'session_secret'
@@ -78,7 +81,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       settings,
       db,
       repos,
-      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now }),
+      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now, sleep: options.sleep }),
       allowedOrigins: new Set(settings.allowedOrigins),
       registry,
     }

@@ -1,10 +1,11 @@
-// Sign-in throttling: per phone (in the database, on the servers' clock), per client address,
+// Sign-in throttling: per phone and address (in the database, on the servers' clock), per client address,
 // and the bound on concurrent password hashes.
 import type { Servers } from '../src/app.ts'
 import { describe, expect, it } from 'vitest'
-import { buildServers, DEMO_ACCOUNTS } from '../src/app.ts'
+import { buildServers, DEMO_ACCOUNTS, DEMO_USERS } from '../src/app.ts'
 import { BusyError, createSemaphore } from '../src/common/semaphore.ts'
 import { createAuthService, HASH_CONCURRENCY, HASH_QUEUE, SERVER_BUSY } from '../src/services/auth.ts'
+import { SLOW_MAX_MS } from '../src/services/throttle.ts'
 import { base64, build, testSettings } from './helpers.ts'
 
 const WRONG = '账号或密码错误'
@@ -13,7 +14,7 @@ const MINUTE = 60_000
 
 function fakeClock(start = Date.now()) {
   let t = start
-  return { now: () => t, advance: (ms: number) => { t += ms } }
+  return { now: () => t, advance: (ms: number) => { t += ms }, set: (ms: number) => { t = ms } }
 }
 
 async function attempt(servers: Servers, phone: string | number, password: string, remoteAddress = '127.0.0.1') {
@@ -25,33 +26,94 @@ const msgOf = async (servers: Servers, phone: string | number, password: string)
 
 const [first, second] = DEMO_ACCOUNTS
 
-describe('sign-in throttling per phone', () => {
+describe('sign-in throttling per phone and address', () => {
+  /** Servers on a fake clock whose sign-in waits are recorded and pass at once. */
+  async function throttled(overrides = {}) {
+    const clock = fakeClock()
+    const waits: number[] = []
+    const servers = await build(overrides, { now: clock.now, sleep: async (ms) => {
+      waits.push(ms)
+      clock.advance(ms)
+    } })
+    return { servers, clock, waits }
+  }
+
   it.each([
     ['a known phone', first.phone],
     ['an unknown phone', '13999999999'],
-  ])('refuses %s for 15 minutes after 5 wrong passwords, the right one too', async (_case, phone) => {
-    const clock = fakeClock()
-    const servers = await build({}, { now: clock.now })
+  ])('locks %s for 15 minutes from the address that sent 5 wrong passwords, and from no other', async (_case, phone) => {
+    const { servers, clock } = await throttled()
     const replies = []
     for (let i = 0; i < 5; i++)
-      replies.push(await msgOf(servers, phone, 'wrong1'))
+      replies.push((await attempt(servers, phone, 'wrong1', '10.0.0.66')).msg)
     expect(replies).toEqual([WRONG, WRONG, WRONG, WRONG, LOCKED])
+    const lockedAt = clock.now()
 
-    const refused = await attempt(servers, phone, first.password)
+    const refused = await attempt(servers, phone, first.password, '10.0.0.66')
     expect(refused).toEqual({ status: 200, code: expect.any(Number), msg: LOCKED })
     expect(refused.code).not.toBe(0)
-    // Another phone goes on as before.
-    expect((await attempt(servers, second.phone, second.password)).code).toBe(0)
+    const rightElsewhere = phone === first.phone ? 'Success' : WRONG
+    expect((await attempt(servers, phone, first.password, '10.0.0.7')).msg).toBe(rightElsewhere)
+    // Another phone from the locked address goes on as before.
+    expect((await attempt(servers, second.phone, second.password, '10.0.0.66')).code).toBe(0)
 
-    clock.advance(15 * MINUTE - 1)
-    expect(await msgOf(servers, phone, first.password)).toBe(LOCKED)
-    clock.advance(1)
-    expect(await msgOf(servers, phone, first.password)).toBe(phone === first.phone ? 'Success' : WRONG)
+    // The sign-in elsewhere waited on the same clock; the lock runs from the fifth failure.
+    clock.set(lockedAt + 15 * MINUTE - 1)
+    expect((await attempt(servers, phone, first.password, '10.0.0.66')).msg).toBe(LOCKED)
+    clock.set(lockedAt + 15 * MINUTE)
+    expect((await attempt(servers, phone, first.password, '10.0.0.66')).msg).toBe(rightElsewhere)
+  })
+
+  it('lets every owner in from their own address while one address guesses at every account for an hour', async () => {
+    const { servers, clock, waits } = await throttled({ loginRateLimit: 100_000 })
+    const attacker = '203.0.113.9'
+    // Five wrong passwords for each of the demo accounts, a few phones at a time (the hash slots are few).
+    for (let i = 0; i < DEMO_USERS.length; i += 8) {
+      await Promise.all(DEMO_USERS.slice(i, i + 8).map(async (account) => {
+        for (let n = 0; n < 5; n++)
+          await attempt(servers, account.phone, `wrong${n}`, attacker)
+      }))
+    }
+    // Then 11 a minute for an hour at three of them: refused unchecked while the pair is locked,
+    // 5 guesses each time it is not.
+    const later = new Set<string>()
+    for (let minute = 0; minute < 60; minute++) {
+      for (let n = 0; n < 11; n++) {
+        const account = DEMO_USERS[n % 3]!
+        later.add((await attempt(servers, account.phone, 'wrong9', attacker)).msg)
+      }
+      clock.advance(MINUTE)
+      if (minute % 15 === 14)
+        servers.auth.purgeExpired()
+    }
+    expect(later).toEqual(new Set([LOCKED, WRONG]))
+
+    const owners = []
+    for (const [i, account] of DEMO_USERS.entries())
+      owners.push(await attempt(servers, account.phone, account.password, `198.51.100.${i + 1}`))
+    expect(owners.map(o => o.msg)).toEqual(DEMO_USERS.map(() => 'Success'))
+    expect(Math.max(0, ...waits)).toBeLessThanOrEqual(SLOW_MAX_MS)
+  }, 60_000)
+
+  it('slows a phone guessed at from many addresses down more with each failure, and never locks it', async () => {
+    const { servers, waits } = await throttled()
+    for (let i = 0; i < 10; i++)
+      expect((await attempt(servers, first.phone, 'wrong1', `10.2.0.${i}`)).msg).toBe(WRONG)
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000])
+    expect((await attempt(servers, first.phone, first.password, '10.2.1.1')).msg).toBe('Success')
+    expect(waits.at(-1)).toBe(16_000)
+  })
+
+  it('a right password from the owner\'s address leaves the attacker\'s address locked', async () => {
+    const { servers } = await throttled()
+    for (let i = 0; i < 5; i++)
+      await attempt(servers, first.phone, 'wrong1', '10.3.0.1')
+    expect((await attempt(servers, first.phone, first.password, '10.3.0.2')).msg).toBe('Success')
+    expect((await attempt(servers, first.phone, first.password, '10.3.0.1')).msg).toBe(LOCKED)
   })
 
   it('counts only the wrong passwords of the last 15 minutes', async () => {
-    const clock = fakeClock()
-    const servers = await build({}, { now: clock.now })
+    const { servers, clock } = await throttled()
     for (let i = 0; i < 4; i++)
       await msgOf(servers, first.phone, 'wrong1')
     clock.advance(15 * MINUTE)
@@ -70,7 +132,7 @@ describe('sign-in throttling per phone', () => {
   })
 
   it('takes the phone as text or number as the same phone', async () => {
-    const servers = await build()
+    const { servers } = await throttled()
     for (const phone of [first.phone, Number(first.phone), first.phone, Number(first.phone)])
       expect(await msgOf(servers, phone, 'wrong1')).toBe(WRONG)
     expect(await msgOf(servers, Number(first.phone), 'wrong1')).toBe(LOCKED)
@@ -84,7 +146,7 @@ describe('sign-in throttling per phone', () => {
       await msgOf(before, first.phone, 'wrong1')
     await before.close()
 
-    const after = await buildServers(settings)
+    const after = await buildServers(settings, { sleep: async () => {} })
     try {
       expect(await msgOf(after, first.phone, first.password)).toBe(LOCKED)
     }
@@ -94,13 +156,12 @@ describe('sign-in throttling per phone', () => {
   })
 
   it('forgets ended locks and stale failures when purging', async () => {
-    const clock = fakeClock()
-    const servers = await build({}, { now: clock.now })
+    const { servers, clock } = await throttled()
     for (let i = 0; i < 5; i++)
       await msgOf(servers, first.phone, 'wrong1')
     await msgOf(servers, second.phone, 'wrong1')
     const rows = () => servers.db.prepare('SELECT (SELECT count(*) FROM login_failures) + (SELECT count(*) FROM login_locks)').pluck().get()
-    expect(rows()).toBe(2)
+    expect(rows()).toBe(7)
     clock.advance(15 * MINUTE)
     servers.auth.purgeExpired()
     expect(rows()).toBe(0)
@@ -177,7 +238,7 @@ describe('password hashes at once', () => {
     const servers = await build()
     const secret = servers.repos.meta.get('session_secret')!
     const auth = createAuthService(servers.repos, secret, { hashSlots: createSemaphore(1, 1) })
-    const outcomes = await Promise.all([0, 1, 2].map(i => auth.login(DEMO_ACCOUNTS[i].phone, base64(DEMO_ACCOUNTS[i].password))))
+    const outcomes = await Promise.all([0, 1, 2].map(i => auth.login(DEMO_ACCOUNTS[i].phone, base64(DEMO_ACCOUNTS[i].password), '127.0.0.1')))
     expect(outcomes.map(o => o.ok ? 'ok' : o.msg)).toEqual(['ok', 'ok', SERVER_BUSY])
     // A refused attempt is not a wrong password.
     expect(servers.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)

@@ -9,6 +9,7 @@ import { systemClock } from '../common/time.ts'
 import { hashPassword, verifyPassword } from '../security/password.ts'
 import { digest, newToken, socialSessionId } from '../security/tokens.ts'
 import { toUserInfo } from '../repositories/users.ts'
+import type { Sleep } from './throttle.ts'
 import { createLoginThrottle, TOO_MANY_FAILURES } from './throttle.ts'
 
 export const WRONG_CREDENTIALS = '账号或密码错误'
@@ -40,6 +41,8 @@ export interface AuthOptions {
   /** Told of every session that ends, so that what was opened under it (chat sockets) closes too. */
   onRevoked?: (sessionIds: readonly number[]) => void
   now?: Clock
+  /** How the sign-in waits when a phone is being guessed at; a real timer by default. */
+  sleep?: Sleep
   /** Bounds the password hashes; `HASH_CONCURRENCY` at once and `HASH_QUEUE` waiting by default. */
   hashSlots?: Semaphore
 }
@@ -49,7 +52,7 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
   const onRevoked = options.onRevoked ?? (() => {})
   const now = options.now ?? systemClock
   const hashSlots = options.hashSlots ?? createSemaphore(HASH_CONCURRENCY, HASH_QUEUE)
-  const throttle = createLoginThrottle(repos.loginFailures, now)
+  const throttle = createLoginThrottle(repos.loginFailures, now, options.sleep)
   // Every way a session ends comes through here, so its chat sockets close with it.
   const notifyEnded = (ids: readonly number[]): number => {
     if (ids.length > 0)
@@ -69,19 +72,22 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
   const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'))
 
   return {
-    async login(phone: string | number, passwordBase64: string): Promise<LoginOutcome> {
+    /** Signs in from the client `address`, which with the phone is what a lock-out holds to. */
+    async login(phone: string | number, passwordBase64: string, address: string): Promise<LoginOutcome> {
       const password = decodeBase64Text(passwordBase64)
       if (password === undefined)
         return { ok: false, msg: BAD_PASSWORD_ENCODING }
       const phoneText = String(phone)
-      if (throttle.isLocked(phoneText))
+      if (throttle.isLocked(phoneText, address))
         return { ok: false, msg: TOO_MANY_FAILURES }
+      // Before taking a hash slot: a phone guessed at from many addresses costs the guessers time.
+      await throttle.slowDown(phoneText)
 
       let verdict: UserRow | 'locked' | 'wrong'
       try {
         verdict = await hashSlots.run(async () => {
           // Again: guesses that waited for a slot may have been locked out meanwhile.
-          if (throttle.isLocked(phoneText))
+          if (throttle.isLocked(phoneText, address))
             return 'locked'
           const user = repos.users.findByPhone(phoneText)
           const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
@@ -97,9 +103,9 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
         return { ok: false, msg: TOO_MANY_FAILURES }
       // Unknown phones are counted alike, so that the refusals do not tell which accounts exist.
       if (verdict === 'wrong')
-        return { ok: false, msg: throttle.recordFailure(phoneText) ? TOO_MANY_FAILURES : WRONG_CREDENTIALS }
+        return { ok: false, msg: throttle.recordFailure(phoneText, address) ? TOO_MANY_FAILURES : WRONG_CREDENTIALS }
 
-      throttle.clear(phoneText)
+      throttle.clear(phoneText, address)
       const token = newToken()
       const imvCookie = socialSessionId(sessionSecret, token)
       notifyEnded(repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
