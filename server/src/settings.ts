@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -25,6 +26,15 @@ export interface Settings {
   requestRateLimit: number
   /** Requests per minute from one client address for the app's files and pictures. */
   assetRateLimit: number
+  /**
+   * Addresses or ranges (CIDR) of the proxies in front of the servers; a request from one of them
+   * is counted by the client address in its X-Forwarded-For. Empty: the peer's address counts.
+   */
+  trustProxy: string[]
+  /** Pictures one user may upload a day (a day of China Standard Time). */
+  uploadPicturesPerDay: number
+  /** Bytes of pictures, as sent, one user may upload a day. */
+  uploadBytesPerDay: number
   /** Largest request body in bytes for a route that sets none of its own. */
   bodyLimit: number
   /** Time a client has to send a whole request, body included. */
@@ -122,6 +132,24 @@ function readOrigins(env: Env, shopUrl: string, socialUrl: string): string[] {
   }))]
 }
 
+/** Names the proxy-address matcher knows besides addresses and ranges. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function readTrustProxy(env: Env): string[] {
+  const entries = (env.TRUST_PROXY ?? '').split(',').map(s => s.trim()).filter(Boolean)
+  for (const entry of entries) {
+    if (PROXY_NAMES.has(entry))
+      continue
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address ?? '')
+    const maxBits = family === 6 ? 128 : 32
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits)
+    if (family === 0 || !goodBits || rest.length > 0)
+      throw new SettingsError(`TRUST_PROXY entry is not an address or a range: ${entry}`)
+  }
+  return entries
+}
+
 function readTimeouts(env: Env) {
   const requestTimeoutMs = readInt(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
   const headersTimeoutMs = readInt(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000)
@@ -166,6 +194,9 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateLimit: readInt(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
     requestRateLimit: readInt(env, 'REQUEST_RATE_LIMIT', 300, 1, 1_000_000),
     assetRateLimit: readInt(env, 'ASSET_RATE_LIMIT', 3000, 1, 1_000_000),
+    trustProxy: readTrustProxy(env),
+    uploadPicturesPerDay: readInt(env, 'UPLOAD_PICTURES_PER_DAY', 90, 1, 1_000_000),
+    uploadBytesPerDay: readInt(env, 'UPLOAD_BYTES_PER_DAY', 200 * 1024 * 1024, 1024, 1024 ** 4),
     bodyLimit: readInt(env, 'BODY_LIMIT', 64 * 1024, 1024, 64 * 1024 * 1024),
     ...readTimeouts(env),
     shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),

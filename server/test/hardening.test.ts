@@ -43,7 +43,7 @@ describe('security headers', () => {
     writeFileSync(join(dist, 'assets', 'index.css'), 'body{margin:0}')
     writeFileSync(join(dist, 'assets', 'mark.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
     writeFileSync(join(dist, 'assets', 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
-    return build({ appDist: dist, shopUrl: 'http://localhost:8080', socialUrl: 'http://localhost:8899' })
+    return Object.assign(await build({ appDist: dist, shopUrl: 'http://localhost:8080', socialUrl: 'http://localhost:8899' }), { dist })
   }
 
   it('the app\'s page may load only from its own origin and the two servers, and be framed by nobody', async () => {
@@ -90,6 +90,22 @@ describe('security headers', () => {
     const { createHash } = await import('node:crypto')
     expect(directive(csp, 'script-src')).toEqual(['\'self\'', `'sha256-${createHash('sha256').update(early).digest('base64')}'`])
     expect(csp).not.toMatch(/unsafe-inline/)
+  })
+
+  it('follows the page when the app is rebuilt under the running server', async () => {
+    const { writeFileSync, utimesSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const { createHash } = await import('node:crypto')
+    const page = (code: string) => `<!doctype html><html><head><script>${code}</script></head><body></body></html>`
+    const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const servers = await withApp(page('window.__early = 1'))
+    const scriptSrc = async () => directive((await servers.shop.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string, 'script-src')
+    expect(await scriptSrc()).toEqual(['\'self\'', hashOf('window.__early = 1')])
+
+    writeFileSync(join(servers.dist, 'index.html'), page('window.__early = 2'))
+    const later = new Date(Date.now() + 5000)
+    utimesSync(join(servers.dist, 'index.html'), later, later)
+    expect(await scriptSrc()).toEqual(['\'self\'', hashOf('window.__early = 2')])
   })
 
   it.each([
@@ -187,6 +203,62 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i++)
       codes.push((await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: loginPayload(), remoteAddress: '10.0.0.6' })).statusCode)
     expect(codes).toEqual([200, 200, 429])
+  })
+})
+
+describe('limits of many users behind one address', () => {
+  const cart = (servers: Servers, token: string, headers: Record<string, string> = {}, remoteAddress = '10.0.0.20') =>
+    servers.shop.inject({ method: 'POST', url: '/kx/v1/product/get_cart', remoteAddress, headers, payload: { token } }).then(r => r.statusCode)
+
+  it('counts a signed-in user\'s calls by user and address, so the users behind one address do not share a count', async () => {
+    const servers = await build({ requestRateLimit: 3 })
+    const [a, b] = [await login(servers, 0), await login(servers, 1)]
+    const codes = { a: [] as number[], b: [] as number[] }
+    for (let i = 0; i < 4; i++) {
+      codes.a.push(await cart(servers, a.token))
+      codes.b.push(await cart(servers, b.token))
+    }
+    expect(codes).toEqual({ a: [200, 200, 200, 429], b: [200, 200, 200, 429] })
+    // The same user from another address has a count of its own.
+    expect(await cart(servers, a.token, {}, '10.0.0.21')).toBe(200)
+    const social = await servers.social.inject({ method: 'GET', url: '/api/moment/allmoment', remoteAddress: '10.0.0.20', headers: { cookie: a.cookie } })
+    expect(social.statusCode).toBe(200)
+  })
+
+  it('counts calls with a refused credential by address', async () => {
+    const servers = await build({ requestRateLimit: 3 })
+    const own = await login(servers, 0)
+    const codes = []
+    for (let i = 0; i < 4; i++)
+      codes.push(await cart(servers, `${'f'.repeat(63)}${i}`))
+    expect(codes).toEqual([401, 401, 401, 429])
+    // Guessing tokens does not use up the signed-in user's count.
+    expect(await cart(servers, own.token)).toBe(200)
+  })
+
+  it.each([
+    ['unset, the peer\'s address counts and the header is ignored', [], ['198.51.100.1', '198.51.100.2', '198.51.100.3'], [200, 429, 429]],
+    ['to the proxy\'s range, the forwarded client address counts', ['10.0.0.0/8'], ['198.51.100.1', '198.51.100.2', '198.51.100.3'], [200, 200, 200]],
+    ['to the proxy\'s range, one client through it is still one client', ['10.0.0.0/8'], ['198.51.100.1', '198.51.100.1', '198.51.100.1'], [200, 429, 429]],
+    ['to another range, the header of an untrusted peer is ignored', ['192.168.0.0/16'], ['198.51.100.1', '198.51.100.2', '198.51.100.3'], [200, 429, 429]],
+  ])('with TRUST_PROXY %s', async (_case, trustProxy, clients, expected) => {
+    const servers = await build({ requestRateLimit: 1, trustProxy })
+    const codes = []
+    for (const client of clients) {
+      const res = await servers.shop.inject({ method: 'GET', url: '/kx/v1/version/get_version?appid=a&version=1.0.3&versionCode=103', remoteAddress: '10.0.0.9', headers: { 'x-forwarded-for': client } })
+      codes.push(res.statusCode)
+    }
+    expect(codes).toEqual(expected)
+  })
+
+  it('with TRUST_PROXY set, a sign-in lock-out holds to the client behind the proxy', async () => {
+    const servers = await build({ trustProxy: ['127.0.0.1'] }, { sleep: async () => {} })
+    const account = DEMO_ACCOUNTS[0]
+    const attempt = (client: string, password: string) => servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', headers: { 'x-forwarded-for': client }, payload: { phone: account.phone, password: base64(password) } }).then(r => r.json().msg)
+    for (let i = 0; i < 5; i++)
+      await attempt('203.0.113.5', 'wrong1')
+    expect(await attempt('203.0.113.5', account.password)).toBe('登录失败次数过多，请15分钟后再试')
+    expect(await attempt('198.51.100.7', account.password)).toBe('Success')
   })
 })
 

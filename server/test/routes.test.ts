@@ -128,6 +128,7 @@ describe('signed-in routes', () => {
           ...(inQuery ? {} : { payload: { phone: DEMO_ACCOUNTS[0].phone, ...fields } }),
         })
         const seen = { route: `${r.method} ${r.url}`, attempt, status: res.statusCode, body: res.json() }
+        expect({ route: seen.route, attempt, cache: res.headers['cache-control'] }).toEqual({ route: seen.route, attempt, cache: 'no-store' })
         if (optional && (attempt === 'missing' || attempt === 'empty')) {
           expect(seen).toMatchObject({ status: 200, body: { code: 0 } })
           continue
@@ -135,6 +136,35 @@ describe('signed-in routes', () => {
         const msg = field === 'session' ? '请先登录' : '无效的token'
         expect(seen).toEqual({ route: `${r.method} ${r.url}`, attempt, status: 401, body: refusalOf(r, 401, msg) })
       }
+    }
+  })
+
+  it('keep every reply to a signed-in user out of caches, and say which vary with the cookie', async () => {
+    const { servers, routes } = await buildWithRoutes()
+    const own = await login(servers, 0)
+    const named = routes.filter(r => r.method !== 'HEAD' && credentialOf(r) !== undefined)
+    for (const r of named) {
+      const field = credentialOf(r)!
+      const inQuery = r.method === 'GET'
+      const fields = field === 'session' ? {} : { [field]: own.token }
+      const res = await appOf(servers, r).inject({
+        method: r.method as 'POST',
+        url: addressOf(r) + (inQuery ? `?${new URLSearchParams(fields)}` : ''),
+        headers: field === 'session' ? { cookie: own.cookie } : {},
+        ...(inQuery ? {} : { payload: { phone: DEMO_ACCOUNTS[0].phone, ...fields } }),
+      })
+      const varies = String(res.headers.vary ?? '').split(/\s*,\s*/).map(v => v.toLowerCase()).includes('cookie')
+      expect({ route: `${r.method} ${r.url}`, status: res.statusCode < 500, cache: res.headers['cache-control'], varies })
+        .toEqual({ route: `${r.method} ${r.url}`, status: true, cache: 'no-store', varies: field === 'session' })
+    }
+  })
+
+  it('keep the sign-in\'s reply, which carries the token and the social session id, out of caches', async () => {
+    const servers = await build()
+    const account = DEMO_ACCOUNTS[0]
+    for (const password of [account.password, 'wrong1']) {
+      const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: { phone: account.phone, password: base64(password) } })
+      expect(res.headers['cache-control']).toBe('no-store')
     }
   })
 

@@ -27,6 +27,9 @@ describe('loadSettings', () => {
       chatMessageRate: 20,
       chatMessageBurst: 40,
       sessionSecret: undefined,
+      trustProxy: [],
+      uploadPicturesPerDay: 90,
+      uploadBytesPerDay: 200 * 1024 * 1024,
     })
     expect(s.allowedOrigins).toEqual(['http://localhost:8080', 'http://localhost:8899'])
   })
@@ -69,9 +72,19 @@ describe('loadSettings', () => {
     ['ALLOWED_ORIGINS', 'not an origin'],
     ['SESSION_SECRET', 'short'],
     ['LOG_LEVEL', 'loud'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.1/8/1'],
+    ['UPLOAD_PICTURES_PER_DAY', '0'],
+    ['UPLOAD_BYTES_PER_DAY', 'lots'],
   ])('refuses a bad %s naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('reads TRUST_PROXY as a list of addresses, ranges and the matcher\'s names', () => {
+    expect(loadSettings({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,fd00::/8,loopback,' }).trustProxy)
+      .toEqual(['127.0.0.1', '10.0.0.0/8', 'fd00::/8', 'loopback'])
   })
 
   it.each([['1', true], ['0', false], ['true', true], ['off', false]])('reads DEMO_DATA=%s as %s', (value, expected) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { Settings } from '../settings.ts'
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import helmet from '@fastify/helmet'
 import { ShopPath } from '@yaguo/protocol'
@@ -12,7 +12,7 @@ import { STATIC_DIR } from '../settings.ts'
 export const FRAMED_DOCUMENTS: ReadonlySet<string> = new Set([ShopPath.userAgreement, ShopPath.privacy])
 const DOCUMENT_FILES = ['UserAgreement.html', 'privacy.html']
 
-type Directives = Record<string, string[] | (() => string)[]>
+type Directives = Record<string, (string | (() => string))[]>
 
 /** CSP hashes of the `<style>` blocks in pages the servers write themselves, so no inline style is needed. */
 export function inlineStyleHashes(pages: readonly string[]): string[] {
@@ -36,10 +36,28 @@ export function inlineScriptHashes(page: string): string[] {
   return [...hashes]
 }
 
-/** The built app's page, when there is one. */
-function appPage(settings: Settings): string {
+/**
+ * The hashes of the built page's inline scripts, as one source list, read again whenever the
+ * file changes: the app is rebuilt under a running server, and the policy must follow the page
+ * that is served.
+ */
+function pageScriptHashes(settings: Settings): () => string {
   const file = join(resolve(settings.appDist), 'index.html')
-  return existsSync(file) ? readFileSync(file, 'utf8') : ''
+  let seen: { version: string, hashes: string } | undefined
+  return () => {
+    let version = 'none'
+    try {
+      const { mtimeMs, size, ino } = statSync(file)
+      version = `${mtimeMs} ${size} ${ino}`
+      if (seen?.version !== version)
+        seen = { version, hashes: inlineScriptHashes(readFileSync(file, 'utf8')).join(' ') }
+    }
+    catch {
+      // Not built, or being replaced this moment: no inline script may run until it is there.
+      seen = { version, hashes: '' }
+    }
+    return seen.hashes
+  }
 }
 
 function webSocketOrigin(url: string): string {
@@ -57,7 +75,7 @@ function appDirectives(settings: Settings, tls: boolean): Directives {
   const pages = [htmlPage('', []), ...DOCUMENT_FILES.map(file => readFileSync(join(STATIC_DIR, file), 'utf8'))]
   return {
     'default-src': ['\'self\''],
-    'script-src': ['\'self\'', ...inlineScriptHashes(appPage(settings))],
+    'script-src': ['\'self\'', pageScriptHashes(settings)],
     'style-src': ['\'self\'', ...inlineStyleHashes(pages)],
     'img-src': ['\'self\'', shop, social, 'data:', 'blob:'],
     'font-src': ['\'self\'', 'data:'],
@@ -83,6 +101,26 @@ const API_DIRECTIVES: Directives = {
 const INERT_TYPES = /^(?:image\/(?:png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon)|font\/|text\/css|application\/manifest\+json)(?:;|$)/i
 
 /**
+ * Replies to a signed-in user (routes with `config.auth`, and the sign-in's, `config.noStore`) are
+ * kept out of every cache, refusals included; those named by the session cookie vary with it.
+ * On the listener itself, so every route added later is born with it.
+ */
+export function keepPrivateRepliesPrivate(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const { auth, noStore } = request.routeOptions.config
+    if (auth === undefined && !noStore)
+      return payload
+    reply.header('cache-control', 'no-store')
+    if (auth === 'session') {
+      const vary = String(reply.getHeader('vary') ?? '')
+      if (!/(?:^|,)\s*cookie\s*(?:,|$)/i.test(vary))
+        reply.header('vary', vary ? `${vary}, Cookie` : 'Cookie')
+    }
+    return payload
+  })
+}
+
+/**
  * Security headers on every reply of a listener (errors, 404s and static files included).
  * Register before the other plugins, so that even a refusal from an early hook carries them.
  */
@@ -106,6 +144,7 @@ export async function registerSecurityHeaders(
     ...common,
     contentSecurityPolicy: { useDefaults: false, directives },
   })
+  keepPrivateRepliesPrivate(app)
   if (listener !== 'shop')
     return
   // A policy governs documents and workers only; on the shell's pictures, fonts and styles it

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { SOCIAL_API_BASE } from '@yaguo/protocol'
 
 export const HEALTH_PATH = '/healthz'
@@ -19,6 +19,8 @@ export function serverLimits(settings: Settings) {
     // Idle sockets, e.g. one opened and never written to; sockets upgraded to chat are exempt.
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // The client's address comes from X-Forwarded-For only when the proxy sending it is trusted.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }
 }
 
@@ -40,9 +42,19 @@ function isAsset(request: FastifyRequest): boolean {
   return !path.startsWith('/kx/') && !path.startsWith(`${SOCIAL_API_BASE}/`)
 }
 
+/** The client address a limit counts: one IPv6 host owns a whole /64, so that is one client too. */
+const clientOf = (request: FastifyRequest) => normalizeIP(request.ip, 64)
+
+/** The routes for a signed-in user, which count by user and address once the user is known. */
+const namesUser = (request: FastifyRequest) => request.routeOptions.config.auth !== undefined
+
+const rateLimited = () => Object.assign(new Error('rate limited'), { statusCode: 429 })
+
 /**
  * Requests a minute per client address on every route; a route may set its own
  * (`config: { rateLimit: { max, timeWindow } }`, as the sign-in does) or none (`rateLimit: false`).
+ * Routes that name a user are counted by `routeLimits` instead, so that the users behind one
+ * address (a proxy, a carrier's NAT) do not share one count.
  * The refusal is an error with status 429, answered by each listener's error replies.
  */
 export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -50,9 +62,42 @@ export async function registerRateLimits(app: FastifyInstance, settings: Setting
     global: true,
     timeWindow: 60_000,
     max: request => isAsset(request) ? settings.assetRateLimit : settings.requestRateLimit,
-    keyGenerator: request => `${isAsset(request) ? 'asset' : 'api'} ${request.ip}`,
+    keyGenerator: request => `${isAsset(request) ? 'asset' : 'api'} ${clientOf(request)}`,
+    allowList: namesUser,
     errorResponseBuilder: (_request, context) => Object.assign(new Error('rate limited'), { statusCode: context.statusCode }),
   })
+}
+
+/** The counts of the routes that name a user, taken by the route authorisation once it knows. */
+export interface RouteLimits {
+  /** Counts a request whose credential named `request.user`: per user and address. */
+  signedIn: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+  /** Counts a refused credential (or none on an optional route): per address, as anonymous calls are. */
+  anonymous: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+}
+
+/**
+ * The limiters for `routeLimits`, built on the listener's rate-limit plugin (none without it, as
+ * in a bare test listener). Past the limit they throw an error with status 429.
+ */
+export function routeLimits(app: FastifyInstance): RouteLimits | undefined {
+  if (!app.hasDecorator('createRateLimit'))
+    return undefined
+  const limiter = (key: (request: FastifyRequest) => string) => {
+    // The user's count is kept apart from the address's; the plugin's exemption is for the address only.
+    const check = app.createRateLimit({ keyGenerator: key, allowList: () => false })
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const verdict = await check(request)
+      if (!verdict.isAllowed && verdict.isExceeded) {
+        reply.header('retry-after', verdict.ttlInSeconds)
+        throw rateLimited()
+      }
+    }
+  }
+  return {
+    signedIn: limiter(request => `user ${request.user.id} ${clientOf(request)}`),
+    anonymous: limiter(request => `anonymous ${clientOf(request)}`),
+  }
 }
 
 export interface HealthReply { status: 'ok' | 'unavailable', database: 'ok' | 'unavailable' }

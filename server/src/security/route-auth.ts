@@ -4,6 +4,7 @@ import type { UserRow } from '../repositories/users.ts'
 import type { AuthService, UserSession } from '../services/auth.ts'
 import { INVALID_TOKEN, SESSION_COOKIE } from '@yaguo/protocol'
 import { NOT_SIGNED_IN } from '../common/replies.ts'
+import { routeLimits } from './limits.ts'
 
 /** Where a route finds what names its user: a request field, or the social `sessionid` cookie. */
 export type AuthPlace = 'token' | 'Token' | 'session'
@@ -14,6 +15,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route is for a signed-in user, named by this field or by the session cookie. */
     auth?: AuthPlace
+    /**
+     * The reply carries a credential or a user's own record though the route names no user
+     * (the sign-in): it is kept out of every cache, as the replies of routes with `auth` are.
+     */
+    noStore?: boolean
     /**
      * With `auth` 'token' or 'Token': the route also answers a request that sends no credential
      * (none, or ""); one that is sent must be valid. Without one `request.user` stays unset.
@@ -75,13 +81,16 @@ function rawFieldOf(request: FastifyRequest, field: string): unknown {
 /**
  * Routes say where their credential is (`config: { auth: 'token' }`); one hook resolves it
  * before validation, so that a missing token is refused as unknown rather than malformed, and
- * handlers find `request.user` set. Call before the routes are registered.
+ * handlers find `request.user` set. The rate limit of these routes is counted here too: by user
+ * and address once the user is known, by address for a refused or missing credential. Call
+ * before the routes are registered.
  */
 export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape: RefusalShape): void {
   // Declared up front so every request has the same shape; only routes with `auth` get a user.
   app.decorateRequest('user', null as unknown as UserRow)
   app.decorateRequest('sessionId', 0)
   app.addHook('onRoute', route => checkDeclaration(app, route))
+  const limits = routeLimits(app)
   app.addHook('preValidation', async (request, reply) => {
     const place = request.routeOptions.config.auth
     if (place === undefined)
@@ -92,13 +101,18 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
     }
     else {
       const value = rawFieldOf(request, place)
-      if (request.routeOptions.config.authOptional && (value === undefined || value === ''))
+      if (request.routeOptions.config.authOptional && (value === undefined || value === '')) {
+        await limits?.anonymous(request, reply)
         return
+      }
       session = auth.sessionByToken(typeof value === 'string' ? value : '')
     }
-    if (!session)
+    if (!session) {
+      await limits?.anonymous(request, reply)
       return reply.code(401).send(shape(401, place === 'session' ? NOT_SIGNED_IN : INVALID_TOKEN))
+    }
     request.user = session.user
     request.sessionId = session.sessionId
+    await limits?.signedIn(request, reply)
   })
 }

@@ -6,7 +6,7 @@ import { ShopCode, shopRefusal } from '../../common/replies.ts'
 export const authRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   // Per client address, on top of the per-phone throttle: one address cannot try many phones.
   const perAddress = { max: ctx.settings.loginRateLimit, timeWindow: 60_000 }
-  app.post(ShopPath.login, { config: { rateLimit: perAddress }, schema: { body: LoginRequest, response: { 200: LoginReply } } }, async (request) => {
+  app.post(ShopPath.login, { config: { rateLimit: perAddress, noStore: true }, schema: { body: LoginRequest, response: { 200: LoginReply } } }, async (request) => {
     const outcome = await ctx.auth.login(request.body.phone, request.body.password, request.ip)
     if (!outcome.ok)
       return { code: ShopCode.refused, msg: outcome.msg }
