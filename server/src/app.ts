@@ -11,6 +11,7 @@ import type { ConnectionRegistry } from './social/registry.ts'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
+import { normaliseTextFields } from './common/text.ts'
 import { AJV_OPTIONS } from './common/validation.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { closeConnectionsWhenDraining, nodeServerLimits, registerHealthCheck, registerRateLimits, serverLimits } from './security/limits.ts'
@@ -103,6 +104,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     for (const [listener, app] of [['shop', shop], ['social', social]] as const) {
       await registerSecurityHeaders(app, listener, settings, ctx.allowedOrigins)
       await registerRateLimits(app, settings)
+      normaliseTextFields(app)
       registerHealthCheck(app, db)
       closeConnectionsWhenDraining(app)
     }

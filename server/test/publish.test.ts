@@ -257,3 +257,47 @@ describe('picture types', () => {
     expect(pictureTypeOf(bytes)).toBe(type)
   })
 })
+
+describe('line breaks as the user typed them', () => {
+  // 351 lines typed in a browser's text area, 2000 characters as the app counts them.
+  const typed = `${'芽芽芽芽\n'.repeat(351)}${'芽'.repeat(2000 - 5 * 351)}`
+
+  it('counts and stores a moment of 2000 characters sent with CRLF line breaks as 2000 with LF', async () => {
+    const { servers, session } = await setup()
+    expect([...typed].length).toBe(2000)
+    const res = await publish(servers, session, [{ name: 'content', value: typed.replaceAll('\n', '\r\n') }, { name: 'label', value: '7' }])
+    expect(res.status).toBe(200)
+    const stored = servers.repos.moments.byId(res.body.Message.Mid)!
+    expect(stored.Content).toBe(typed)
+  })
+
+  it.each([
+    ['CRLF', '第一行\r\n第二行\r\n', '第一行\n第二行\n'],
+    ['a lone CR', '第一行\r第二行', '第一行\n第二行'],
+  ])('stores a comment and a reply sent with %s with LF', async (_case, sent, stored) => {
+    const { servers, session } = await setup()
+    const mid = servers.repos.moments.all()[0]!.Mid
+    const comment = await social(servers, session, 'POST', `/api${SocialPath.comment}`, { momentid: mid, content: sent })
+    expect(comment.status).toBe(200)
+    const cid = (comment.body.Data as { Cid: number }).Cid
+    expect((await social(servers, session, 'POST', `/api${SocialPath.reply}`, { momentid: mid, commentid: cid, content: sent })).status).toBe(200)
+    const saved = servers.repos.moments.byId(mid)!.Comments.find(c => c.Cid === cid)!
+    expect(saved.Content).toBe(stored)
+    expect(saved.Replys.at(-1)?.Content).toBe(stored)
+  })
+
+  it('counts a comment\'s limit after the line breaks are made LF', async () => {
+    const { servers, session } = await setup()
+    const mid = servers.repos.moments.all()[0]!.Mid
+    const text = Array.from({ length: 100 }, () => '芽芽芽芽').join('\r\n')
+    expect(text.length).toBeGreaterThan(500)
+    expect((await social(servers, session, 'POST', `/api${SocialPath.comment}`, { momentid: mid, content: text })).status).toBe(200)
+  })
+
+  it('answers a body nested many thousand deep without failing', async () => {
+    const { servers, session } = await setup()
+    const deep = `${'['.repeat(20_000)}"\r\n"${']'.repeat(20_000)}`
+    const res = await servers.social.inject({ method: 'POST', url: `/api${SocialPath.comment}`, headers: { 'cookie': session.cookie, 'content-type': 'application/json' }, payload: deep })
+    expect(res.statusCode).toBe(400)
+  })
+})

@@ -5,6 +5,7 @@ import { MAX_MOMENT_IMAGES, MAX_MOMENT_TEXT, MOMENT_IMAGE_PART, MOMENT_PUBLISH_P
 import { Compile } from 'typebox/compile'
 import { UploadRefusal } from '../../uploads/pictures.ts'
 import { BAD_REQUEST } from '../../common/replies.ts'
+import { normaliseLineBreaks } from '../../common/text.ts'
 import { refuse, socialOk, SocialWords } from './replies.ts'
 
 const checkLabel = Compile(PublishFields.properties.label)
@@ -56,7 +57,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
         else if (part.fieldname === 'content' || part.fieldname === 'label') {
           if (fields.has(part.fieldname) || part.valueTruncated || typeof part.value !== 'string')
             throw new UploadRefusal(400, part.fieldname === 'label' ? SocialWords.noLabel : SocialWords.momentTooLong)
-          fields.set(part.fieldname, part.value)
+          fields.set(part.fieldname, normaliseLineBreaks(part.value))
         }
       }
       reading = false
