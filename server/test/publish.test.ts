@@ -1,15 +1,18 @@
-import type { Servers } from '../src/app.ts'
+import type { Servers, Settings } from '../src/app.ts'
 import type { Session } from './helpers.ts'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import { MOMENT_PUBLISH_PATH, PublishReply, SocialPath } from '@yaguo/protocol'
+import sharp from 'sharp'
 import { Value } from 'typebox/value'
 import { describe, expect, it, vi } from 'vitest'
 import { DEMO_PICTURES } from '../src/demo.ts'
 import { SocialWords } from '../src/social/routes/replies.ts'
-import { NOT_A_PICTURE, PICTURE_TOO_LARGE, pictureTypeOf, PICTURES_TOO_LARGE } from '../src/uploads/pictures.ts'
+import { BYTES_SPENT, createUploadBudget, PICTURES_SPENT } from '../src/uploads/budget.ts'
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE, PICTURE_TOO_MANY_PIXELS, PICTURE_UNREADABLE, pictureTypeOf, PICTURES_TOO_LARGE } from '../src/uploads/pictures.ts'
 import { build, login, social, start, testSettings } from './helpers.ts'
 
 const JPEG = readFileSync(join(DEMO_PICTURES.moments, 'food-1.jpg'))
@@ -63,12 +66,12 @@ async function publish(servers: Servers, session: Session | undefined, parts: Pa
   return { status: res.statusCode, body: res.json() }
 }
 
-const STORED = /^\/upload\/moment\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/
+const STORED = /^\/upload\/moment\/[0-9a-f]{32}\.(jpg|webp)$/
 
 describe('publishing a moment', () => {
-  it('stores the pictures under random names typed by their bytes, in order, and lists the moment first', async () => {
+  it('stores the pictures re-encoded under random names, a JPEG as JPEG and the rest as WebP, in order, and lists the moment first', async () => {
     const { servers, session, dir, stored } = await setup()
-    // Names and declared types lie; the stored type follows the bytes.
+    // Names and declared types lie; what is stored follows the decoded pixels.
     const res = await publish(servers, session, [
       { name: 'content', value: '周末的早餐' },
       { name: 'label', value: '0' },
@@ -84,15 +87,19 @@ describe('publishing a moment', () => {
     expect(res.body).toMatchObject({ Code: 200, Type: 'success', Data: null })
 
     const paths = moment.Image as string[]
-    expect(paths.map(p => STORED.exec(p)?.[1])).toEqual(['png', 'jpg', 'gif', 'webp'])
+    expect(paths.map(p => STORED.exec(p)?.[1])).toEqual(['webp', 'jpg', 'webp', 'webp'])
     expect(new Set(paths).size).toBe(4)
-    paths.forEach((path, i) => expect(readFileSync(join(dir, path.slice('/upload/moment/'.length)))).toEqual([PNG, JPEG, GIF, WEBP][i]))
+    const files = paths.map(path => join(dir, path.slice('/upload/moment/'.length)))
+    for (const [i, file] of files.entries()) {
+      const [sent, kept] = await Promise.all([sharp([PNG, JPEG, GIF, WEBP][i]!).metadata(), sharp(file).metadata()])
+      expect({ width: kept.width, height: kept.height, format: kept.format }).toEqual({ width: sent.width, height: sent.height, format: i === 1 ? 'jpeg' : 'webp' })
+    }
     expect(stored().sort()).toEqual(paths.map(p => p.slice('/upload/moment/'.length)).sort())
 
     const served = await servers.social.inject({ method: 'GET', url: paths[0] })
     expect({ status: served.statusCode, type: served.headers['content-type'], nosniff: served.headers['x-content-type-options'] })
-      .toEqual({ status: 200, type: 'image/png', nosniff: 'nosniff' })
-    expect(served.rawPayload).toEqual(PNG)
+      .toEqual({ status: 200, type: 'image/webp', nosniff: 'nosniff' })
+    expect(served.rawPayload).toEqual(readFileSync(files[0]!))
 
     const all = await social(servers, session, 'GET', `/api${SocialPath.allMoments}`)
     expect((all.body.Message as { Mid: number }[])[0]).toEqual(moment)
@@ -190,6 +197,134 @@ describe('publishing a moment', () => {
     req.destroy()
     await vi.waitFor(() => expect(stored()).toEqual([]), { timeout: 5000 })
     expect(servers.repos.moments.all().length).toBe(before)
+  })
+})
+
+/** A PNG of `width` × `height` black pixels (1-bit grey), small on disk however large it decodes. */
+function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const head = Buffer.alloc(4)
+    head.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([head, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([1, 0, 0, 0, 0], 8)
+  // Every row: filter byte 0, then zeros.
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height)
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+/** A phone's photo: 4000 × 3000, taken turned (EXIF orientation 6), with its place in the EXIF. */
+const phonePhoto = () => sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+  .withExif({ IFD0: { Make: 'YaguoPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 15/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '120/1 10/1 0/1' } })
+  .withMetadata({ orientation: 6 })
+  .jpeg()
+  .toBuffer()
+
+describe('pictures that are pictures', () => {
+  const ZIP = Buffer.from('504b0304140000000800', 'hex')
+  const html = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>')
+
+  it.each([
+    ['a JPEG header followed by HTML, a script and a ZIP', Buffer.concat([Buffer.from([0xFF, 0xD8, 0xFF, 0xE0]), html, ZIP, Buffer.alloc(4096, 0x20)]), 415, PICTURE_UNREADABLE],
+    ['a PNG header with nothing after it', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 415, PICTURE_UNREADABLE],
+    ['a 20000 × 20000 PNG, small on disk', blankPng(20_000, 20_000), 413, PICTURE_TOO_MANY_PIXELS],
+  ])('refuses %s and stores nothing', async (_case, file, status, message) => {
+    const { servers, session, stored, moments } = await setup()
+    expect(file.length).toBeLessThan(256 * 1024)
+    const before = moments()
+    const res = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, file)])
+    expect(res).toEqual({ status, body: { Code: status, Type: 'error', Message: message, Data: null } })
+    expect(stored()).toEqual([])
+    expect(moments()).toBe(before)
+  })
+
+  it('keeps only the pixels of a real JPEG that carries HTML and a ZIP after its end', async () => {
+    const { servers, session, dir } = await setup()
+    const res = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(Buffer.concat([JPEG, html, ZIP]))])
+    expect(res.status).toBe(200)
+    const kept = readFileSync(join(dir, (res.body.Message.Image as string[])[0]!.slice('/upload/moment/'.length)))
+    expect(kept.includes('<script')).toBe(false)
+    expect(kept.includes(ZIP.subarray(0, 4))).toBe(false)
+    expect((await sharp(kept).metadata()).format).toBe('jpeg')
+  })
+
+  it('stores a phone photo upright, scaled to 2048 px and without its EXIF (location included)', async () => {
+    const { servers, session, dir } = await setup()
+    const photo = await phonePhoto()
+    const sent = await sharp(photo).metadata()
+    expect({ orientation: sent.orientation, gps: sent.exif?.includes(Buffer.from([0x25, 0x88])), make: sent.exif?.includes('YaguoPhone') })
+      .toEqual({ orientation: 6, gps: true, make: true })
+
+    const res = await publish(servers, session, [{ name: 'label', value: '9' }, ...pictures(photo)])
+    expect(res.status).toBe(200)
+    const kept = readFileSync(join(dir, (res.body.Message.Image as string[])[0]!.slice('/upload/moment/'.length)))
+    const meta = await sharp(kept).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation })
+      .toEqual({ format: 'jpeg', width: 1536, height: 2048, exif: undefined, orientation: undefined })
+    expect(kept.includes('YaguoPhone')).toBe(false)
+  })
+
+  it('leaves a picture within 2048 px at its size', async () => {
+    const { servers, session, dir } = await setup()
+    const small = await sharp({ create: { width: 1600, height: 1200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer()
+    const res = await publish(servers, session, [{ name: 'label', value: '9' }, ...pictures(small)])
+    const meta = await sharp(join(dir, (res.body.Message.Image as string[])[0]!.slice('/upload/moment/'.length))).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height, alpha: meta.hasAlpha }).toEqual({ format: 'webp', width: 1600, height: 1200, alpha: true })
+  })
+})
+
+describe('the daily upload budget', () => {
+  async function budgeted(overrides: Partial<Settings>) {
+    const { dbPath, uploadDir } = testSettings()
+    const servers = await build({ dbPath, uploadDir, ...overrides })
+    const session = await login(servers, 1)
+    const stored = () => readdirSync(join(uploadDir, 'moment')).filter(name => name !== 'demo')
+    return { servers, session, stored }
+  }
+
+  it('refuses the pictures past the day\'s number, in Chinese, and stores none of that moment', async () => {
+    const { servers, session, stored } = await budgeted({ uploadPicturesPerDay: 3 })
+    expect((await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)])).status).toBe(200)
+    const refused = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)])
+    expect(refused).toEqual({ status: 429, body: { Code: 429, Type: 'error', Message: PICTURES_SPENT, Data: null } })
+    expect(stored()).toHaveLength(2)
+    expect((await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(GIF)])).status).toBe(200)
+    expect((await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(GIF)])).body.Message).toBe(PICTURES_SPENT)
+    // A text still goes out, and another user has a budget of their own.
+    expect((await publish(servers, session, [{ name: 'content', value: '今天只发文字' }, { name: 'label', value: '0' }])).status).toBe(200)
+    expect((await publish(servers, await login(servers, 2), [{ name: 'label', value: '0' }, ...pictures(JPEG)])).status).toBe(200)
+  })
+
+  it('refuses the pictures past the day\'s bytes, counted as sent', async () => {
+    const { servers, session, stored } = await budgeted({ uploadBytesPerDay: JPEG.length * 2 + 100 })
+    expect((await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, JPEG)])).status).toBe(200)
+    expect(await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG)]))
+      .toEqual({ status: 429, body: { Code: 429, Type: 'error', Message: BYTES_SPENT, Data: null } })
+    expect(stored()).toHaveLength(2)
+  })
+
+  it('starts afresh at midnight China Standard Time, and forgets the days before', async () => {
+    const { servers } = await budgeted({})
+    const midnight = Date.UTC(2025, 2, 1, 16, 0, 0) // 2025-03-02 00:00 in Beijing
+    let now = midnight - 1
+    const budget = createUploadBudget(servers.repos.uploads, { picturesPerDay: 2, bytesPerDay: 1000 }, () => now)
+    budget.record(1, [400, 500])
+    expect(budget.allowance(1)).toEqual({ pictures: 0, bytes: 100 })
+    now = midnight
+    expect(budget.allowance(1)).toEqual({ pictures: 2, bytes: 1000 })
+    budget.record(1, [10])
+    expect(servers.db.prepare('SELECT count(*) FROM picture_uploads WHERE user_id = 1').pluck().get()).toBe(1)
   })
 })
 

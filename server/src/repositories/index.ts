@@ -9,6 +9,7 @@ import { createMetaRepository } from './meta.ts'
 import { createMomentRepository } from './moments.ts'
 import { createProductRepository } from './products.ts'
 import { createSessionRepository } from './sessions.ts'
+import { createUploadRepository } from './uploads.ts'
 import { createUserRepository } from './users.ts'
 
 /** Every repository over one database; routes reach the database only through these. */
@@ -25,6 +26,7 @@ export function createRepositories(db: Db) {
     directory: createDirectoryRepository(db),
     friends: createFriendRepository(db),
     moments: createMomentRepository(db),
+    uploads: createUploadRepository(db),
   }
 }
 export type Repositories = ReturnType<typeof createRepositories>

@@ -1,15 +1,40 @@
 import type { Readable } from 'node:stream'
+import type { UploadAllowance } from './budget.ts'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { rename, unlink } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
+import { BusyError, createSemaphore } from '../common/semaphore.ts'
+import { BYTES_SPENT, PICTURES_SPENT } from './budget.ts'
+
+// Every upload is a new picture: libvips' cache of decoded pictures would only hold memory.
+sharp.cache(false)
 
 export type PictureType = 'jpeg' | 'png' | 'webp' | 'gif'
 
-/** The extension a stored picture gets from its sniffed type; the static server's content type follows it. */
-const EXTENSION: Record<PictureType, string> = { jpeg: '.jpg', png: '.png', webp: '.webp', gif: '.gif' }
+/** What a picture is stored as: a photo stays a JPEG, anything else (transparency, drawings) becomes WebP. */
+export type StoredType = 'jpeg' | 'webp'
+/** The extension a stored picture gets; the static servers' content type follows it. */
+const EXTENSION: Record<StoredType, string> = { jpeg: '.jpg', webp: '.webp' }
+
+/**
+ * Decoded pixels a picture may have: sharp's own bound (0x3FFF squared, about 268 megapixels).
+ * The app sends at most 1600 px a side; this refuses pictures that would decode into gigabytes.
+ */
+export const MAX_PICTURE_PIXELS = 0x3FFF * 0x3FFF
+/** Longest side of a stored picture; a larger one is scaled down to it. */
+export const MAX_STORED_SIDE = 2048
+const JPEG_QUALITY = 85
+const WEBP_QUALITY = 85
+/**
+ * Pictures decoded at once, and waiting. Decoding runs on the libuv pool, which also hashes the
+ * passwords and reads the static files: one at a time leaves them room.
+ */
+export const DECODE_CONCURRENCY = 1
+export const DECODE_QUEUE = 32
 
 /** Enough leading bytes to tell the four types apart. */
 export const SNIFF_BYTES = 12
@@ -36,6 +61,9 @@ export function pictureTypeOf(head: Uint8Array): PictureType | undefined {
 export const NOT_A_PICTURE = '只能上传JPG、PNG、WebP或GIF图片'
 export const PICTURE_TOO_LARGE = '单张图片不能超过8MB'
 export const PICTURES_TOO_LARGE = '图片总大小不能超过40MB'
+export const PICTURE_UNREADABLE = '图片已损坏或无法识别'
+export const PICTURE_TOO_MANY_PIXELS = '图片尺寸过大，请缩小后再上传'
+export const PICTURES_BUSY = '服务器繁忙，请稍后再试'
 
 /** A refusal of an upload, with the HTTP status and the text the client gets. */
 export class UploadRefusal extends Error {
@@ -59,7 +87,7 @@ export const MOMENT_PICTURE_PATH = '/upload/moment/'
 /** The folder below the upload folder that MOMENT_PICTURE_PATH serves. */
 export const MOMENT_PICTURE_FOLDER = 'moment'
 
-// Stored names are ours alone: random hex and the sniffed type's extension.
+// Stored names are ours alone: random hex and the stored type's extension (earlier uploads kept theirs).
 const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp|gif)$/
 // Pictures being received start with a dot, which the static servers never serve.
 const PARTIAL_PREFIX = '.partial-'
@@ -90,7 +118,11 @@ class PictureCheck extends Transform {
   private headBytes = 0
   private bytes = 0
 
-  constructor(private readonly limits: PictureLimits, private readonly count: (bytes: number) => number) {
+  get bytesReceived(): number {
+    return this.bytes
+  }
+
+  constructor(private readonly limits: PictureLimits, private readonly allowedBytes: number, private readonly count: (bytes: number) => number) {
     super()
   }
 
@@ -98,8 +130,11 @@ class PictureCheck extends Transform {
     this.bytes += chunk.length
     if (this.bytes > this.limits.maxPictureBytes)
       return done(new UploadRefusal(413, PICTURE_TOO_LARGE))
-    if (this.count(chunk.length) > this.limits.maxBatchBytes)
+    const total = this.count(chunk.length)
+    if (total > this.limits.maxBatchBytes)
       return done(new UploadRefusal(413, PICTURES_TOO_LARGE))
+    if (total > this.allowedBytes)
+      return done(new UploadRefusal(429, BYTES_SPENT))
     if (this.type) {
       this.push(chunk)
       return done()
@@ -126,19 +161,62 @@ class PictureCheck extends Transform {
   }
 }
 
-interface Received { partial: string, type: PictureType }
+interface Received { partial: string, bytes: number }
 
 /**
- * The pictures of one request. They are written under hidden names while they arrive and take
- * their public names only at `commit`; `discard` removes everything the batch wrote, so a
- * refused or broken request leaves no file behind.
+ * Decodes the picture in `source` and writes it to `target` as what it is stored as: turned
+ * upright by its EXIF orientation, scaled to `MAX_STORED_SIDE`, without any metadata (EXIF
+ * location included), re-encoded, so that nothing but pixels of the file survives. Rejects with
+ * an UploadRefusal for anything that does not decode as one of the four types or is too large.
+ */
+export async function reencodePicture(source: string, target: string): Promise<StoredType> {
+  // Errors only: a phone's photo with a harmless oddity still goes through.
+  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' } as const
+  let format: string | undefined
+  let pixels: number
+  try {
+    // The header alone, without the bound, so that a picture too large is told from a broken one.
+    const meta = await sharp(source, { ...options, limitInputPixels: false }).metadata()
+    format = meta.format
+    pixels = meta.width * meta.height
+  }
+  catch {
+    throw new UploadRefusal(415, PICTURE_UNREADABLE)
+  }
+  if (format === undefined || !(['jpeg', 'png', 'webp', 'gif'] as const).includes(format as PictureType))
+    throw new UploadRefusal(415, NOT_A_PICTURE)
+  if (pixels > MAX_PICTURE_PIXELS)
+    throw new UploadRefusal(413, PICTURE_TOO_MANY_PIXELS)
+  const type: StoredType = format === 'jpeg' ? 'jpeg' : 'webp'
+  const scaled = sharp(source, options)
+    .rotate()
+    .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+  try {
+    await (type === 'jpeg' ? scaled.jpeg({ quality: JPEG_QUALITY }) : scaled.webp({ quality: WEBP_QUALITY })).toFile(target)
+  }
+  catch {
+    // Broken past its header: the metadata read, the pixels do not.
+    throw new UploadRefusal(415, PICTURE_UNREADABLE)
+  }
+  return type
+}
+
+/**
+ * The pictures of one request. They are written under hidden names while they arrive, and
+ * decoded and re-encoded only at `commit`, once the whole request has been read and found
+ * valid; `discard` removes everything the batch wrote, so a refused or broken request leaves
+ * no file behind.
  */
 export interface PictureBatch {
   readonly count: number
-  /** Receives one picture; rejects with an UploadRefusal when it is not one or is too large. */
+  /** Receives one picture; rejects with an UploadRefusal when it is not one, too large or past the budget. */
   add: (stream: Readable) => Promise<void>
-  /** Gives the received pictures their public names, in the order received; returns their paths. */
-  commit: () => Promise<string[]>
+  /**
+   * Re-encodes the received pictures and gives them their public names, in the order received;
+   * returns their paths and the sizes they were sent with. Rejects with an UploadRefusal for a
+   * picture that does not decode or is too large, or when the decoders are all busy.
+   */
+  commit: () => Promise<{ paths: string[], sizes: number[] }>
   /** Removes every file the batch wrote, committed or not. */
   discard: () => Promise<void>
 }
@@ -153,13 +231,17 @@ async function removeQuietly(file: string): Promise<void> {
   }
 }
 
+const UNLIMITED: UploadAllowance = { pictures: Number.POSITIVE_INFINITY, bytes: Number.POSITIVE_INFINITY }
+
 /** Moment pictures below `<uploadDir>/moment/`, named "/upload/moment/<name>" in moments. */
 export function createMomentPictureStore(uploadDir: string, limits: PictureLimits = MOMENT_PICTURE_LIMITS) {
   const dir = resolve(uploadDir, MOMENT_PICTURE_FOLDER)
   mkdirSync(dir, { recursive: true })
   sweepStalePartials(dir, Date.now())
+  const decoders = createSemaphore(DECODE_CONCURRENCY, DECODE_QUEUE)
 
-  function batch(): PictureBatch {
+  /** A batch of pictures; `allowance` is what its user may still upload today. */
+  function batch(allowance: UploadAllowance = UNLIMITED): PictureBatch {
     const received: Received[] = []
     const written: string[] = []
     let total = 0
@@ -168,9 +250,11 @@ export function createMomentPictureStore(uploadDir: string, limits: PictureLimit
         return received.length
       },
       async add(stream) {
+        if (received.length + 1 > allowance.pictures)
+          throw new UploadRefusal(429, PICTURES_SPENT)
         const partial = join(dir, partialName())
         written.push(partial)
-        const check = new PictureCheck(limits, bytes => total += bytes)
+        const check = new PictureCheck(limits, allowance.bytes, bytes => total += bytes)
         const out = createWriteStream(partial, { flags: 'wx' })
         try {
           await pipeline(stream, check, out)
@@ -180,18 +264,28 @@ export function createMomentPictureStore(uploadDir: string, limits: PictureLimit
           if (!out.closed)
             await new Promise<void>(resolve => out.once('close', () => resolve()))
         }
-        received.push({ partial, type: check.type! })
+        received.push({ partial, bytes: check.bytesReceived })
       },
       async commit() {
         const paths: string[] = []
         for (const picture of received) {
-          const name = `${randomBytes(16).toString('hex')}${EXTENSION[picture.type]}`
+          const encoded = join(dir, partialName())
+          written.push(encoded)
+          let type: StoredType
+          try {
+            type = await decoders.run(() => reencodePicture(picture.partial, encoded))
+          }
+          catch (err) {
+            throw err instanceof BusyError ? new UploadRefusal(503, PICTURES_BUSY) : err
+          }
+          await removeQuietly(picture.partial)
+          const name = `${randomBytes(16).toString('hex')}${EXTENSION[type]}`
           const target = join(dir, name)
           written.push(target)
-          await rename(picture.partial, target)
+          await rename(encoded, target)
           paths.push(`${MOMENT_PICTURE_PATH}${name}`)
         }
-        return paths
+        return { paths, sizes: received.map(picture => picture.bytes) }
       },
       async discard() {
         await Promise.all(written.map(removeQuietly))

@@ -6,6 +6,7 @@ import { Compile } from 'typebox/compile'
 import { UploadRefusal } from '../../uploads/pictures.ts'
 import { BAD_REQUEST } from '../../common/replies.ts'
 import { normaliseLineBreaks } from '../../common/text.ts'
+import { createUploadBudget } from '../../uploads/budget.ts'
 import { refuse, socialOk, SocialWords } from './replies.ts'
 
 const checkLabel = Compile(PublishFields.properties.label)
@@ -37,11 +38,12 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
     },
   })
 
+  const budget = createUploadBudget(ctx.repos.uploads, { picturesPerDay: ctx.settings.uploadPicturesPerDay, bytesPerDay: ctx.settings.uploadBytesPerDay })
   const path = MOMENT_PUBLISH_PATH.slice(SOCIAL_API_BASE.length)
   app.post(path, { config: { auth: 'session' }, schema: { response: { 200: PublishReply, '4xx': SocialActionReply } } }, async (request, reply) => {
     if (!request.isMultipart())
       return refuse(reply, 415, SocialWords.notMultipart)
-    const batch = pictures.batch()
+    const batch = pictures.batch(budget.allowance(request.user.id))
     let reading = true
     let stored = false
     try {
@@ -71,9 +73,16 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
       if ([...content].length > MAX_MOMENT_TEXT)
         throw new UploadRefusal(400, SocialWords.momentTooLong)
 
-      const images = await batch.commit()
+      const { paths: images, sizes } = await batch.commit()
       const id = await ctx.repos.moments.publish({ publisherId: request.user.id, content, label: Number(label), images })
       stored = true
+      try {
+        budget.record(request.user.id, sizes)
+      }
+      catch (err) {
+        // The moment is stored; a picture missing from today's count is not worth failing it for.
+        request.log.error({ err }, 'upload budget not recorded')
+      }
       // Read back in the lists' shape; it was stored in this very request.
       return socialOk((await ctx.repos.moments.byId(id))!)
     }
