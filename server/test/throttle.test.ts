@@ -104,6 +104,14 @@ describe('sign-in throttling per phone and address', () => {
     expect(waits.at(-1)).toBe(16_000)
   })
 
+  it('takes the addresses of one IPv6 /64 as one address', async () => {
+    const { servers } = await throttled()
+    for (let i = 1; i <= 5; i++)
+      await attempt(servers, first.phone, 'wrong1', `2001:db8:1:2::${i.toString(16)}`)
+    expect((await attempt(servers, first.phone, first.password, '2001:db8:1:2:ffff::9')).msg).toBe(LOCKED)
+    expect((await attempt(servers, first.phone, first.password, '2001:db8:1:3::1')).msg).toBe('Success')
+  })
+
   it('a right password from the owner\'s address leaves the attacker\'s address locked', async () => {
     const { servers } = await throttled()
     for (let i = 0; i < 5; i++)

@@ -42,8 +42,8 @@ function isAsset(request: FastifyRequest): boolean {
   return !path.startsWith('/kx/') && !path.startsWith(`${SOCIAL_API_BASE}/`)
 }
 
-/** The client address a limit counts: one IPv6 host owns a whole /64, so that is one client too. */
-const clientOf = (request: FastifyRequest) => normalizeIP(request.ip, 64)
+/** The client address a limit or lock-out counts: one IPv6 host owns a whole /64, so that is one client too. */
+export const clientOf = (request: FastifyRequest): string => normalizeIP(request.ip, 64)
 
 /** The routes for a signed-in user, which count by user and address once the user is known. */
 const namesUser = (request: FastifyRequest) => request.routeOptions.config.auth !== undefined
