@@ -1,4 +1,5 @@
 import { measureBundle } from './bundle.ts'
+import { measurePictures } from './pictures.ts'
 import { measureReceiver } from './receiver.ts'
 import { measureSquare } from './square.ts'
 import { measureSpherePage, measureSphereTurn } from './sphere.ts'
@@ -29,3 +30,5 @@ if (wants('lighthouse') || wants('wire')) {
 }
 if (wants('square'))
   await measureSquare()
+if (wants('pictures'))
+  await measurePictures()
