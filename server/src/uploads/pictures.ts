@@ -2,7 +2,7 @@ import type { Readable } from 'node:stream'
 import type { UploadAllowance } from './budget.ts'
 import { randomBytes } from 'node:crypto'
 import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { rename, unlink } from 'node:fs/promises'
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -170,13 +170,16 @@ interface Received { partial: string, bytes: number }
  * an UploadRefusal for anything that does not decode as one of the four types or is too large.
  */
 export async function reencodePicture(source: string, target: string): Promise<StoredType> {
+  // Read and written here, so that a fault of the file system stays a fault and is never taken
+  // for a broken picture; sharp only ever sees bytes.
+  const input = await readFile(source)
   // Errors only: a phone's photo with a harmless oddity still goes through.
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' } as const
   let format: string | undefined
   let pixels: number
   try {
     // The header alone, without the bound, so that a picture too large is told from a broken one.
-    const meta = await sharp(source, { ...options, limitInputPixels: false }).metadata()
+    const meta = await sharp(input, { ...options, limitInputPixels: false }).metadata()
     format = meta.format
     pixels = meta.width * meta.height
   }
@@ -188,16 +191,18 @@ export async function reencodePicture(source: string, target: string): Promise<S
   if (pixels > MAX_PICTURE_PIXELS)
     throw new UploadRefusal(413, PICTURE_TOO_MANY_PIXELS)
   const type: StoredType = format === 'jpeg' ? 'jpeg' : 'webp'
-  const scaled = sharp(source, options)
+  const scaled = sharp(input, options)
     .rotate()
     .resize({ width: MAX_STORED_SIDE, height: MAX_STORED_SIDE, fit: 'inside', withoutEnlargement: true })
+  let output: Buffer
   try {
-    await (type === 'jpeg' ? scaled.jpeg({ quality: JPEG_QUALITY }) : scaled.webp({ quality: WEBP_QUALITY })).toFile(target)
+    output = await (type === 'jpeg' ? scaled.jpeg({ quality: JPEG_QUALITY }) : scaled.webp({ quality: WEBP_QUALITY })).toBuffer()
   }
   catch {
-    // Broken past its header: the metadata read, the pixels do not.
+    // Broken past its header: the header read, the pixels do not.
     throw new UploadRefusal(415, PICTURE_UNREADABLE)
   }
+  await writeFile(target, output, { flag: 'wx' })
   return type
 }
 
