@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { crc32, deflateSync } from 'node:zlib'
 import { MOMENT_PUBLISH_PATH, PublishReply, SocialPath } from '@yaguo/protocol'
 import sharp from 'sharp'
@@ -12,7 +13,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { DEMO_PICTURES } from '../src/demo.ts'
 import { SocialWords } from '../src/social/routes/replies.ts'
 import { BYTES_SPENT, createUploadBudget, PICTURES_SPENT } from '../src/uploads/budget.ts'
-import { NOT_A_PICTURE, PICTURE_TOO_LARGE, PICTURE_TOO_MANY_PIXELS, PICTURE_UNREADABLE, pictureTypeOf, PICTURES_TOO_LARGE } from '../src/uploads/pictures.ts'
+import type { UploadRefusal } from '../src/uploads/pictures.ts'
+import { createMomentPictureStore, DECODE_CONCURRENCY, DECODE_QUEUE, NOT_A_PICTURE, PICTURE_TOO_LARGE, PICTURE_TOO_MANY_PIXELS, PICTURE_UNREADABLE, pictureTypeOf, PICTURES_BUSY, PICTURES_TOO_LARGE } from '../src/uploads/pictures.ts'
 import { build, login, social, start, testSettings } from './helpers.ts'
 
 const JPEG = readFileSync(join(DEMO_PICTURES.moments, 'food-1.jpg'))
@@ -273,6 +275,18 @@ describe('pictures that are pictures', () => {
     expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, orientation: meta.orientation })
       .toEqual({ format: 'jpeg', width: 1536, height: 2048, exif: undefined, orientation: undefined })
     expect(kept.includes('YaguoPhone')).toBe(false)
+  })
+
+  it(`decodes ${DECODE_CONCURRENCY} picture at a time with ${DECODE_QUEUE} waiting, and refuses past that as busy`, async () => {
+    const { uploadDir } = testSettings()
+    const store = createMomentPictureStore(uploadDir)
+    const batches = Array.from({ length: DECODE_CONCURRENCY + DECODE_QUEUE + 1 }, () => store.batch())
+    for (const batch of batches)
+      await batch.add(Readable.from([GIF]))
+    const outcomes = await Promise.allSettled(batches.map(batch => batch.commit()))
+    const refused = outcomes.flatMap(o => o.status === 'rejected' ? [o.reason as UploadRefusal] : [])
+    expect(refused.map(r => ({ status: r.status, message: r.message }))).toEqual([{ status: 503, message: PICTURES_BUSY }])
+    expect(outcomes.filter(o => o.status === 'fulfilled')).toHaveLength(DECODE_CONCURRENCY + DECODE_QUEUE)
   })
 
   it('leaves a picture within 2048 px at its size', async () => {
