@@ -10,7 +10,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { DEMO_PICTURES } from '../src/demo.ts'
 import { SocialWords } from '../src/social/routes/replies.ts'
 import { NOT_A_PICTURE, PICTURE_TOO_LARGE, pictureTypeOf, PICTURES_TOO_LARGE } from '../src/uploads/pictures.ts'
-import { build, login, social, start, testSettings } from './helpers.ts'
+import { build, login, refuseWrites, social, start, testSettings } from './helpers.ts'
 
 const JPEG = readFileSync(join(DEMO_PICTURES.moments, 'food-1.jpg'))
 const PNG = readFileSync(join(DEMO_PICTURES.goods, 'band-pro.png'))
@@ -49,7 +49,7 @@ async function setup() {
   const dir = join(uploadDir, 'moment')
   /** Everything in the moment folder but the demo pictures, hidden files included. */
   const stored = () => readdirSync(dir).filter(name => name !== 'demo')
-  return { servers, session, dir, stored, moments: () => servers.repos.moments.all().length }
+  return { servers, session, dir, stored, moments: async () => (await servers.repos.moments.all()).length }
 }
 
 async function publish(servers: Servers, session: Session | undefined, parts: Part[]) {
@@ -104,11 +104,11 @@ describe('publishing a moment', () => {
     ['the fields after the pictures', [...pictures(JPEG, JPEG), { name: 'content', value: '后到的文字' }, { name: 'label', value: '9' }], { Content: '后到的文字', Label: 9 }],
   ] as [string, Part[], object][])('accepts %s', async (_case, parts, expected) => {
     const { servers, session, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     const res = await publish(servers, session, parts)
     expect(res.status).toBe(200)
     expect(res.body.Message).toMatchObject(expected)
-    expect(moments()).toBe(before + 1)
+    expect(await moments()).toBe(before + 1)
   })
 
   it.each([
@@ -129,22 +129,22 @@ describe('publishing a moment', () => {
     ['a bad label after good pictures', [...pictures(JPEG, PNG), { name: 'label', value: '美食' }], 400, SocialWords.noLabel],
   ] as [string, Part[], number, string][])('refuses %s and stores nothing', async (_case, parts, status, message) => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     const res = await publish(servers, session, parts)
     expect({ status: res.status, body: res.body }).toEqual({ status, body: { Code: status, Type: 'error', Message: message, Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('refuses without a session, and a body that is not multipart', async () => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     expect(await publish(servers, undefined, [{ name: 'label', value: '0' }, ...pictures(JPEG)]))
       .toEqual({ status: 401, body: { Code: 401, Type: 'error', Message: '请先登录', Data: null } })
     const json = await social(servers, session, 'POST', MOMENT_PUBLISH_PATH, { content: '不是表单', label: '0' })
     expect({ status: json.status, body: json.body }).toEqual({ status: 415, body: { Code: 415, Type: 'error', Message: SocialWords.notMultipart, Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it.each([
@@ -153,23 +153,23 @@ describe('publishing a moment', () => {
     ['a form cut off after a picture', (body: ReturnType<typeof form>) => ({ ...body, payload: body.payload.subarray(0, body.payload.lastIndexOf('--')) })],
   ])('answers %s as a bad request and stores nothing', async (_case, damage) => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     const { contentType, payload } = damage(form([{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)]))
     const res = await servers.social.inject({ method: 'POST', url: MOMENT_PUBLISH_PATH, headers: { 'content-type': contentType, 'cookie': session.cookie }, payload })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { Code: 400, Type: 'error', Message: '请求参数错误', Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('removes the received pictures when the moment cannot be stored', async () => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
-    servers.db.pragma('query_only = 1')
+    const before = await moments()
+    const allowWrites = await refuseWrites(servers)
     const res = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)])
-    servers.db.pragma('query_only = 0')
+    await allowWrites()
     expect(res).toEqual({ status: 500, body: { Code: 500, Type: 'error', Message: '服务器内部错误', Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('leaves nothing behind when the connection drops in the middle of a picture', async () => {
@@ -178,7 +178,7 @@ describe('publishing a moment', () => {
     const session = await login(servers, 1)
     const dir = join(uploadDir, 'moment')
     const stored = () => readdirSync(dir).filter(name => name !== 'demo')
-    const before = servers.repos.moments.all().length
+    const before = (await servers.repos.moments.all()).length
 
     const { payload, contentType } = form([{ name: 'label', value: '0' }, ...pictures(JPEG, jpegOf(4 * 1024 * 1024))])
     const url = new URL(MOMENT_PUBLISH_PATH, servers.socialUrl)
@@ -189,7 +189,7 @@ describe('publishing a moment', () => {
     await vi.waitFor(() => expect(stored().length).toBeGreaterThanOrEqual(2), { timeout: 5000 })
     req.destroy()
     await vi.waitFor(() => expect(stored()).toEqual([]), { timeout: 5000 })
-    expect(servers.repos.moments.all().length).toBe(before)
+    expect((await servers.repos.moments.all()).length).toBe(before)
   })
 })
 
@@ -217,7 +217,7 @@ describe('deleting a published moment', () => {
     await social(servers, xiaoya, 'POST', `/api${SocialPath.deleteMoment}`, { momentid: res.body.Message.Mid })
     expect(stored()).toEqual([])
 
-    const demo = servers.repos.moments.all().find(m => m.PublisherID === xiaoya.user.ImvUID && m.Image !== '')!
+    const demo = (await servers.repos.moments.all()).find(m => m.PublisherID === xiaoya.user.ImvUID && m.Image !== '')!
     const demoFiles = readdirSync(join(dir, 'demo')).sort()
     expect(await social(servers, xiaoya, 'POST', `/api${SocialPath.deleteMoment}`, { momentid: demo.Mid })).toMatchObject({ status: 200 })
     expect(readdirSync(join(dir, 'demo')).sort()).toEqual(demoFiles)

@@ -88,13 +88,13 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
       return
     let session: UserSession | undefined
     if (place === 'session') {
-      session = auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
+      session = await auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
     }
     else {
       const value = rawFieldOf(request, place)
       if (request.routeOptions.config.authOptional && (value === undefined || value === ''))
         return
-      session = auth.sessionByToken(typeof value === 'string' ? value : '')
+      session = await auth.sessionByToken(typeof value === 'string' ? value : '')
     }
     if (!session)
       return reply.code(401).send(shape(401, place === 'session' ? NOT_SIGNED_IN : INVALID_TOKEN))

@@ -14,20 +14,20 @@ export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再�
  */
 export function createLoginThrottle(repo: LoginFailureRepository, now: Clock) {
   return {
-    isLocked: (phone: string): boolean => repo.lockedUntil(phone, now()) !== undefined,
+    isLocked: async (phone: string): Promise<boolean> => await repo.lockedUntil(phone, now()) !== undefined,
     /** Counts a wrong password; true when it locks the phone. */
-    recordFailure(phone: string): boolean {
+    async recordFailure(phone: string): Promise<boolean> {
       const at = now()
-      if (repo.recordFailure(phone, at, at - FAILURE_WINDOW_MS) < MAX_FAILURES)
+      if (await repo.recordFailure(phone, at, at - FAILURE_WINDOW_MS) < MAX_FAILURES)
         return false
-      repo.lock(phone, at + LOCK_MS)
+      await repo.lock(phone, at + LOCK_MS)
       return true
     },
-    clear: (phone: string): void => repo.clear(phone),
+    clear: (phone: string): Promise<void> => repo.clear(phone),
     /** Forgets failures that no longer count and locks that have ended. */
-    purge(): void {
+    async purge(): Promise<void> {
       const at = now()
-      repo.purge(at - FAILURE_WINDOW_MS, at)
+      await repo.purge(at - FAILURE_WINDOW_MS, at)
     },
   }
 }
