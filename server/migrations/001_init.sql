@@ -24,7 +24,7 @@ CREATE TABLE users (
   address       TEXT NOT NULL DEFAULT '',
   dream         TEXT NOT NULL DEFAULT '',
   vell          INTEGER NOT NULL DEFAULT 0,
-  created_at    INTEGER NOT NULL
+  created_at    BIGINT NOT NULL
 );
 
 -- Both secrets are kept only as SHA-256: the shop token and the social session id.
@@ -33,8 +33,8 @@ CREATE TABLE sessions (
   user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   token_hash   TEXT NOT NULL UNIQUE,
   social_hash  TEXT NOT NULL UNIQUE,
-  created_at   INTEGER NOT NULL,
-  expires_at   INTEGER NOT NULL
+  created_at   BIGINT NOT NULL,
+  expires_at   BIGINT NOT NULL
 );
 CREATE INDEX sessions_user ON sessions(user_id);
 
@@ -43,7 +43,7 @@ CREATE TABLE products (
   name        TEXT NOT NULL,
   image       TEXT NOT NULL DEFAULT '',
   price       TEXT NOT NULL,
-  created_at  INTEGER NOT NULL
+  created_at  BIGINT NOT NULL
 );
 
 CREATE TABLE product_skus (
@@ -60,14 +60,14 @@ CREATE TABLE cart_items (
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   sku_id     INTEGER NOT NULL REFERENCES product_skus(id) ON DELETE CASCADE,
   num        INTEGER NOT NULL CHECK (num > 0),
-  added_at   INTEGER NOT NULL,
+  added_at   BIGINT NOT NULL,
   PRIMARY KEY (user_id, sku_id)
 );
 
 CREATE TABLE devices (
   imei      TEXT PRIMARY KEY,
   user_id   INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-  bound_at  INTEGER NOT NULL
+  bound_at  BIGINT NOT NULL
 );
 
 CREATE TABLE health_records (
@@ -76,8 +76,8 @@ CREATE TABLE health_records (
   heart_rate          INTEGER NOT NULL,
   blood_pressure_max  INTEGER NOT NULL,
   blood_pressure_min  INTEGER NOT NULL,
-  hr_at               INTEGER NOT NULL,
-  bp_at               INTEGER NOT NULL
+  hr_at               BIGINT NOT NULL,
+  bp_at               BIGINT NOT NULL
 );
 CREATE INDEX health_records_imei_time ON health_records(imei, hr_at);
 
@@ -88,14 +88,14 @@ CREATE TABLE chat_groups (
   owner_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   announcement  TEXT NOT NULL DEFAULT '',
   label         INTEGER NOT NULL CHECK (label BETWEEN 0 AND 10),
-  created_at    INTEGER NOT NULL
+  created_at    BIGINT NOT NULL
 );
 CREATE INDEX chat_groups_label ON chat_groups(label);
 
 CREATE TABLE group_members (
   group_id   INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  joined_at  INTEGER NOT NULL,
+  joined_at  BIGINT NOT NULL,
   PRIMARY KEY (group_id, user_id)
 );
 CREATE INDEX group_members_user ON group_members(user_id);

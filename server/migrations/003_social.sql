@@ -5,7 +5,7 @@
 CREATE TABLE friends (
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   friend_id   INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at  INTEGER NOT NULL,
+  created_at  BIGINT NOT NULL,
   PRIMARY KEY (user_id, friend_id),
   CHECK (user_id <> friend_id)
 );
@@ -17,7 +17,7 @@ CREATE TABLE moments (
   publisher_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   content       TEXT NOT NULL DEFAULT '' CHECK (length(content) <= 2000),
   label         INTEGER NOT NULL CHECK (label BETWEEN 0 AND 10),
-  published_at  INTEGER NOT NULL
+  published_at  BIGINT NOT NULL
 );
 CREATE INDEX moments_time ON moments(published_at, id);
 CREATE INDEX moments_publisher_time ON moments(publisher_id, published_at);
@@ -34,7 +34,7 @@ CREATE INDEX moment_images_path ON moment_images(path);
 CREATE TABLE moment_likes (
   moment_id  INTEGER NOT NULL REFERENCES moments(id) ON DELETE CASCADE,
   user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  liked_at   INTEGER NOT NULL,
+  liked_at   BIGINT NOT NULL,
   PRIMARY KEY (moment_id, user_id)
 );
 CREATE INDEX moment_likes_user ON moment_likes(user_id);
@@ -44,7 +44,7 @@ CREATE TABLE moment_comments (
   moment_id   INTEGER NOT NULL REFERENCES moments(id) ON DELETE CASCADE,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   content     TEXT NOT NULL CHECK (length(content) BETWEEN 1 AND 500),
-  created_at  INTEGER NOT NULL
+  created_at  BIGINT NOT NULL
 );
 CREATE INDEX moment_comments_moment ON moment_comments(moment_id, created_at);
 
@@ -53,6 +53,6 @@ CREATE TABLE comment_replies (
   comment_id  INTEGER NOT NULL REFERENCES moment_comments(id) ON DELETE CASCADE,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   content     TEXT NOT NULL CHECK (length(content) BETWEEN 1 AND 500),
-  created_at  INTEGER NOT NULL
+  created_at  BIGINT NOT NULL
 );
 CREATE INDEX comment_replies_comment ON comment_replies(comment_id, created_at);

@@ -2,7 +2,7 @@
 -- days are removed as new ones come. Times are Unix milliseconds (BIGINT), as everywhere.
 
 CREATE TABLE picture_uploads (
-  user_id      INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  user_id      BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   uploaded_at  BIGINT NOT NULL,
   bytes        BIGINT NOT NULL
 );

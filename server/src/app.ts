@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { ServerContext } from './context.ts'
-import type { Db } from './db/database.ts'
+import type { Database } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { Clock } from './common/time.ts'
 import type { AuthService } from './services/auth.ts'
@@ -15,7 +15,7 @@ import { normaliseTextFields } from './common/text.ts'
 import { AJV_OPTIONS } from './common/validation.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
 import { closeConnectionsWhenDraining, nodeServerLimits, registerHealthCheck, registerRateLimits, serverLimits } from './security/limits.ts'
-import { openDatabase } from './db/database.ts'
+import { databaseAnswers, openDatabase, withSchemaLock } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
 import { createAuthService } from './services/auth.ts'
@@ -33,7 +33,7 @@ export type { Settings } from './settings.ts'
 export interface Servers {
   shop: FastifyInstance
   social: FastifyInstance
-  db: Db
+  db: Database
   repos: Repositories
   auth: AuthService
   registry: ConnectionRegistry
@@ -70,13 +70,13 @@ function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) 
 
 /** Builds both servers over one database (created, migrated and seeded as the settings say). */
 export async function buildServers(settings: Settings, options: BuildOptions = {}): Promise<Servers> {
-  const db = openDatabase(settings.dbPath)
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize })
   try {
-    const repos = createRepositories(db)
+    const repos = createRepositories(db.kysely)
     const sessionSecret = settings.sessionSecret
-      ?? repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
+      ?? await repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
     if (settings.demoData)
-      await seedDemoData(db, repos)
+      await withSchemaLock(db, trx => seedDemoData(createRepositories(trx)))
     const registry = createLocalRegistry()
     const ctx: ServerContext = {
       settings,
@@ -105,17 +105,18 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       await registerSecurityHeaders(app, listener, settings, ctx.allowedOrigins)
       await registerRateLimits(app, settings)
       normaliseTextFields(app)
-      registerHealthCheck(app, db)
+      registerHealthCheck(app, { database: () => databaseAnswers(db) })
       closeConnectionsWhenDraining(app)
     }
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
     await Promise.all([shop.ready(), social.ready()])
-    const stopPurge = schedulePurge(() => ctx.auth.purgeExpired(), shop.log)
+    const purge = schedulePurge(() => ctx.auth.purgeExpired(), shop.log)
+    await purge.first
 
     let closing: Promise<void> | undefined
     const close = () => closing ??= (async () => {
-      stopPurge()
+      purge.stop()
       // A request that outlasts the grace period loses its connection rather than holding the stop.
       const cut = setTimeout(() => {
         shop.server.closeAllConnections()
@@ -123,12 +124,12 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       }, settings.shutdownTimeoutMs)
       await Promise.allSettled([shop.close(), social.close()])
       clearTimeout(cut)
-      db.close()
+      await db.close()
     })()
     return { shop, social, db, repos, auth: ctx.auth, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
 }

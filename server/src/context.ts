@@ -1,4 +1,4 @@
-import type { Db } from './db/database.ts'
+import type { Database } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { AuthService } from './services/auth.ts'
 import type { Settings } from './settings.ts'
@@ -7,7 +7,7 @@ import type { ConnectionRegistry } from './social/registry.ts'
 /** What the route plugins of both servers are given. */
 export interface ServerContext {
   settings: Settings
-  db: Db
+  db: Database
   repos: Repositories
   auth: AuthService
   /** Origins allowed for CORS and the chat socket; the test starter adds the bound addresses. */

@@ -233,19 +233,20 @@ export const DEMO_MOMENT_COUNT = MOMENTS.length
  * Creates the follows and the moments with their likes, comments and replies. `userIds` are the
  * ids of the six sign-in accounts followed by the members; runs inside the caller's transaction.
  */
-export function seedSocialDemo(repos: Repositories, userIds: readonly number[], now: number): void {
+export async function seedSocialDemo(repos: Repositories, userIds: readonly number[], now: number): Promise<void> {
   const next = random(20250301)
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]
   /** A time between `from` and `to`, whole seconds, as the clients see them. */
   const between = (from: number, to: number) => Math.floor((from + next() * (to - from)) / 1000) * 1000
 
   for (const [follower, followed] of Object.entries(FOLLOWS)) {
-    followed.forEach((f, i) => repos.friends.follow(userIds[Number(follower)], userIds[f], now - 30 * DAY + (Number(follower) * 10 + i) * HOUR))
+    for (const [i, f] of followed.entries())
+      await repos.friends.follow(userIds[Number(follower)], userIds[f], now - 30 * DAY + (Number(follower) * 10 + i) * HOUR)
   }
 
-  MOMENTS.forEach((m, k) => {
+  for (const [k, m] of MOMENTS.entries()) {
     const at = Math.floor((now - (k / MOMENTS.length) * SPAN - 20 * MINUTE - ((k * 37) % 180) * MINUTE) / 1000) * 1000
-    const id = repos.moments.publish({
+    const id = await repos.moments.publish({
       publisherId: userIds[m.by],
       content: m.text,
       label: LABEL_ID[m.label],
@@ -257,23 +258,23 @@ export function seedSocialDemo(repos: Repositories, userIds: readonly number[], 
     const likeCount = k % 6 === 5 ? 0 : 1 + Math.floor(next() * 12)
     const likers = shuffle(others, next).slice(0, likeCount)
     for (const liker of likers)
-      repos.moments.like(id, liker, between(at, now))
+      await repos.moments.like(id, liker, between(at, now))
 
     const commentCount = k % 5 === 4 ? 0 : Math.floor(next() * 5)
     let last = at
     for (let c = 0; c < commentCount; c++) {
       const commenter = pick(others)
       last = between(last, Math.min(now, last + 2 * DAY))
-      const cid = repos.moments.comment(id, commenter, next() < 0.75 ? pick(COMMENTS[m.label]) : pick(ANY_COMMENT), last)!
+      const cid = (await repos.moments.comment(id, commenter, next() < 0.75 ? pick(COMMENTS[m.label]) : pick(ANY_COMMENT), last))!
       let replyAt = last
       if (next() < 0.5) {
         replyAt = between(replyAt, Math.min(now, replyAt + 6 * HOUR))
-        repos.moments.reply(id, cid, userIds[m.by], pick(PUBLISHER_REPLIES), replyAt)
+        await repos.moments.reply(id, cid, userIds[m.by], pick(PUBLISHER_REPLIES), replyAt)
       }
       if (next() < 0.2) {
         replyAt = between(replyAt, Math.min(now, replyAt + 6 * HOUR))
-        repos.moments.reply(id, cid, pick(others.filter(u => u !== commenter)), pick(OTHER_REPLIES), replyAt)
+        await repos.moments.reply(id, cid, pick(others.filter(u => u !== commenter)), pick(OTHER_REPLIES), replyAt)
       }
     }
-  })
+  }
 }

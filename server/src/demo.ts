@@ -1,6 +1,5 @@
 import type { NewProduct } from './repositories/products.ts'
 import type { Profile } from './repositories/users.ts'
-import type { Db } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -98,39 +97,51 @@ function hashesOfDemoUsers(): Promise<string[]> {
 }
 
 /** Creates the demo data once; later starts leave the database as it is. Returns whether it seeded. */
-export async function seedDemoData(db: Db, repos: Repositories, now = Date.now()): Promise<boolean> {
-  if (repos.meta.get(SEEDED_KEY))
+/**
+ * Creates the demo data once, in one transaction; later starts leave the database as it is.
+ * `repos` must be over a transaction that holds the schema lock (processes may start together).
+ * Returns whether it seeded.
+ */
+export async function seedDemoData(repos: Repositories, now = Date.now()): Promise<boolean> {
+  if (await repos.meta.get(SEEDED_KEY))
     return false
   const hashes = await hashesOfDemoUsers()
-  db.transaction(() => {
-    const userIds = DEMO_USERS.map((a, i) =>
-      repos.users.create({ imvUid: newSocialUid(), phone: a.phone, passwordHash: hashes[i], profile: a.profile }, now))
+  const userIds: number[] = []
+  for (const [i, a] of DEMO_USERS.entries())
+    userIds.push(await repos.users.create({ imvUid: newSocialUid(), phone: a.phone, passwordHash: hashes[i], profile: a.profile }, now))
 
-    const [band, scale, earphone] = DEMO_PRODUCTS.map(p => repos.products.create(p, now))
-    repos.cart.add(userIds[0], band.skuIds[0], 1, now - 3000)
-    repos.cart.add(userIds[0], scale.skuIds[0], 2, now - 2000)
-    repos.cart.add(userIds[0], earphone.skuIds[0], 1, now - 1000)
+  const [band, scale, earphone] = await inOrder(DEMO_PRODUCTS, p => repos.products.create(p, now))
+  await repos.cart.add(userIds[0], band.skuIds[0], 1, now - 3000)
+  await repos.cart.add(userIds[0], scale.skuIds[0], 2, now - 2000)
+  await repos.cart.add(userIds[0], earphone.skuIds[0], 1, now - 1000)
 
-    repos.health.bind(userIds[0], DEMO_IMEI, now)
-    const hour = 3600_000
-    for (let i = 11; i >= 0; i--) {
-      repos.health.addReading(DEMO_IMEI, {
-        heartRate: 68 + ((i * 7) % 15),
-        bloodPressureMax: 112 + ((i * 5) % 14),
-        bloodPressureMin: 72 + ((i * 3) % 10),
-        at: Math.floor((now - i * 2 * hour) / 1000) * 1000,
-      })
-    }
+  await repos.health.bind(userIds[0], DEMO_IMEI, now)
+  const hour = 3600_000
+  for (let i = 11; i >= 0; i--) {
+    await repos.health.addReading(DEMO_IMEI, {
+      heartRate: 68 + ((i * 7) % 15),
+      bloodPressureMax: 112 + ((i * 5) % 14),
+      bloodPressureMin: 72 + ((i * 3) % 10),
+      at: Math.floor((now - i * 2 * hour) / 1000) * 1000,
+    })
+  }
 
-    for (const g of DEMO_GROUPS) {
-      const id = repos.groups.create({ number: g.number, name: g.name, ownerId: userIds[g.owner], announcement: g.announcement, label: g.label }, now)
-      for (const m of g.members)
-        repos.groups.addMember(id, userIds[m], now)
-    }
-    seedSocialDemo(repos, userIds, now)
-    repos.meta.set(SEEDED_KEY, String(now))
-  })()
+  for (const g of DEMO_GROUPS) {
+    const id = await repos.groups.create({ number: g.number, name: g.name, ownerId: userIds[g.owner], announcement: g.announcement, label: g.label }, now)
+    for (const m of g.members)
+      await repos.groups.addMember(id, userIds[m], now)
+  }
+  await seedSocialDemo(repos, userIds, now)
+  await repos.meta.set(SEEDED_KEY, String(now))
   return true
+}
+
+/** One after another, so that ids follow the tables' order on every database. */
+async function inOrder<T, R>(items: readonly T[], make: (item: T) => Promise<R>): Promise<R[]> {
+  const made: R[] = []
+  for (const item of items)
+    made.push(await make(item))
+  return made
 }
 
 /** File names under the upload folder's "goods/" of every picture the demo products name. */

@@ -10,6 +10,14 @@ export interface Settings {
   socialPort: number
   host: string
   dbPath: string
+  /** A `postgres://` URL: the servers keep their data there instead of in the SQLite file at `dbPath`. */
+  databaseUrl?: string
+  /** Connections to PostgreSQL each server process keeps at most. */
+  dbPoolSize: number
+  /** A `redis://` URL: the chat fan-out, the rate limits and the sign-in bound are shared through it. */
+  redisUrl?: string
+  /** Server processes on the same ports; above 1 only with `redisUrl`. */
+  workers: number
   /** Uploaded pictures, served at "/upload/"; default: "upload" beside the database. */
   uploadDir: string
   /** Built app served at the shop root; absent directory → a "not built" page. */
@@ -177,6 +185,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (sessionSecret !== undefined && sessionSecret.length < 16)
     throw new SettingsError('SESSION_SECRET must have at least 16 characters')
   const dbPath = env.DB_PATH?.trim() || 'data/yaguo.db'
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\//i.test(databaseUrl))
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL; leave it unset for the SQLite file at DB_PATH')
+  const redisUrl = env.REDIS_URL?.trim() || undefined
+  if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl))
+    throw new SettingsError(`REDIS_URL must be a redis:// or rediss:// URL: ${redisUrl}`)
+  const workers = readInt(env, 'WORKERS', 1, 1, 256)
+  // Without a broker each process would see only its own sockets, limits and sign-in bound.
+  if (workers > 1 && redisUrl === undefined)
+    throw new SettingsError(`WORKERS=${workers} needs REDIS_URL: the processes share the chat sockets, the rate limits and the sign-in bound through Redis`)
   return {
     shopUrl,
     socialUrl,
@@ -184,6 +202,10 @@ export function loadSettings(env: Env = process.env): Settings {
     socialPort: readInt(env, 'SOCIAL_PORT', 8899, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dbPath,
+    databaseUrl,
+    dbPoolSize: readInt(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    redisUrl,
+    workers,
     // Beside the database by default, so that a fresh database comes with fresh uploads.
     uploadDir: env.UPLOAD_DIR?.trim() || join(dirname(dbPath), 'upload'),
     appDist: env.APP_DIST?.trim() || DEFAULT_APP_DIST,

@@ -53,27 +53,22 @@ const social = async (f: Fixture, method: 'GET' | 'POST', url: string, payload?:
 }
 
 /** A fresh moment of A's, with one comment of A's and A's own like. */
-function momentOfA(f: Fixture): { mid: number, cid: number } {
+async function momentOfA(f: Fixture): Promise<{ mid: number, cid: number }> {
   const { moments } = f.servers.repos
-  const mid = moments.publish({ publisherId: f.a.user.Id, content: 'A的动态', label: 1, images: [] })
-  const cid = moments.comment(mid, f.a.user.Id, 'A的评论')!
-  moments.like(mid, f.a.user.Id)
+  const mid = await moments.publish({ publisherId: f.a.user.Id, content: 'A的动态', label: 1, images: [] })
+  const cid = (await moments.comment(mid, f.a.user.Id, 'A的评论'))!
+  await moments.like(mid, f.a.user.Id)
   return { mid, cid }
 }
 
-const likesOf = (f: Fixture, mid: number) => f.servers.repos.moments.byId(mid)?.LikeNames ?? []
-const commentsOf = (f: Fixture, mid: number) => f.servers.repos.moments.byId(mid)?.Comments ?? []
+const likesOf = async (f: Fixture, mid: number) => (await f.servers.repos.moments.byId(mid))?.LikeNames ?? []
+const commentsOf = async (f: Fixture, mid: number) => (await f.servers.repos.moments.byId(mid))?.Comments ?? []
 
 const followsOfA = new WeakMap<Fixture, unknown>()
 
 // The moment each case works on, set up before the request.
 const made = new WeakMap<Fixture, { mid: number, cid: number }>()
-const momentFor = (f: Fixture) => {
-  let m = made.get(f)
-  if (!m)
-    made.set(f, m = momentOfA(f))
-  return m
-}
+const momentFor = (f: Fixture) => made.get(f)!
 
 /**
  * One entry per route that takes an id (listener, method, path). A new route with an id field
@@ -88,9 +83,9 @@ const TABLE: Record<string, Case> = {
   'shop POST /kx/v1/auth/logout': {
     expect: 'answered-for-b',
     attempt: f => shop(f, '/kx/v1/auth/logout', { phone: String(f.a.user.Phone), token: f.b.token }),
-    after: (f) => {
-      expect(f.servers.auth.sessionByToken(f.a.token)?.user.id).toBe(f.a.user.Id)
-      expect(f.servers.auth.sessionByToken(f.b.token)).toBeUndefined()
+    after: async (f) => {
+      expect((await f.servers.auth.sessionByToken(f.a.token))?.user.id).toBe(f.a.user.Id)
+      expect(await f.servers.auth.sessionByToken(f.b.token)).toBeUndefined()
     },
   },
   'shop POST /kx/v1/user/get_info': {
@@ -122,44 +117,44 @@ const TABLE: Record<string, Case> = {
   'social POST /api/user/addfriend': {
     // B follows A: B's list grows, A's stays as it was.
     expect: 'answered-for-b',
-    attempt: (f) => {
+    attempt: async (f) => {
       // The demo data may have B follow A already.
-      f.servers.db.prepare('DELETE FROM friends WHERE user_id = ? AND friend_id = ?').run(f.b.user.Id, f.a.user.Id)
-      followsOfA.set(f, f.servers.repos.friends.friendsOf(f.a.user.Id))
+      await f.servers.db.kysely.deleteFrom('friends').where('user_id', '=', f.b.user.Id).where('friend_id', '=', f.a.user.Id).execute()
+      followsOfA.set(f, await f.servers.repos.friends.friendsOf(f.a.user.Id))
       return social(f, 'POST', '/api/user/addfriend', { email: String(f.a.user.Id) })
     },
-    after: (f) => {
-      expect(f.servers.repos.friends.isFriend(f.b.user.Id, f.a.user.Id)).toBe(true)
-      expect(f.servers.repos.friends.friendsOf(f.a.user.Id)).toEqual(followsOfA.get(f))
+    after: async (f) => {
+      expect(await f.servers.repos.friends.isFriend(f.b.user.Id, f.a.user.Id)).toBe(true)
+      expect(await f.servers.repos.friends.friendsOf(f.a.user.Id)).toEqual(followsOfA.get(f))
     },
   },
   'social POST /api/moment/addlike': {
     // Anyone may like A's moment, but only as themself.
     expect: 'answered-for-b',
     attempt: f => social(f, 'POST', '/api/moment/addlike', { momentid: momentFor(f).mid, uid: f.a.user.ImvUID }),
-    after: f => expect(likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID, f.b.user.ImvUID]),
+    after: async f => expect(await likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID, f.b.user.ImvUID]),
   },
   'social POST /api/moment/unlike': {
     // B cannot take back A's like.
     expect: 'refused',
     attempt: f => social(f, 'POST', '/api/moment/unlike', { momentid: momentFor(f).mid }),
-    after: f => expect(likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID]),
+    after: async f => expect(await likesOf(f, momentFor(f).mid)).toEqual([f.a.user.ImvUID]),
   },
   'social POST /api/moment/delmoment': {
     expect: 'refused',
     attempt: f => social(f, 'POST', '/api/moment/delmoment', { momentid: momentFor(f).mid }),
-    after: f => expect(f.servers.repos.moments.byId(momentFor(f).mid)).toBeDefined(),
+    after: async f => expect(await f.servers.repos.moments.byId(momentFor(f).mid)).toBeDefined(),
   },
   'social POST /api/moment/comment': {
     expect: 'answered-for-b',
     attempt: f => social(f, 'POST', '/api/moment/comment', { momentid: momentFor(f).mid, content: 'B的评论', PublisherId: f.a.user.ImvUID }),
-    after: f => expect(commentsOf(f, momentFor(f).mid).map(c => [c.PublisherId, c.Content])).toEqual([[f.a.user.ImvUID, 'A的评论'], [f.b.user.ImvUID, 'B的评论']]),
+    after: async f => expect((await commentsOf(f, momentFor(f).mid)).map(c => [c.PublisherId, c.Content])).toEqual([[f.a.user.ImvUID, 'A的评论'], [f.b.user.ImvUID, 'B的评论']]),
   },
   'social POST /api/moment/addreply': {
     expect: 'answered-for-b',
     attempt: f => social(f, 'POST', '/api/moment/addreply', { momentid: momentFor(f).mid, commentid: momentFor(f).cid, content: 'B的回复' }),
-    after: (f) => {
-      const [comment] = commentsOf(f, momentFor(f).mid)
+    after: async (f) => {
+      const [comment] = await commentsOf(f, momentFor(f).mid)
       expect(comment?.PublisherId).toBe(f.a.user.ImvUID)
       expect(comment?.Replys.map(r => r.Content)).toEqual(['B的回复'])
     },
@@ -210,8 +205,8 @@ describe('authorization table', () => {
   it.each(Object.entries(TABLE))('%s: a second user gets nothing of the first', async (_key, entry) => {
     const servers = await start({ requestRateLimit: 1_000_000, loginRateLimit: 1_000_000 })
     const f: Fixture = { servers, a: await login(servers, 0), b: await login(servers, 1) }
-    momentFor(f)
-    const before = databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
+    made.set(f, await momentOfA(f))
+    const before = await databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
     const answer = await entry.attempt(f)
     expect(answer.status).toBeLessThan(500)
     // None of A's private values: the credentials and the phone; nor who A is, unless the answer is public about A.
@@ -220,14 +215,14 @@ describe('authorization table', () => {
       expect(answer.body).not.toContain(value)
     if (entry.expect === 'refused') {
       expect(isRefused(answer)).toBe(true)
-      expect(databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))).toBe(before)
+      expect(await databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))).toBe(before)
     }
     else {
       expect(isRefused(answer)).toBe(false)
     }
     await entry.after?.(f)
     // A is still signed in, with the same record.
-    expect(servers.auth.sessionByToken(f.a.token)?.user.imv_uid).toBe(f.a.user.ImvUID)
+    expect((await servers.auth.sessionByToken(f.a.token))?.user.imv_uid).toBe(f.a.user.ImvUID)
   })
 
   it('get_info answers B\'s own record even when A\'s phone is sent', async () => {

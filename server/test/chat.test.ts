@@ -258,8 +258,8 @@ describe('socket sessions', () => {
     const [first, second] = [await login(servers, 0), await login(servers, 0)]
     const [c1, c2] = [await connect(servers, first), await connect(servers, second)]
     const ended = closed(c1)
-    const id = servers.auth.sessionByToken(first.token)!.sessionId
-    servers.db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(Date.now() - 1, id)
+    const id = (await servers.auth.sessionByToken(first.token))!.sessionId
+    await servers.db.kysely.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('id', '=', id).execute()
     expect(await ended).toBe(SESSION_ENDED_CLOSE)
     await sleep(250)
     expect(c2.socket.readyState).toBe(WebSocket.OPEN)

@@ -1,42 +1,91 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { buildServers, DEMO_USERS } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/database.ts'
 import { DEMO_GOODS_FILES, DEMO_PICTURES, installDemoPictures } from '../src/demo.ts'
-import { testSettings } from './helpers.ts'
+import { MIGRATIONS_DIR } from '../src/settings.ts'
+import { onPostgres, rows, testSettings, value } from './helpers.ts'
+
+/** The target of the test's database: its SQLite file or its PostgreSQL schema. */
+const target = () => {
+  const settings = testSettings()
+  return settings.databaseUrl ?? settings.dbPath
+}
+const migrationsDir = () => {
+  const dir = join(testSettings().uploadDir, 'migrations')
+  mkdirSync(dir, { recursive: true })
+  return dir
+}
 
 describe('migrations', () => {
-  it('applies the numbered files in order, once, and records them', () => {
-    const { dbPath, uploadDir } = testSettings()
-    const dir = join(uploadDir, 'migrations')
-    mkdirSync(dir, { recursive: true })
+  it('applies the numbered files in order, once, and records them', async () => {
+    const dir = migrationsDir()
     writeFileSync(join(dir, '002_second.sql'), 'INSERT INTO t (step) VALUES (2);')
     writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE t (step INTEGER);')
     writeFileSync(join(dir, 'notes.txt'), 'not a migration')
 
-    const db = openDatabase(dbPath, dir)
-    expect(db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(['001_first.sql', '002_second.sql'])
-    writeFileSync(join(dir, '003_third.sql'), 'INSERT INTO t (step) VALUES (3);')
-    expect(migrate(db, dir)).toEqual(['003_third.sql'])
-    expect(migrate(db, dir)).toEqual([])
-    expect(db.prepare('SELECT step FROM t').pluck().all()).toEqual([2, 3])
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    db.close()
+    const db = await openDatabase(target(), { migrationsDir: dir })
+    try {
+      expect((await rows<{ name: string }>(db, sql`SELECT name FROM schema_migrations ORDER BY version`)).map(r => r.name)).toEqual(['001_first.sql', '002_second.sql'])
+      writeFileSync(join(dir, '003_third.sql'), 'INSERT INTO t (step) VALUES (3);')
+      expect(await migrate(db, dir)).toEqual(['003_third.sql'])
+      expect(await migrate(db, dir)).toEqual([])
+      expect((await rows<{ step: number }>(db, sql`SELECT step FROM t ORDER BY step`)).map(r => r.step)).toEqual([2, 3])
+      if (db.kind === 'sqlite')
+        expect(await value<string>(db, sql`PRAGMA journal_mode`)).toBe('wal')
+    }
+    finally {
+      await db.close()
+    }
   })
 
-  it('leaves no trace of a migration that fails', () => {
-    const { dbPath, uploadDir } = testSettings()
-    const dir = join(uploadDir, 'migrations')
-    mkdirSync(dir, { recursive: true })
+  // SQLite connections of one process wait for each other's locks synchronously, so that case
+  // needs processes of its own; the cluster's primary migrates before it forks.
+  it.runIf(onPostgres)('applies each file once when several processes start together', async () => {
+    const dir = migrationsDir()
+    writeFileSync(join(dir, '001_first.sql'), 'CREATE TABLE t (step INTEGER);')
+    writeFileSync(join(dir, '002_second.sql'), 'INSERT INTO t (step) VALUES (2);')
+    const where = target()
+    const dbs = await Promise.all([1, 2, 3].map(() => openDatabase(where, { migrationsDir: dir })))
+    try {
+      expect(await value(dbs[0], sql`SELECT count(*) FROM t`)).toBe(1)
+      expect(await value(dbs[0], sql`SELECT count(*) FROM schema_migrations`)).toBe(2)
+    }
+    finally {
+      await Promise.all(dbs.map(db => db.close()))
+    }
+  })
+
+  it('leaves no trace of a migration that fails', async () => {
+    const dir = migrationsDir()
     writeFileSync(join(dir, '001_bad.sql'), 'CREATE TABLE t (a INTEGER); INSERT INTO nowhere VALUES (1);')
-    expect(() => openDatabase(dbPath, dir)).toThrow(/nowhere/)
-    const none = join(uploadDir, 'no-migrations')
+    const where = target()
+    await expect(openDatabase(where, { migrationsDir: dir })).rejects.toThrow(/nowhere/)
+    const none = join(dir, 'none')
     mkdirSync(none)
-    const db = openDatabase(dbPath, none)
-    expect(db.prepare('SELECT name FROM sqlite_master WHERE name = \'t\'').get()).toBeUndefined()
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
-    db.close()
+    const db = await openDatabase(where, { migrationsDir: none })
+    try {
+      const schema = db.kind === 'postgres' ? await value<string>(db, sql`SELECT current_schema()`) : undefined
+      const tables = (await db.kysely.introspection.getTables()).filter(t => t.schema === schema)
+      expect(tables.map(t => t.name)).toEqual(['schema_migrations'])
+      expect(await value(db, sql`SELECT count(*) FROM schema_migrations`)).toBe(0)
+    }
+    finally {
+      await db.close()
+    }
+  })
+
+  it('give SQLite and PostgreSQL the same tables and columns', () => {
+    // PostgreSQL has its own form of a migration only where SQLite's text would not run there.
+    const columnsOf = (script: string) => [...script.matchAll(/CREATE TABLE (\w+) \(([\s\S]*?)\n\);/g)]
+      .map(([, table, body]) => `${table}: ${body.split('\n').map(line => line.trim().split(/\s+/)[0]).filter(word => /^[a-z_]+$/.test(word) && word !== 'PRIMARY').join(' ')}`)
+    for (const file of readdirSync(join(MIGRATIONS_DIR, 'postgres'))) {
+      const sqlite = columnsOf(readFileSync(join(MIGRATIONS_DIR, file), 'utf8'))
+      expect(sqlite.length).toBeGreaterThan(0)
+      expect(columnsOf(readFileSync(join(MIGRATIONS_DIR, 'postgres', file), 'utf8'))).toEqual(sqlite)
+    }
   })
 })
 
@@ -44,11 +93,12 @@ describe('demo data', () => {
   it('is created on the first start only and keeps its ids across restarts', async () => {
     const settings = testSettings()
     const first = await buildServers(settings)
-    const uids = first.db.prepare('SELECT imv_uid FROM users ORDER BY id').pluck().all()
+    const uidsOf = async (servers: typeof first) => (await rows<{ imv_uid: string }>(servers, sql`SELECT imv_uid FROM users ORDER BY id`)).map(r => r.imv_uid)
+    const uids = await uidsOf(first)
     await first.close()
 
     const second = await buildServers(settings)
-    expect(second.db.prepare('SELECT imv_uid FROM users ORDER BY id').pluck().all()).toEqual(uids)
+    expect(await uidsOf(second)).toEqual(uids)
     expect(uids).toHaveLength(DEMO_USERS.length)
     expect(new Set(uids).size).toBe(uids.length)
     await second.close()
@@ -56,13 +106,13 @@ describe('demo data', () => {
 
   it('is not created when DEMO_DATA is off', async () => {
     const servers = await buildServers(testSettings({ demoData: false }))
-    expect(servers.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
+    expect(await value(servers, sql`SELECT count(*) FROM users`)).toBe(0)
     await servers.close()
   })
 
   it('stores salted password hashes, never the passwords', async () => {
     const servers = await buildServers(testSettings())
-    const hashes = servers.db.prepare('SELECT password_hash FROM users').pluck().all() as string[]
+    const hashes = (await rows<{ password_hash: string }>(servers, sql`SELECT password_hash FROM users`)).map(r => r.password_hash)
     await servers.close()
     expect(new Set(hashes).size).toBe(hashes.length)
     for (const hash of hashes) {
@@ -117,7 +167,7 @@ describe('demo data', () => {
     mkdirSync(settings.uploadDir, { recursive: true })
     writeFileSync(join(settings.uploadDir, 'avatar'), 'not a folder')
     const servers = await buildServers(settings)
-    const users = servers.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+    const users = await value(servers, sql`SELECT COUNT(*) FROM users`)
     await servers.close()
     expect(users).toBe(DEMO_USERS.length)
   })

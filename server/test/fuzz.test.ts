@@ -57,9 +57,9 @@ async function walk(servers: Servers, r: RegisteredRoute, tokens: fc.Arbitrary<u
   const route = `${r.listener} ${r.method} ${r.url}`
   const root = SERVER_ROOT.replace(/\/$/, '')
   await fc.assert(fc.asyncProperty(requestFor(r, tokens, cookies), async (request) => {
-    const before = databaseDigest(servers.db, RECORDS_REFUSALS)
+    const before = await databaseDigest(servers.db, RECORDS_REFUSALS)
     const res = await app.inject({ method: r.method as 'POST', ...request })
-    const after = databaseDigest(servers.db, RECORDS_REFUSALS)
+    const after = await databaseDigest(servers.db, RECORDS_REFUSALS)
     const summary = { route, status: res.statusCode }
     expect(summary, res.body.slice(0, 300)).toEqual({ route, status: expect.toSatisfy((s: number) => s < 500) })
     for (const leak of [...LEAKS, new RegExp(root.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))])
@@ -67,7 +67,7 @@ async function walk(servers: Servers, r: RegisteredRoute, tokens: fc.Arbitrary<u
     if (refused(res.statusCode, res.body))
       expect(after, `${route} refused (${res.statusCode}) yet changed the database: ${res.body.slice(0, 200)}`).toBe(before)
     // An accepted sign-out ends the walk's session: sign in again so later runs reach as far.
-    if (!servers.auth.sessionByToken(current().token))
+    if (!await servers.auth.sessionByToken(current().token))
       await relogin()
   }), { numRuns: RUNS })
 }

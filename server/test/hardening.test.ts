@@ -2,7 +2,9 @@ import type { Servers, StartedServers } from '../src/app.ts'
 import { connect as tcpConnect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/app.ts'
-import { base64, build, login, start } from './helpers.ts'
+import { base64, build, login, start, testSettings } from './helpers.ts'
+import { databaseDigest } from './schema-arbitraries.ts'
+import { sql } from 'kysely'
 
 const APP_HTML = '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body></body></html>'
 
@@ -143,10 +145,11 @@ describe('security headers', () => {
   })
 
   it('a stored picture is sent as what it is, with nosniff', async () => {
-    const servers = await build()
+    const { uploadDir } = testSettings()
+    const servers = await build({ uploadDir })
     const { readdirSync } = await import('node:fs')
     const { join } = await import('node:path')
-    const dir = join(servers.db.name, '..', 'upload', 'moment', 'demo')
+    const dir = join(uploadDir, 'moment', 'demo')
     const file = readdirSync(dir).find(f => /\.(png|jpe?g)$/.test(f))!
     const res = await servers.shop.inject({ method: 'GET', url: `/upload/moment/demo/${file}` })
     expect(res.statusCode).toBe(200)
@@ -268,11 +271,10 @@ describe('body size', () => {
     ['social', '/api/moment/comment', { Code: 413, Type: 'error', Message: '请求内容过大', Data: null }],
   ] as const)('%s: a JSON body over the limit is refused as too large, before any handler', async (listener, url, refusal) => {
     const servers = await build({ bodyLimit: 2048 })
-    const changes = servers.db.prepare('SELECT total_changes()').pluck()
-    const before = changes.get()
+    const before = await databaseDigest(servers.db)
     const res = await servers[listener].inject({ method: 'POST', url, payload: { ...loginPayload(), pad: 'x'.repeat(4096) } })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 413, body: refusal })
-    expect(changes.get()).toBe(before)
+    expect(await databaseDigest(servers.db)).toBe(before)
   })
 
   it('a body under the limit goes through', async () => {
@@ -312,17 +314,16 @@ describe('slow clients', () => {
 describe('health check', () => {
   it.each(['shop', 'social'] as const)('%s says the database answers, without a credential or a write', async (listener) => {
     const servers = await build()
-    const changes = servers.db.prepare('SELECT total_changes()').pluck()
-    const before = changes.get()
+    const before = await databaseDigest(servers.db)
     const res = await servers[listener].inject({ method: 'GET', url: '/healthz' })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { status: 'ok', database: 'ok' } })
     expect(res.headers['cache-control']).toBe('no-store')
-    expect(changes.get()).toBe(before)
+    expect(await databaseDigest(servers.db)).toBe(before)
   })
 
   it('answers 503 when the database is gone', async () => {
     const servers = await build()
-    servers.db.close()
+    await servers.db.close()
     const res = await servers.social.inject({ method: 'GET', url: '/healthz' })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 503, body: { status: 'unavailable', database: 'unavailable' } })
   })
@@ -346,7 +347,7 @@ describe('graceful shutdown', () => {
     expect(received).toMatch(/^HTTP\/1.1 200/)
     expect(received).toContain('"code":0')
     await closing
-    expect(servers.db.open).toBe(false)
+    await expect(sql`SELECT 1`.execute(servers.db.kysely)).rejects.toThrow()
     await expect(fetch(`${servers.shopUrl}/healthz`)).rejects.toThrow()
   })
 

@@ -1,17 +1,68 @@
 import type { LoginReply, UserInfo } from '@yaguo/protocol'
 import type { RouteOptions } from 'fastify'
 import type { BuildOptions, Servers, Settings, StartedServers } from '../src/app.ts'
+import type { Database } from '../src/db/database.ts'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach } from 'vitest'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { afterEach, beforeEach } from 'vitest'
 import { buildServers, DEMO_USERS, loadSettings, startServers } from '../src/app.ts'
+import { openDatabase } from '../src/db/database.ts'
+
+/** A PostgreSQL database the suites run against instead of SQLite; each test gets a schema of its own there. */
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined
+export const onPostgres = TEST_DATABASE_URL !== undefined
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
   while (cleanups.length > 0)
     await cleanups.pop()!()
 })
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  }
+  finally {
+    await client.end()
+  }
+}
+
+/** A new, empty schema in the test database and the URL that works in it; `drop` removes it. */
+export async function freshSchema(): Promise<{ url: string, drop: () => Promise<void> }> {
+  const schema = `t_${randomBytes(6).toString('hex')}`
+  await adminQuery(`CREATE SCHEMA ${schema}`)
+  const url = new URL(TEST_DATABASE_URL!)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return { url: url.toString(), drop: () => adminQuery(`DROP SCHEMA ${schema} CASCADE`) }
+}
+
+let schemaUrl: string | undefined
+beforeEach(async () => {
+  if (!onPostgres)
+    return
+  const { url, drop } = await freshSchema()
+  schemaUrl = url
+  // Dropped last, after the servers of the test have closed.
+  cleanups.unshift(async () => {
+    schemaUrl = undefined
+    await drop()
+  })
+})
+
+/** The database a test's settings name: a new SQLite file, or on PostgreSQL the test's own schema. */
+function testDatabase(): { databaseUrl?: string } {
+  if (!onPostgres)
+    return {}
+  if (schemaUrl === undefined)
+    throw new Error('on PostgreSQL a test database exists only inside a test; use freshSchema() in a beforeAll')
+  return { databaseUrl: schemaUrl }
+}
 
 /** Settings for a fresh temporary folder: its own database and uploads, no built app, no logs. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -20,11 +71,34 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
     dbPath: join(dir, 'yaguo.db'),
+    ...testDatabase(),
     uploadDir: join(dir, 'upload'),
     appDist: join(dir, 'no-dist'),
+    // Test files run side by side; a few connections each keep PostgreSQL within its limit.
+    dbPoolSize: 3,
     logLevel: 'silent',
     ...overrides,
   }
+}
+
+/** The test's database, migrated, closed after the test. */
+export async function openTestDatabase(): Promise<Database> {
+  const settings = testSettings()
+  const database = await openDatabase(settings.databaseUrl ?? settings.dbPath)
+  cleanups.push(() => database.close())
+  return database
+}
+
+/** The rows of one statement, for tests that look past the repositories. */
+export async function rows<T = Record<string, unknown>>(database: Database | Servers, query: ReturnType<typeof sql>): Promise<T[]> {
+  const db = 'kysely' in database ? database : database.db
+  return (await query.execute(db.kysely)).rows as T[]
+}
+
+/** The first column of the first row of one statement (a count, say). */
+export async function value<T = number>(database: Database | Servers, query: ReturnType<typeof sql>): Promise<T> {
+  const [row] = await rows(database, query)
+  return Object.values(row ?? {})[0] as T
 }
 
 /** Both servers on a fresh database with the demo data, closed after the test. */
@@ -95,4 +169,25 @@ export async function social(servers: Servers, session: Session | undefined, met
     ...(payload ? { payload } : {}),
   })
   return { status: res.statusCode, body: res.json(), headers: res.headers }
+}
+
+/**
+ * Makes the database refuse every write, a real fault of the database rather than a stub;
+ * returns the undo. SQLite turns read-only; PostgreSQL gets a trigger on every table.
+ */
+export async function refuseWrites(servers: Servers): Promise<() => Promise<void>> {
+  const db = servers.db.kysely
+  if (servers.db.kind === 'sqlite') {
+    await sql`PRAGMA query_only = 1`.execute(db)
+    return async () => {
+      await sql`PRAGMA query_only = 0`.execute(db)
+    }
+  }
+  await sql`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'writes refused'; END $$`.execute(db)
+  const tables = await rows<{ name: string }>(servers, sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`)
+  for (const { name } of tables)
+    await sql`CREATE TRIGGER refuse_write BEFORE INSERT OR UPDATE OR DELETE ON ${sql.table(name)} EXECUTE FUNCTION refuse_write()`.execute(db)
+  return async () => {
+    await sql`DROP FUNCTION refuse_write() CASCADE`.execute(db)
+  }
 }

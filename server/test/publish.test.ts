@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { crc32, deflateSync } from 'node:zlib'
 import { MOMENT_PUBLISH_PATH, PublishReply, SocialPath } from '@yaguo/protocol'
+import { sql } from 'kysely'
 import sharp from 'sharp'
 import { Value } from 'typebox/value'
 import { describe, expect, it, vi } from 'vitest'
@@ -15,7 +16,7 @@ import { SocialWords } from '../src/social/routes/replies.ts'
 import { BYTES_SPENT, createUploadBudget, PICTURES_SPENT } from '../src/uploads/budget.ts'
 import type { UploadRefusal } from '../src/uploads/pictures.ts'
 import { createMomentPictureStore, DECODE_CONCURRENCY, DECODE_QUEUE, NOT_A_PICTURE, PICTURE_TOO_LARGE, PICTURE_TOO_MANY_PIXELS, PICTURE_UNREADABLE, pictureTypeOf, PICTURES_BUSY, PICTURES_TOO_LARGE } from '../src/uploads/pictures.ts'
-import { build, login, social, start, testSettings } from './helpers.ts'
+import { build, login, refuseWrites, social, start, testSettings, value } from './helpers.ts'
 
 const JPEG = readFileSync(join(DEMO_PICTURES.moments, 'food-1.jpg'))
 const PNG = readFileSync(join(DEMO_PICTURES.goods, 'band-pro.png'))
@@ -54,7 +55,7 @@ async function setup() {
   const dir = join(uploadDir, 'moment')
   /** Everything in the moment folder but the demo pictures, hidden files included. */
   const stored = () => readdirSync(dir).filter(name => name !== 'demo')
-  return { servers, session, dir, stored, moments: () => servers.repos.moments.all().length }
+  return { servers, session, dir, stored, moments: async () => (await servers.repos.moments.all()).length }
 }
 
 async function publish(servers: Servers, session: Session | undefined, parts: Part[]) {
@@ -113,11 +114,11 @@ describe('publishing a moment', () => {
     ['the fields after the pictures', [...pictures(JPEG, JPEG), { name: 'content', value: '后到的文字' }, { name: 'label', value: '9' }], { Content: '后到的文字', Label: 9 }],
   ] as [string, Part[], object][])('accepts %s', async (_case, parts, expected) => {
     const { servers, session, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     const res = await publish(servers, session, parts)
     expect(res.status).toBe(200)
     expect(res.body.Message).toMatchObject(expected)
-    expect(moments()).toBe(before + 1)
+    expect(await moments()).toBe(before + 1)
   })
 
   it.each([
@@ -138,22 +139,22 @@ describe('publishing a moment', () => {
     ['a bad label after good pictures', [...pictures(JPEG, PNG), { name: 'label', value: '美食' }], 400, SocialWords.noLabel],
   ] as [string, Part[], number, string][])('refuses %s and stores nothing', async (_case, parts, status, message) => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     const res = await publish(servers, session, parts)
     expect({ status: res.status, body: res.body }).toEqual({ status, body: { Code: status, Type: 'error', Message: message, Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('refuses without a session, and a body that is not multipart', async () => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     expect(await publish(servers, undefined, [{ name: 'label', value: '0' }, ...pictures(JPEG)]))
       .toEqual({ status: 401, body: { Code: 401, Type: 'error', Message: '请先登录', Data: null } })
     const json = await social(servers, session, 'POST', MOMENT_PUBLISH_PATH, { content: '不是表单', label: '0' })
     expect({ status: json.status, body: json.body }).toEqual({ status: 415, body: { Code: 415, Type: 'error', Message: SocialWords.notMultipart, Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it.each([
@@ -162,23 +163,23 @@ describe('publishing a moment', () => {
     ['a form cut off after a picture', (body: ReturnType<typeof form>) => ({ ...body, payload: body.payload.subarray(0, body.payload.lastIndexOf('--')) })],
   ])('answers %s as a bad request and stores nothing', async (_case, damage) => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
+    const before = await moments()
     const { contentType, payload } = damage(form([{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)]))
     const res = await servers.social.inject({ method: 'POST', url: MOMENT_PUBLISH_PATH, headers: { 'content-type': contentType, 'cookie': session.cookie }, payload })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 400, body: { Code: 400, Type: 'error', Message: '请求参数错误', Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('removes the received pictures when the moment cannot be stored', async () => {
     const { servers, session, stored, moments } = await setup()
-    const before = moments()
-    servers.db.pragma('query_only = 1')
+    const before = await moments()
+    const allowWrites = await refuseWrites(servers)
     const res = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, PNG)])
-    servers.db.pragma('query_only = 0')
+    await allowWrites()
     expect(res).toEqual({ status: 500, body: { Code: 500, Type: 'error', Message: '服务器内部错误', Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('leaves nothing behind when the connection drops in the middle of a picture', async () => {
@@ -187,7 +188,7 @@ describe('publishing a moment', () => {
     const session = await login(servers, 1)
     const dir = join(uploadDir, 'moment')
     const stored = () => readdirSync(dir).filter(name => name !== 'demo')
-    const before = servers.repos.moments.all().length
+    const before = (await servers.repos.moments.all()).length
 
     const { payload, contentType } = form([{ name: 'label', value: '0' }, ...pictures(JPEG, jpegOf(4 * 1024 * 1024))])
     const url = new URL(MOMENT_PUBLISH_PATH, servers.socialUrl)
@@ -198,7 +199,7 @@ describe('publishing a moment', () => {
     await vi.waitFor(() => expect(stored().length).toBeGreaterThanOrEqual(2), { timeout: 5000 })
     req.destroy()
     await vi.waitFor(() => expect(stored()).toEqual([]), { timeout: 5000 })
-    expect(servers.repos.moments.all().length).toBe(before)
+    expect((await servers.repos.moments.all()).length).toBe(before)
   })
 })
 
@@ -244,11 +245,11 @@ describe('pictures that are pictures', () => {
   ])('refuses %s and stores nothing', async (_case, file, status, message) => {
     const { servers, session, stored, moments } = await setup()
     expect(file.length).toBeLessThan(256 * 1024)
-    const before = moments()
+    const before = await moments()
     const res = await publish(servers, session, [{ name: 'label', value: '0' }, ...pictures(JPEG, file)])
     expect(res).toEqual({ status, body: { Code: status, Type: 'error', Message: message, Data: null } })
     expect(stored()).toEqual([])
-    expect(moments()).toBe(before)
+    expect(await moments()).toBe(before)
   })
 
   it('keeps only the pixels of a real JPEG that carries HTML and a ZIP after its end', async () => {
@@ -333,12 +334,12 @@ describe('the daily upload budget', () => {
     const midnight = Date.UTC(2025, 2, 1, 16, 0, 0) // 2025-03-02 00:00 in Beijing
     let now = midnight - 1
     const budget = createUploadBudget(servers.repos.uploads, { picturesPerDay: 2, bytesPerDay: 1000 }, () => now)
-    budget.record(1, [400, 500])
-    expect(budget.allowance(1)).toEqual({ pictures: 0, bytes: 100 })
+    await budget.record(1, [400, 500])
+    expect(await budget.allowance(1)).toEqual({ pictures: 0, bytes: 100 })
     now = midnight
-    expect(budget.allowance(1)).toEqual({ pictures: 2, bytes: 1000 })
-    budget.record(1, [10])
-    expect(servers.db.prepare('SELECT count(*) FROM picture_uploads WHERE user_id = 1').pluck().get()).toBe(1)
+    expect(await budget.allowance(1)).toEqual({ pictures: 2, bytes: 1000 })
+    await budget.record(1, [10])
+    expect(await value(servers, sql`SELECT count(*) FROM picture_uploads WHERE user_id = 1`)).toBe(1)
   })
 })
 
@@ -366,7 +367,7 @@ describe('deleting a published moment', () => {
     await social(servers, xiaoya, 'POST', `/api${SocialPath.deleteMoment}`, { momentid: res.body.Message.Mid })
     expect(stored()).toEqual([])
 
-    const demo = servers.repos.moments.all().find(m => m.PublisherID === xiaoya.user.ImvUID && m.Image !== '')!
+    const demo = (await servers.repos.moments.all()).find(m => m.PublisherID === xiaoya.user.ImvUID && m.Image !== '')!
     const demoFiles = readdirSync(join(dir, 'demo')).sort()
     expect(await social(servers, xiaoya, 'POST', `/api${SocialPath.deleteMoment}`, { momentid: demo.Mid })).toMatchObject({ status: 200 })
     expect(readdirSync(join(dir, 'demo')).sort()).toEqual(demoFiles)
@@ -416,7 +417,7 @@ describe('line breaks as the user typed them', () => {
     expect([...typed].length).toBe(2000)
     const res = await publish(servers, session, [{ name: 'content', value: typed.replaceAll('\n', '\r\n') }, { name: 'label', value: '7' }])
     expect(res.status).toBe(200)
-    const stored = servers.repos.moments.byId(res.body.Message.Mid)!
+    const stored = (await servers.repos.moments.byId(res.body.Message.Mid))!
     expect(stored.Content).toBe(typed)
   })
 
@@ -425,19 +426,19 @@ describe('line breaks as the user typed them', () => {
     ['a lone CR', '第一行\r第二行', '第一行\n第二行'],
   ])('stores a comment and a reply sent with %s with LF', async (_case, sent, stored) => {
     const { servers, session } = await setup()
-    const mid = servers.repos.moments.all()[0]!.Mid
+    const mid = (await servers.repos.moments.all())[0]!.Mid
     const comment = await social(servers, session, 'POST', `/api${SocialPath.comment}`, { momentid: mid, content: sent })
     expect(comment.status).toBe(200)
     const cid = (comment.body.Data as { Cid: number }).Cid
     expect((await social(servers, session, 'POST', `/api${SocialPath.reply}`, { momentid: mid, commentid: cid, content: sent })).status).toBe(200)
-    const saved = servers.repos.moments.byId(mid)!.Comments.find(c => c.Cid === cid)!
+    const saved = (await servers.repos.moments.byId(mid))!.Comments.find(c => c.Cid === cid)!
     expect(saved.Content).toBe(stored)
     expect(saved.Replys.at(-1)?.Content).toBe(stored)
   })
 
   it('counts a comment\'s limit after the line breaks are made LF', async () => {
     const { servers, session } = await setup()
-    const mid = servers.repos.moments.all()[0]!.Mid
+    const mid = (await servers.repos.moments.all())[0]!.Mid
     const text = Array.from({ length: 100 }, () => '芽芽芽芽').join('\r\n')
     expect(text.length).toBeGreaterThan(500)
     expect((await social(servers, session, 'POST', `/api${SocialPath.comment}`, { momentid: mid, content: text })).status).toBe(200)

@@ -1,24 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import { createRepositories } from '../src/repositories/index.ts'
-import { openDatabase } from '../src/db/database.ts'
 import { relayChatFrame } from '../src/social/chat.ts'
 import { createLocalRegistry } from '../src/social/registry.ts'
 import { fakeSocket } from './fake-socket.ts'
-import { testSettings } from './helpers.ts'
+import { openTestDatabase } from './helpers.ts'
 
-function fixture() {
-  const db = openDatabase(testSettings().dbPath)
-  const repos = createRepositories(db)
-  const ids = ['aa', 'bb', 'cc'].map((uid, i) => repos.users.create({ imvUid: uid, phone: `1380000010${i}`, passwordHash: 'x' }))
-  const groupId = repos.groups.create({ number: '7', name: '测试群', ownerId: ids[0], announcement: '', label: 10 })
-  repos.groups.addMember(groupId, ids[1])
+async function fixture() {
+  const db = await openTestDatabase()
+  const repos = createRepositories(db.kysely)
+  const ids: number[] = []
+  for (const [i, uid] of ['aa', 'bb', 'cc'].entries())
+    ids.push(await repos.users.create({ imvUid: uid, phone: `1380000010${i}`, passwordHash: 'x' }))
+  const groupId = await repos.groups.create({ number: '7', name: '测试群', ownerId: ids[0], announcement: '', label: 10 })
+  await repos.groups.addMember(groupId, ids[1])
   const registry = createLocalRegistry()
   const sockets = Object.fromEntries(['aa', 'bb', 'cc'].map((uid) => {
     const s = fakeSocket()
     registry.add(uid, 1, s.socket)
     return [uid, s]
   }))
-  return { deps: { registry, groups: repos.groups }, sockets, close: () => db.close() }
+  return { deps: { registry, groups: repos.groups }, sockets }
 }
 
 const msg = (over: Record<string, unknown>) => JSON.stringify({
@@ -40,11 +41,10 @@ describe('relayChatFrame', () => {
     ['a one-to-one message to oneself', msg({ Recid: 'aa' }), { relayed: 'single', recipients: 0 }],
     ['a group message by number', msg({ Type: 'broadcast', Recid: 7 }), { relayed: 'group', recipients: 2 }],
     ['an unknown Type, taken as a group message', msg({ Type: 'group', Recid: '7' }), { relayed: 'group', recipients: 2 }],
-  ])('handles %s', (_case, frame, outcome) => {
-    const f = fixture()
-    expect(relayChatFrame(frame, 'aa', f.deps)).toEqual(outcome)
+  ])('handles %s', async (_case, frame, outcome) => {
+    const f = await fixture()
+    expect(await relayChatFrame(frame, 'aa', f.deps)).toEqual(outcome)
     expect(f.sockets.cc.sent).toEqual([])
-    f.close()
   })
 
   it.each([
@@ -68,13 +68,12 @@ describe('relayChatFrame', () => {
     ['a space', '/upload/a p.png'],
     ['a leading space', ' /upload/p.png'],
     ['a line break', '/upload/p.png\n'],
-  ])('drops a picture field with %s', (_case, path) => {
-    const f = fixture()
-    expect(relayChatFrame(msg({ Avatar: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-avatar' })
-    expect(relayChatFrame(msg({ Image: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-image' })
-    expect(relayChatFrame(msg({ Type: 'broadcast', Recid: '7', Avatar: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-avatar' })
+  ])('drops a picture field with %s', async (_case, path) => {
+    const f = await fixture()
+    expect(await relayChatFrame(msg({ Avatar: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-avatar' })
+    expect(await relayChatFrame(msg({ Image: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-image' })
+    expect(await relayChatFrame(msg({ Type: 'broadcast', Recid: '7', Avatar: path }), 'aa', f.deps)).toEqual({ dropped: 'foreign-avatar' })
     expect(f.sockets.bb.sent).toEqual([])
-    f.close()
   })
 
   it.each([
@@ -82,11 +81,10 @@ describe('relayChatFrame', () => {
     ['a demo avatar', '/upload/avatar/u1.png'],
     ['a goods picture', '/upload/goods/band-pro-black.png'],
     ['a nested upload', '/upload/a/b_2/c-1.v2.jpg'],
-  ])('relays a picture field with %s', (_case, path) => {
-    const f = fixture()
+  ])('relays a picture field with %s', async (_case, path) => {
+    const f = await fixture()
     const frame = msg({ Avatar: path, Image: path })
-    expect(relayChatFrame(frame, 'aa', f.deps)).toEqual({ relayed: 'single', recipients: 1 })
+    expect(await relayChatFrame(frame, 'aa', f.deps)).toEqual({ relayed: 'single', recipients: 1 })
     expect(f.sockets.bb.sent).toEqual([frame])
-    f.close()
   })
 })

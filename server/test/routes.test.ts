@@ -10,11 +10,12 @@ import { DEMO_ACCOUNTS } from '../src/app.ts'
 import { shopRefusal, socialRefusal } from '../src/common/replies.ts'
 import { installRouteAuth } from '../src/security/route-auth.ts'
 import { base64, build, buildWithRoutes, login } from './helpers.ts'
+import { databaseDigest } from './schema-arbitraries.ts'
 
 const FOREIGN = 'http://evil.example'
 const SAFE_METHODS = ['GET', 'HEAD', 'OPTIONS']
 
-const changesOf = (servers: Servers) => servers.db.prepare('SELECT total_changes()').pluck().get() as number
+const changesOf = (servers: Servers) => databaseDigest(servers.db)
 const appOf = (servers: Servers, r: RegisteredRoute) => r.listener === 'shop' ? servers.shop : servers.social
 /** A concrete address for a route pattern (`:uid` → "x", `*` → "x"). */
 const addressOf = (r: RegisteredRoute) => r.url.replace(/:\w+/g, 'x').replace(/\*$/, 'x')
@@ -42,11 +43,11 @@ describe('cross-site requests', () => {
     expect(changing.length).toBeGreaterThan(0)
 
     for (const r of changing) {
-      const before = changesOf(servers)
+      const before = await changesOf(servers)
       const res = await appOf(servers, r).inject({ method: r.method as 'POST', url: addressOf(r), headers: { 'origin': FOREIGN, 'content-type': contentType }, payload })
       expect({ route: `${r.listener} ${r.method} ${r.url}`, status: res.statusCode, body: res.json() })
         .toEqual({ route: `${r.listener} ${r.method} ${r.url}`, status: 403, body: refusalOf(r, 403, '不允许的来源') })
-      expect(changesOf(servers)).toBe(before)
+      expect(await changesOf(servers)).toBe(before)
     }
   })
 

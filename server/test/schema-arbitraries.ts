@@ -1,7 +1,10 @@
 // fast-check values shaped by a route's JSON schema (TypeBox), mostly wrong in some way.
+import type { Database } from '../src/db/database.ts'
 import type { RegisteredRoute } from './helpers.ts'
 import { createHash } from 'node:crypto'
 import fc from 'fast-check'
+import { sql } from 'kysely'
+import { rows } from './helpers.ts'
 
 interface Schema {
   type?: string | string[]
@@ -132,14 +135,18 @@ export function requestFor(r: RegisteredRoute, tokens: fc.Arbitrary<unknown>, co
 }
 
 /** A digest of every row of every table, to prove a refused request changed nothing. */
-export function databaseDigest(db: { prepare: (sql: string) => { all: () => unknown[], pluck: () => { all: () => unknown[] } } }, skip: ReadonlySet<string> = new Set()): string {
+export async function databaseDigest(database: Database, skip: ReadonlySet<string> = new Set()): Promise<string> {
   const hash = createHash('sha256')
-  const tables = db.prepare('SELECT name FROM sqlite_master WHERE type = \'table\' ORDER BY name').pluck().all() as string[]
-  for (const table of tables) {
+  const tables = database.kind === 'sqlite'
+    ? await rows<{ name: string }>(database, sql`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
+    : await rows<{ name: string }>(database, sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`)
+  for (const { name: table } of tables) {
     if (skip.has(table))
       continue
     hash.update(table)
-    hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${table}"`).all()))
+    // Sorted here: PostgreSQL returns rows in no fixed order.
+    const lines = (await rows(database, sql`SELECT * FROM ${sql.table(table)}`)).map(row => JSON.stringify(row)).sort()
+    hash.update(JSON.stringify(lines))
   }
   return hash.digest('hex')
 }

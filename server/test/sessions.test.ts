@@ -9,7 +9,8 @@ import { SESSION_TTL_MS } from '../src/repositories/sessions.ts'
 import { MAX_SESSIONS_PER_USER } from '../src/services/auth.ts'
 import { PURGE_INTERVAL_MS, schedulePurge } from '../src/services/purge.ts'
 import { SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
-import { login, post, start, testSettings } from './helpers.ts'
+import { login, post, start, testSettings, value } from './helpers.ts'
+import { sql } from 'kysely'
 
 /** A clock the test moves by hand. */
 function fakeClock(start = Date.now()) {
@@ -31,7 +32,7 @@ async function openSocket(servers: StartedServers, session: Session) {
 
 const cartOf = async (servers: Servers, token: string) => (await post(servers, '/kx/v1/product/get_cart', { token })).body
 const sessionCount = (servers: Servers, userId: number) =>
-  servers.db.prepare('SELECT count(*) FROM sessions WHERE user_id = ?').pluck().get(userId) as number
+  value(servers, sql`SELECT count(*) FROM sessions WHERE user_id = ${userId}`)
 
 describe('sign-out', () => {
   it('ends that session and closes its chat sockets; another session of the same user goes on', async () => {
@@ -76,7 +77,7 @@ describe('expired sessions', () => {
     clock.advance(3600_000 + 1)
     const second = await buildServers(settings, { now: clock.now })
     try {
-      expect([sessionCount(second, old.user.Id), sessionCount(second, recent.user.Id)]).toEqual([0, 1])
+      expect([await sessionCount(second, old.user.Id), await sessionCount(second, recent.user.Id)]).toEqual([0, 1])
       expect(await cartOf(second, recent.token)).toMatchObject({ code: 0 })
     }
     finally {
@@ -92,9 +93,9 @@ describe('expired sessions', () => {
     const socket = await openSocket(servers, own)
 
     clock.advance(SESSION_TTL_MS + 1)
-    expect(sessionCount(servers, own.user.Id)).toBe(1)
+    expect(await sessionCount(servers, own.user.Id)).toBe(1)
     vi.advanceTimersByTime(PURGE_INTERVAL_MS)
-    expect(sessionCount(servers, own.user.Id)).toBe(0)
+    await vi.waitFor(async () => expect(await sessionCount(servers, own.user.Id)).toBe(0))
     expect(await socket.closed).toBe(SESSION_ENDED_CLOSE)
 
     await servers.close()
@@ -113,7 +114,7 @@ describe('the purge timer', () => {
     const purge = vi.fn(() => {
       throw new Error('database is locked')
     })
-    const stop = schedulePurge(purge, { error } as unknown as FastifyBaseLogger, 1000)
+    const { stop } = schedulePurge(purge, { error } as unknown as FastifyBaseLogger, 1000)
     vi.advanceTimersByTime(2000)
     stop()
     vi.advanceTimersByTime(5000)
@@ -130,12 +131,12 @@ describe('sessions per user', () => {
     const oldestSocket = await openSocket(servers, sessions[0])
     for (let i = 1; i < MAX_SESSIONS_PER_USER; i++)
       sessions.push(await login(servers, 0))
-    expect(sessionCount(servers, sessions[0].user.Id)).toBe(MAX_SESSIONS_PER_USER)
+    expect(await sessionCount(servers, sessions[0].user.Id)).toBe(MAX_SESSIONS_PER_USER)
     expect(await cartOf(servers, sessions[0].token)).toMatchObject({ code: 0 })
 
     sessions.push(await login(servers, 0))
     expect(await oldestSocket.closed).toBe(SESSION_ENDED_CLOSE)
-    expect(sessionCount(servers, sessions[0].user.Id)).toBe(MAX_SESSIONS_PER_USER)
+    expect(await sessionCount(servers, sessions[0].user.Id)).toBe(MAX_SESSIONS_PER_USER)
     expect(await cartOf(servers, sessions[0].token)).toEqual({ code: 401, msg: '无效的token' })
     for (const kept of [...sessions.slice(1), other])
       expect(await cartOf(servers, kept.token)).toMatchObject({ code: 0 })

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS, loadSettings } from '../src/app.ts'
 import { digest } from '../src/security/tokens.ts'
-import { base64, build, login, post, start, testSettings } from './helpers.ts'
+import { base64, build, login, post, rows, start, testSettings, value } from './helpers.ts'
+import { sql } from 'kysely'
 
 const CHINESE = /[\u4E00-\u9FFF]/
 
@@ -29,7 +30,7 @@ describe('login', () => {
     expect(b.token).not.toBe(a.token)
     expect(b.user.ImvCookie).not.toBe(a.user.ImvCookie)
 
-    const stored = servers.db.prepare('SELECT token_hash, social_hash FROM sessions').all() as { token_hash: string, social_hash: string }[]
+    const stored = await servers.db.kysely.selectFrom('sessions').select(['token_hash', 'social_hash']).execute()
     const text = JSON.stringify(stored)
     for (const secret of [a.token, b.token, a.user.ImvCookie, b.user.ImvCookie])
       expect(text).not.toContain(secret)
@@ -46,7 +47,7 @@ describe('login', () => {
     const servers = await build()
     const { body } = await post(servers, '/kx/v1/auth/login', { phone, password })
     expect(body).toEqual({ code: 1, msg })
-    expect(servers.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await value(servers, sql`SELECT count(*) AS n FROM sessions`)).toBe(0)
   })
 })
 
@@ -67,7 +68,7 @@ describe('token checks', () => {
   it('refuses a token whose session has expired', async () => {
     const servers = await build()
     const { token } = await login(servers, 0)
-    servers.db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1)
+    await servers.db.kysely.updateTable('sessions').set({ expires_at: Date.now() - 1 }).execute()
     const { body } = await post(servers, '/kx/v1/product/get_cart', { token })
     expect(body.msg).toBe('无效的token')
   })
@@ -156,7 +157,7 @@ describe('last_health', () => {
       HrTime: expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/),
       BloodOxygenTime: expect.stringMatching(/^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/),
     })
-    const newest = servers.db.prepare('SELECT max(hr_at) AS at FROM health_records').get() as { at: number }
+    const [newest] = await rows<{ at: number }>(servers, sql`SELECT max(hr_at) AS at FROM health_records`)
     const shown = new Date(String(record.HrTime).replace(/\//g, '-').replace(' ', 'T')).getTime()
     expect(shown).toBe(newest.at)
   })

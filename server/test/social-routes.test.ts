@@ -7,7 +7,8 @@ import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { DEMO_MOMENT_PATH } from '../src/demo-social.ts'
 import { SocialWords } from '../src/social/routes/replies.ts'
-import { build, login, social } from './helpers.ts'
+import { build, login, refuseWrites, social } from './helpers.ts'
+import { databaseDigest } from './schema-arbitraries.ts'
 
 const api = (path: string) => `/api${path}`
 const ok = (message: unknown) => ({ status: 200, body: { Code: 200, Type: 'success', Message: message, Data: null } })
@@ -19,7 +20,7 @@ async function twoUsers() {
   const servers = await build()
   const xiaoya = await login(servers, 0)
   const guoguo = await login(servers, 1)
-  const all = servers.repos.moments.all()
+  const all = (await servers.repos.moments.all())
   const own = all.find(m => m.PublisherID === xiaoya.user.ImvUID)!
   const others = all.find(m => m.PublisherID === guoguo.user.ImvUID)!
   return { servers, xiaoya, guoguo, own, others }
@@ -45,12 +46,12 @@ describe('moment lists', () => {
 
   it('give the friends\' moments: only of users the session follows, and not the others\'', async () => {
     const { servers, xiaoya } = await twoUsers()
-    const friends = new Set(servers.repos.friends.friendsOf(xiaoya.user.Id).map(f => f.Fid))
+    const friends = new Set((await servers.repos.friends.friendsOf(xiaoya.user.Id)).map(f => f.Fid))
     const res = await social(servers, xiaoya, 'GET', api(SocialPath.friendsMoments))
     const moments = res.body.Message as MomentRecord[]
     expect(moments.length).toBeGreaterThan(0)
     expect(moments.filter(m => !friends.has(m.PublisherID))).toEqual([])
-    const expected = servers.repos.moments.all().filter(m => friends.has(m.PublisherID)).map(m => m.Mid)
+    const expected = (await servers.repos.moments.all()).filter(m => friends.has(m.PublisherID)).map(m => m.Mid)
     expect(moments.map(m => m.Mid)).toEqual(expected)
   })
 
@@ -97,17 +98,17 @@ describe('following', () => {
     const { servers } = await twoUsers()
     const newcomer = await login(servers, 6)
     expect(seen(await social(servers, newcomer, 'POST', api(SocialPath.addFriend), { email: email(newcomer) }))).toEqual(expected)
-    expect(servers.repos.friends.friendsOf(newcomer.user.Id)).toEqual([])
+    expect(await servers.repos.friends.friendsOf(newcomer.user.Id)).toEqual([])
   })
 
   it('makes the session\'s user the follower, whoever the body names', async () => {
     const { servers, xiaoya } = await twoUsers()
     const newcomer = await login(servers, 6)
-    const before = servers.repos.friends.friendsOf(xiaoya.user.Id)
+    const before = (await servers.repos.friends.friendsOf(xiaoya.user.Id))
     const target = await login(servers, 33)
     await social(servers, newcomer, 'POST', api(SocialPath.addFriend), { email: String(target.user.Id), uid: xiaoya.user.ImvUID, user_id: xiaoya.user.Id, Fid: xiaoya.user.ImvUID })
-    expect(servers.repos.friends.friendsOf(newcomer.user.Id).map(f => f.Fid)).toEqual([target.user.ImvUID])
-    expect(servers.repos.friends.friendsOf(xiaoya.user.Id)).toEqual(before)
+    expect((await servers.repos.friends.friendsOf(newcomer.user.Id)).map(f => f.Fid)).toEqual([target.user.ImvUID])
+    expect(await servers.repos.friends.friendsOf(xiaoya.user.Id)).toEqual(before)
   })
 })
 
@@ -119,7 +120,7 @@ describe('likes, comments and replies', () => {
     const { servers, xiaoya, guoguo, others } = await twoUsers()
     const res = await social(servers, xiaoya, 'POST', api(SocialPath.like), { momentid: others.Mid, ...forged(guoguo) })
     expect(seen(res)).toEqual(ok(SocialWords.liked))
-    const likes = momentOf(servers, others.Mid)!.LikeNames ?? []
+    const likes = (await momentOf(servers, others.Mid))!.LikeNames ?? []
     expect(likes).toContain(xiaoya.user.ImvUID)
     expect(likes.filter(uid => uid === guoguo.user.ImvUID)).toEqual((others.LikeNames ?? []).filter(uid => uid === guoguo.user.ImvUID))
   })
@@ -127,7 +128,7 @@ describe('likes, comments and replies', () => {
   it('records a comment and a reply as the session\'s user, whoever the body names', async () => {
     const { servers, xiaoya, guoguo, others } = await twoUsers()
     const added = seen(await social(servers, xiaoya, 'POST', api(SocialPath.comment), { momentid: others.Mid, content: '拍得真好', ...forged(guoguo) }))
-    const comment = momentOf(servers, others.Mid)!.Comments.at(-1)!
+    const comment = (await momentOf(servers, others.Mid))!.Comments.at(-1)!
     expect(comment).toMatchObject({ PublisherId: xiaoya.user.ImvUID, PublisherName: '小芽', Content: '拍得真好' })
     // The success names the new comment, so that it can be replied to at once.
     const expected = ok(SocialWords.commented)
@@ -135,21 +136,21 @@ describe('likes, comments and replies', () => {
 
     expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.reply), { momentid: others.Mid, commentid: comment.Cid, content: '谢谢', ...forged(guoguo) })))
       .toEqual(ok(SocialWords.replied))
-    expect(momentOf(servers, others.Mid)!.Comments.at(-1)!.Replys).toEqual([{ ReplyName: '小芽', Content: '谢谢', ReplyTime: expect.stringMatching(/^\d{10}$/) }])
+    expect((await momentOf(servers, others.Mid))!.Comments.at(-1)!.Replys).toEqual([{ ReplyName: '小芽', Content: '谢谢', ReplyTime: expect.stringMatching(/^\d{10}$/) }])
   })
 
   it('likes once and unlikes once; a second of either is refused and changes nothing', async () => {
     const { servers, xiaoya, others } = await twoUsers()
     const send = (path: string) => social(servers, xiaoya, 'POST', api(path), { momentid: others.Mid })
-    const likers = () => (momentOf(servers, others.Mid)!.LikeNames ?? []).filter(uid => uid === xiaoya.user.ImvUID).length
-    if (likers() === 1)
+    const likers = async () => ((await momentOf(servers, others.Mid))!.LikeNames ?? []).filter(uid => uid === xiaoya.user.ImvUID).length
+    if (await likers() === 1)
       await send(SocialPath.unlike)
     expect(seen(await send(SocialPath.like))).toEqual(ok(SocialWords.liked))
     expect(seen(await send(SocialPath.like))).toEqual(refused(409, SocialWords.alreadyLiked))
-    expect(likers()).toBe(1)
+    expect(await likers()).toBe(1)
     expect(seen(await send(SocialPath.unlike))).toEqual(ok(SocialWords.unliked))
     expect(seen(await send(SocialPath.unlike))).toEqual(refused(409, SocialWords.notLiked))
-    expect(likers()).toBe(0)
+    expect(await likers()).toBe(0)
   })
 
   it.each([
@@ -162,17 +163,17 @@ describe('likes, comments and replies', () => {
     [SocialPath.comment, { momentid: 1, content: '长'.repeat(501) }, refused(400, '请求参数错误')],
   ])('refuses %s with %j', async (path, payload, expected) => {
     const { servers, xiaoya } = await twoUsers()
-    const before = servers.db.prepare('SELECT total_changes()').pluck().get()
+    const before = await databaseDigest(servers.db)
     expect(seen(await social(servers, xiaoya, 'POST', api(path), payload))).toEqual(expected)
-    expect(servers.db.prepare('SELECT total_changes()').pluck().get()).toBe(before)
+    expect(await databaseDigest(servers.db)).toBe(before)
   })
 
   it('refuses a reply naming a comment of another moment', async () => {
     const { servers, xiaoya, own, others } = await twoUsers()
     await social(servers, xiaoya, 'POST', api(SocialPath.comment), { momentid: others.Mid, content: '好看' })
-    const cid = momentOf(servers, others.Mid)!.Comments.at(-1)!.Cid
+    const cid = (await momentOf(servers, others.Mid))!.Comments.at(-1)!.Cid
     expect(seen(await social(servers, xiaoya, 'POST', api(SocialPath.reply), { momentid: own.Mid, commentid: cid, content: '串门' }))).toEqual(refused(404, SocialWords.noComment))
-    expect(momentOf(servers, others.Mid)!.Comments.at(-1)!.Replys).toEqual([])
+    expect((await momentOf(servers, others.Mid))!.Comments.at(-1)!.Replys).toEqual([])
   })
 })
 
@@ -181,7 +182,7 @@ describe('deleting a moment', () => {
     const { servers, guoguo, own } = await twoUsers()
     const res = await social(servers, guoguo, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid, uid: own.PublisherID, PublisherID: own.PublisherID })
     expect(seen(res)).toEqual(refused(403, SocialWords.notYourMoment))
-    expect(momentOf(servers, own.Mid)).toEqual(own)
+    expect(await momentOf(servers, own.Mid)).toEqual(own)
   })
 
   it('removes the publisher\'s own moment from every list', async () => {
@@ -199,11 +200,11 @@ describe('a fault of the server', () => {
   it('answers a delete it cannot carry out with 500 and a generic text, keeping the moment', async () => {
     const { servers, xiaoya, own } = await twoUsers()
     // A real failure of the database: it refuses every write from here on.
-    servers.db.pragma('query_only = 1')
+    const allowWrites = await refuseWrites(servers)
     const res = await social(servers, xiaoya, 'POST', api(SocialPath.deleteMoment), { momentid: own.Mid })
     expect(seen(res)).toEqual(refused(500, '服务器内部错误'))
-    servers.db.pragma('query_only = 0')
-    expect(momentOf(servers, own.Mid)).toEqual(own)
+    await allowWrites()
+    expect(await momentOf(servers, own.Mid)).toEqual(own)
   })
 })
 
@@ -255,7 +256,7 @@ const EXCHANGES: Record<SocialCallPath, { success: Exchange, refusal: Exchange }
   [SocialPath.reply]: {
     success: async (s) => {
       await social(s.servers, s.xiaoya, 'POST', api(SocialPath.comment), { momentid: s.others.Mid, content: '好' })
-      const cid = momentOf(s.servers, s.others.Mid)!.Comments.at(-1)!.Cid
+      const cid = (await momentOf(s.servers, s.others.Mid))!.Comments.at(-1)!.Cid
       return social(s.servers, s.guoguo, 'POST', api(SocialPath.reply), { momentid: s.others.Mid, commentid: cid, content: '谢' })
     },
     refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.reply), { momentid: s.others.Mid, commentid: 999999, content: '谢' }),

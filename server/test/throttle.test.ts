@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest'
 import { buildServers, DEMO_ACCOUNTS, DEMO_USERS } from '../src/app.ts'
 import { BusyError, createSemaphore } from '../src/common/semaphore.ts'
 import { createAuthService, HASH_CONCURRENCY, HASH_QUEUE, SERVER_BUSY } from '../src/services/auth.ts'
+import { sql } from 'kysely'
 import { SLOW_MAX_MS } from '../src/services/throttle.ts'
-import { base64, build, testSettings } from './helpers.ts'
+import { base64, build, testSettings, value } from './helpers.ts'
 
 const WRONG = '账号或密码错误'
 const LOCKED = '登录失败次数过多，请15分钟后再试'
@@ -84,7 +85,7 @@ describe('sign-in throttling per phone and address', () => {
       }
       clock.advance(MINUTE)
       if (minute % 15 === 14)
-        servers.auth.purgeExpired()
+        await servers.auth.purgeExpired()
     }
     expect(later).toEqual(new Set([LOCKED, WRONG]))
 
@@ -168,11 +169,11 @@ describe('sign-in throttling per phone and address', () => {
     for (let i = 0; i < 5; i++)
       await msgOf(servers, first.phone, 'wrong1')
     await msgOf(servers, second.phone, 'wrong1')
-    const rows = () => servers.db.prepare('SELECT (SELECT count(*) FROM login_failures) + (SELECT count(*) FROM login_locks)').pluck().get()
-    expect(rows()).toBe(7)
+    const rows = () => value(servers, sql`SELECT (SELECT count(*) FROM login_failures) + (SELECT count(*) FROM login_locks)`)
+    expect(await rows()).toBe(7)
     clock.advance(15 * MINUTE)
-    servers.auth.purgeExpired()
-    expect(rows()).toBe(0)
+    await servers.auth.purgeExpired()
+    expect(await rows()).toBe(0)
   })
 })
 
@@ -244,12 +245,13 @@ describe('password hashes at once', () => {
 
   it('answers a sign-in that finds every hash slot and the queue taken with "服务器繁忙，请稍后再试"', async () => {
     const servers = await build()
-    const secret = servers.repos.meta.get('session_secret')!
+    const secret = (await servers.repos.meta.get('session_secret'))!
     const auth = createAuthService(servers.repos, secret, { hashSlots: createSemaphore(1, 1) })
     const outcomes = await Promise.all([0, 1, 2].map(i => auth.login(DEMO_ACCOUNTS[i].phone, base64(DEMO_ACCOUNTS[i].password), '127.0.0.1')))
-    expect(outcomes.map(o => o.ok ? 'ok' : o.msg)).toEqual(['ok', 'ok', SERVER_BUSY])
+    // Which of the three finds the slots taken depends on which look-up the database answers first.
+    expect(outcomes.map(o => o.ok ? 'ok' : o.msg).sort()).toEqual(['ok', 'ok', SERVER_BUSY].sort())
     // A refused attempt is not a wrong password.
-    expect(servers.db.prepare('SELECT count(*) FROM login_failures').pluck().get()).toBe(0)
+    expect(await value(servers, sql`SELECT count(*) FROM login_failures`)).toBe(0)
   })
 
   it(`bounds the servers' own sign-ins to ${HASH_CONCURRENCY} hashes at once and ${HASH_QUEUE} waiting`, async () => {

@@ -28,21 +28,25 @@ function toCartLine(row: CartRow): CartLine {
 }
 
 export function createCartRepository(db: Db) {
-  const lines = db.prepare<[number], CartRow>(`
-    SELECT p.id AS product_id, s.id AS sku_id, p.name AS product_name, s.name AS sku_name,
-           s.price, s.goods_price, c.num, CASE WHEN s.image <> '' THEN s.image ELSE p.image END AS image
-    FROM cart_items c
-    JOIN product_skus s ON s.id = c.sku_id
-    JOIN products p ON p.id = s.product_id
-    WHERE c.user_id = ?
-    ORDER BY c.added_at DESC, s.id`)
-  const upsert = db.prepare(`INSERT INTO cart_items (user_id, sku_id, num, added_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT(user_id, sku_id) DO UPDATE SET num = num + excluded.num`)
-
   return {
-    linesOf: (userId: number): CartLine[] => lines.all(userId).map(toCartLine),
-    add(userId: number, skuId: number, num: number, now = Date.now()): void {
-      upsert.run(userId, skuId, num, now)
+    async linesOf(userId: number): Promise<CartLine[]> {
+      const rows: CartRow[] = await db.selectFrom('cart_items as c')
+        .innerJoin('product_skus as s', 's.id', 'c.sku_id')
+        .innerJoin('products as p', 'p.id', 's.product_id')
+        .select(eb => [
+          'p.id as product_id', 's.id as sku_id', 'p.name as product_name', 's.name as sku_name',
+          's.price', 's.goods_price', 'c.num',
+          eb.case().when('s.image', '<>', '').then(eb.ref('s.image')).else(eb.ref('p.image')).end().as('image'),
+        ])
+        .where('c.user_id', '=', userId)
+        .orderBy('c.added_at', 'desc').orderBy('s.id')
+        .execute()
+      return rows.map(toCartLine)
+    },
+    async add(userId: number, skuId: number, num: number, now = Date.now()): Promise<void> {
+      await db.insertInto('cart_items').values({ user_id: userId, sku_id: skuId, num, added_at: now })
+        .onConflict(oc => oc.columns(['user_id', 'sku_id']).doUpdateSet(eb => ({ num: eb('cart_items.num', '+', eb.ref('excluded.num')) })))
+        .execute()
     },
   }
 }

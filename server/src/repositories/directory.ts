@@ -1,5 +1,6 @@
 import type { PublicUser } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
+import { isRowId } from '../db/database.ts'
 
 /** How many users the list of all users holds at most; the sphere places every one it gets. */
 export const DIRECTORY_LIMIT = 500
@@ -17,7 +18,7 @@ interface PublicRow {
   dream: string
 }
 
-const COLUMNS = 'SELECT id, imv_uid, nick_name, avatar, gender, age, hobby, education, address, dream FROM users'
+const COLUMNS = ['id', 'imv_uid', 'nick_name', 'avatar', 'gender', 'age', 'hobby', 'education', 'address', 'dream'] as const
 
 function toPublicUser(row: PublicRow): PublicUser {
   return {
@@ -36,14 +37,17 @@ function toPublicUser(row: PublicRow): PublicUser {
 
 /** What users show of themselves to others; never the phone, the password or the points. */
 export function createDirectoryRepository(db: Db) {
-  const list = db.prepare<[number], PublicRow>(`${COLUMNS} ORDER BY id LIMIT ?`)
-  const one = db.prepare<[number], PublicRow>(`${COLUMNS} WHERE id = ?`)
   return {
     /** Every user in sign-up order, up to DIRECTORY_LIMIT. */
-    list: (): PublicUser[] => list.all(DIRECTORY_LIMIT).map(toPublicUser),
+    async list(): Promise<PublicUser[]> {
+      const rows: PublicRow[] = await db.selectFrom('users').select(COLUMNS).orderBy('id').limit(DIRECTORY_LIMIT).execute()
+      return rows.map(toPublicUser)
+    },
     /** One user by shop account id. */
-    byId(id: number): PublicUser | undefined {
-      const row = one.get(id)
+    async byId(id: number): Promise<PublicUser | undefined> {
+      if (!isRowId(id))
+        return undefined
+      const row: PublicRow | undefined = await db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst()
       return row && toPublicUser(row)
     },
   }

@@ -1,37 +1,40 @@
 import type { FriendRecord } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
+import { bigint, isRowId } from '../db/database.ts'
 
 /** `missing`: no user has that account id; `self`: one cannot follow oneself. */
 export type FollowOutcome = 'added' | 'exists' | 'missing' | 'self'
 
-interface FriendRow { imv_uid: string, nick_name: string, avatar: string, id: number }
-
 /** Following, which the app calls adding a friend: one-way, from `userId` to `friendId`. */
 export function createFriendRepository(db: Db) {
-  const insert = db.prepare(`INSERT INTO friends (user_id, friend_id, created_at)
-    SELECT ?, id, ? FROM users WHERE id = ? ON CONFLICT (user_id, friend_id) DO NOTHING`)
-  const userExists = db.prepare<[number], number>('SELECT 1 FROM users WHERE id = ?').pluck()
-  const list = db.prepare<[number], FriendRow>(`SELECT u.imv_uid, u.nick_name, u.avatar, u.id FROM friends f
-    JOIN users u ON u.id = f.friend_id WHERE f.user_id = ? ORDER BY f.created_at, u.id`)
-  const isFriend = db.prepare<[number, number], number>('SELECT 1 FROM friends WHERE user_id = ? AND friend_id = ?').pluck()
+  const userExists = async (id: number): Promise<boolean> =>
+    isRowId(id) && (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
 
   return {
     /** Makes `userId` follow the user whose shop account id is `friendId`. */
-    follow(userId: number, friendId: number, now = Date.now()): FollowOutcome {
+    async follow(userId: number, friendId: number, now = Date.now()): Promise<FollowOutcome> {
+      if (!isRowId(friendId))
+        return 'missing'
       if (userId === friendId)
-        return userExists.get(friendId) === 1 ? 'self' : 'missing'
-      if (insert.run(userId, now, friendId).changes === 1)
+        return await userExists(friendId) ? 'self' : 'missing'
+      const result = await db.insertInto('friends')
+        .columns(['user_id', 'friend_id', 'created_at'])
+        .expression(eb => eb.selectFrom('users').select([bigint(userId).as('user_id'), 'id', bigint(now).as('created_at')]).where('id', '=', friendId))
+        .onConflict(oc => oc.columns(['user_id', 'friend_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1)
         return 'added'
-      return userExists.get(friendId) === 1 ? 'exists' : 'missing'
+      return await userExists(friendId) ? 'exists' : 'missing'
     },
     /** The users `userId` follows, in the order they were followed. */
-    friendsOf: (userId: number): FriendRecord[] => list.all(userId).map(row => ({
-      Fid: row.imv_uid,
-      Name: row.nick_name,
-      Avatar: row.avatar,
-      Email: String(row.id),
-    })),
-    isFriend: (userId: number, friendId: number): boolean => isFriend.get(userId, friendId) === 1,
+    async friendsOf(userId: number): Promise<FriendRecord[]> {
+      const rows = await db.selectFrom('friends as f').innerJoin('users as u', 'u.id', 'f.friend_id')
+        .select(['u.imv_uid', 'u.nick_name', 'u.avatar', 'u.id'])
+        .where('f.user_id', '=', userId).orderBy('f.created_at').orderBy('u.id').execute()
+      return rows.map(row => ({ Fid: row.imv_uid, Name: row.nick_name, Avatar: row.avatar, Email: String(row.id) }))
+    },
+    isFriend: async (userId: number, friendId: number): Promise<boolean> => isRowId(friendId)
+      && (await db.selectFrom('friends').select('user_id').where('user_id', '=', userId).where('friend_id', '=', friendId).executeTakeFirst()) !== undefined,
   }
 }
 export type FriendRepository = ReturnType<typeof createFriendRepository>

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import { inTransaction } from '../db/database.ts'
 
 export interface NewGroup {
   number: string
@@ -9,29 +10,29 @@ export interface NewGroup {
 }
 
 export function createGroupRepository(db: Db) {
-  const insert = db.prepare(`INSERT INTO chat_groups (number, name, owner_id, announcement, label, created_at)
-    VALUES (@number, @name, @ownerId, @announcement, @label, @createdAt)`)
-  const insertMember = db.prepare('INSERT OR IGNORE INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)')
-  const memberUids = db.prepare<[string], string>(`SELECT u.imv_uid FROM group_members m
-    JOIN chat_groups g ON g.id = m.group_id JOIN users u ON u.id = m.user_id
-    WHERE g.number = ? ORDER BY m.joined_at, u.id`).pluck()
-  const isMember = db.prepare<[string, string], number>(`SELECT 1 FROM group_members m
-    JOIN chat_groups g ON g.id = m.group_id JOIN users u ON u.id = m.user_id
-    WHERE g.number = ? AND u.imv_uid = ?`).pluck()
+  const addMember = async (trx: Db, groupId: number, userId: number, now: number) => {
+    await trx.insertInto('group_members').values({ group_id: groupId, user_id: userId, joined_at: now })
+      .onConflict(oc => oc.doNothing()).execute()
+  }
+  const members = (number: string) => db.selectFrom('group_members as m')
+    .innerJoin('chat_groups as g', 'g.id', 'm.group_id').innerJoin('users as u', 'u.id', 'm.user_id')
+    .where('g.number', '=', number)
 
   return {
-    /** Creates the group with its owner as first member; returns the group's row id. */
-    create(group: NewGroup, now = Date.now()): number {
-      const id = Number(insert.run({ ...group, createdAt: now }).lastInsertRowid)
-      insertMember.run(id, group.ownerId, now)
+    /** Creates the group with its owner as first member, in one transaction; returns the group's row id. */
+    create: (group: NewGroup, now = Date.now()): Promise<number> => inTransaction(db, async (trx) => {
+      const { id } = await trx.insertInto('chat_groups').values({
+        number: group.number, name: group.name, owner_id: group.ownerId, announcement: group.announcement, label: group.label, created_at: now,
+      }).returning('id').executeTakeFirstOrThrow()
+      await addMember(trx, id, group.ownerId, now)
       return id
-    },
-    addMember(groupId: number, userId: number, now = Date.now()): void {
-      insertMember.run(groupId, userId, now)
-    },
+    }),
+    addMember: (groupId: number, userId: number, now = Date.now()): Promise<void> => addMember(db, groupId, userId, now),
     /** Social ids of the members of the group with this number (compared as text). */
-    memberUids: (number: string): string[] => memberUids.all(number),
-    isMember: (number: string, uid: string): boolean => isMember.get(number, uid) === 1,
+    memberUids: async (number: string): Promise<string[]> =>
+      (await members(number).select('u.imv_uid').orderBy('m.joined_at').orderBy('u.id').execute()).map(r => r.imv_uid),
+    isMember: async (number: string, uid: string): Promise<boolean> =>
+      (await members(number).select('m.user_id').where('u.imv_uid', '=', uid).executeTakeFirst()) !== undefined,
   }
 }
 export type GroupRepository = ReturnType<typeof createGroupRepository>

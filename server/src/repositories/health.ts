@@ -28,23 +28,21 @@ function toHealthRecord(row: HealthRow): HealthRecord {
 }
 
 export function createHealthRepository(db: Db) {
-  const deviceOf = db.prepare<[number], { imei: string }>('SELECT imei FROM devices WHERE user_id = ?')
-  const bind = db.prepare('INSERT INTO devices (imei, user_id, bound_at) VALUES (?, ?, ?)')
-  const insertReading = db.prepare(`INSERT INTO health_records
-    (imei, heart_rate, blood_pressure_max, blood_pressure_min, hr_at, bp_at) VALUES (?, ?, ?, ?, ?, ?)`)
-  const latest = db.prepare<[string], HealthRow>(`SELECT heart_rate, blood_pressure_max, blood_pressure_min, hr_at, bp_at
-    FROM health_records WHERE imei = ? ORDER BY hr_at DESC, id DESC LIMIT 1`)
-
   return {
-    imeiOf: (userId: number): string | undefined => deviceOf.get(userId)?.imei,
-    bind(userId: number, imei: string, now = Date.now()): void {
-      bind.run(imei, userId, now)
+    imeiOf: async (userId: number): Promise<string | undefined> =>
+      (await db.selectFrom('devices').select('imei').where('user_id', '=', userId).executeTakeFirst())?.imei,
+    async bind(userId: number, imei: string, now = Date.now()): Promise<void> {
+      await db.insertInto('devices').values({ imei, user_id: userId, bound_at: now }).execute()
     },
-    addReading(imei: string, r: NewReading): void {
-      insertReading.run(imei, r.heartRate, r.bloodPressureMax, r.bloodPressureMin, r.at, r.at)
+    async addReading(imei: string, r: NewReading): Promise<void> {
+      await db.insertInto('health_records').values({
+        imei, heart_rate: r.heartRate, blood_pressure_max: r.bloodPressureMax, blood_pressure_min: r.bloodPressureMin, hr_at: r.at, bp_at: r.at,
+      }).execute()
     },
-    latest(imei: string): HealthRecord | undefined {
-      const row = latest.get(imei)
+    async latest(imei: string): Promise<HealthRecord | undefined> {
+      const row: HealthRow | undefined = await db.selectFrom('health_records')
+        .select(['heart_rate', 'blood_pressure_max', 'blood_pressure_min', 'hr_at', 'bp_at'])
+        .where('imei', '=', imei).orderBy('hr_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
       return row && toHealthRecord(row)
     },
   }

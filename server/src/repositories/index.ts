@@ -1,4 +1,16 @@
 import type { Db } from '../db/database.ts'
+import type { CartRepository } from './cart.ts'
+import type { DirectoryRepository } from './directory.ts'
+import type { FriendRepository } from './friends.ts'
+import type { GroupRepository } from './groups.ts'
+import type { HealthRepository } from './health.ts'
+import type { LoginFailureRepository } from './logins.ts'
+import type { MetaRepository } from './meta.ts'
+import type { MomentRepository } from './moments.ts'
+import type { ProductRepository } from './products.ts'
+import type { SessionRepository } from './sessions.ts'
+import type { UploadRepository } from './uploads.ts'
+import type { UserRepository } from './users.ts'
 import { createCartRepository } from './cart.ts'
 import { createDirectoryRepository } from './directory.ts'
 import { createFriendRepository } from './friends.ts'
@@ -12,8 +24,11 @@ import { createSessionRepository } from './sessions.ts'
 import { createUploadRepository } from './uploads.ts'
 import { createUserRepository } from './users.ts'
 
-/** Every repository over one database; routes reach the database only through these. */
-export function createRepositories(db: Db) {
+/**
+ * Every repository over one database, or over one transaction on it; routes reach the database
+ * only through these. Cheap to build: they hold no statements of their own.
+ */
+export function createRepositories(db: Db): Repositories {
   return {
     users: createUserRepository(db),
     sessions: createSessionRepository(db),
@@ -27,6 +42,23 @@ export function createRepositories(db: Db) {
     friends: createFriendRepository(db),
     moments: createMomentRepository(db),
     uploads: createUploadRepository(db),
+    transaction: <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
+      db.isTransaction ? work(createRepositories(db)) : db.transaction().execute(trx => work(createRepositories(trx))),
   }
 }
-export type Repositories = ReturnType<typeof createRepositories>
+export interface Repositories {
+  users: UserRepository
+  sessions: SessionRepository
+  loginFailures: LoginFailureRepository
+  meta: MetaRepository
+  products: ProductRepository
+  cart: CartRepository
+  health: HealthRepository
+  groups: GroupRepository
+  directory: DirectoryRepository
+  friends: FriendRepository
+  moments: MomentRepository
+  uploads: UploadRepository
+  /** Runs `work` with repositories that write in one transaction: all of it lands or none. */
+  transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>
+}

@@ -2,18 +2,18 @@ import type { Db } from '../db/database.ts'
 
 /** Small server-wide values: the generated session secret, the demo-data mark. */
 export function createMetaRepository(db: Db) {
-  const read = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
-  const insertMissing = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO NOTHING')
-  const write = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+  const read = async (key: string): Promise<string | undefined> =>
+    (await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value
   return {
-    get: (key: string): string | undefined => read.get(key)?.value,
-    set: (key: string, value: string): void => {
-      write.run(key, value)
+    get: read,
+    async set(key: string, value: string): Promise<void> {
+      await db.insertInto('meta').values({ key, value })
+        .onConflict(oc => oc.column('key').doUpdateSet(eb => ({ value: eb.ref('excluded.value') }))).execute()
     },
     /** Stores `value` unless the key exists; returns the stored value either way. */
-    getOrInsert(key: string, value: string): string {
-      insertMissing.run(key, value)
-      return read.get(key)!.value
+    async getOrInsert(key: string, value: string): Promise<string> {
+      await db.insertInto('meta').values({ key, value }).onConflict(oc => oc.column('key').doNothing()).execute()
+      return (await read(key))!
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { CommentRecord, MomentRecord } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
+import { bigint, inTransaction, isRowId } from '../db/database.ts'
 import { MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT } from '@yaguo/protocol'
 
 /** The largest page a paged read returns. */
@@ -44,14 +45,8 @@ interface ReplyRow { comment_id: number, nick_name: string, content: string, cre
 
 const seconds = (ms: number): number => Math.floor(ms / 1000)
 
-const MOMENT_COLUMNS = `SELECT m.id, m.content, m.label, m.published_at, u.id AS user_id, u.imv_uid, u.nick_name, u.avatar
-  FROM moments m JOIN users u ON u.id = m.publisher_id`
-const NEWEST_FIRST = 'ORDER BY m.published_at DESC, m.id DESC LIMIT ? OFFSET ?'
-
-// The parts of a list are read for a batch of moments at a time; a fixed number of
-// placeholders keeps each statement prepared once and portable (no array binding).
-const BATCH = 10
-const IN_BATCH = `IN (${Array.from({ length: BATCH }, () => '?').join(', ')})`
+// The parts of a list (pictures, likes, comments, replies) are read for this many moments a statement.
+const BATCH = 50
 
 function limits(page: PageRequest | undefined): [number, number] {
   if (!page)
@@ -79,43 +74,11 @@ function checkText(content: string): void {
 }
 
 export function createMomentRepository(db: Db) {
-  const insertMoment = db.prepare<[number, string, number, number], { id: number }>(
-    'INSERT INTO moments (publisher_id, content, label, published_at) VALUES (?, ?, ?, ?) RETURNING id')
-  const insertImage = db.prepare('INSERT INTO moment_images (moment_id, position, path) VALUES (?, ?, ?)')
-
-  const all = db.prepare<[number, number], MomentRow>(`${MOMENT_COLUMNS} ${NEWEST_FIRST}`)
-  const ofFriends = db.prepare<[number, number, number], MomentRow>(`${MOMENT_COLUMNS}
-    WHERE m.publisher_id IN (SELECT f.friend_id FROM friends f WHERE f.user_id = ?) ${NEWEST_FIRST}`)
-  const ofUser = db.prepare<[string, number, number], MomentRow>(`${MOMENT_COLUMNS} WHERE u.imv_uid = ? ${NEWEST_FIRST}`)
-  const one = db.prepare<[number], MomentRow>(`${MOMENT_COLUMNS} WHERE m.id = ?`)
-
-  const images = db.prepare<number[], ImageRow>(
-    `SELECT moment_id, path FROM moment_images WHERE moment_id ${IN_BATCH} ORDER BY moment_id, position`)
-  const likes = db.prepare<number[], LikeRow>(`SELECT l.moment_id, u.imv_uid FROM moment_likes l
-    JOIN users u ON u.id = l.user_id WHERE l.moment_id ${IN_BATCH} ORDER BY l.liked_at, l.user_id`)
-  const comments = db.prepare<number[], CommentRow>(`SELECT c.id, c.moment_id, u.imv_uid, u.nick_name, c.content, c.created_at
-    FROM moment_comments c JOIN users u ON u.id = c.user_id WHERE c.moment_id ${IN_BATCH} ORDER BY c.created_at, c.id`)
-  const replies = db.prepare<number[], ReplyRow>(`SELECT r.comment_id, u.nick_name, r.content, r.created_at
-    FROM comment_replies r JOIN moment_comments c ON c.id = r.comment_id JOIN users u ON u.id = r.user_id
-    WHERE c.moment_id ${IN_BATCH} ORDER BY r.created_at, r.id`)
-
-  const publisherOf = db.prepare<[number], number>('SELECT publisher_id FROM moments WHERE id = ?').pluck()
-  const exists = db.prepare<[number], number>('SELECT 1 FROM moments WHERE id = ?').pluck()
-  const imagePaths = db.prepare<[number], string>('SELECT path FROM moment_images WHERE moment_id = ? ORDER BY position').pluck()
-  const remove = db.prepare('DELETE FROM moments WHERE id = ? AND publisher_id = ?')
-  const pathInUse = db.prepare<[string], number>('SELECT 1 FROM moment_images WHERE path = ? LIMIT 1').pluck()
-
-  // A like, comment or reply on a moment that is not there inserts nothing: the SELECT finds no row.
-  const insertLike = db.prepare(`INSERT INTO moment_likes (moment_id, user_id, liked_at)
-    SELECT id, ?, ? FROM moments WHERE id = ? ON CONFLICT (moment_id, user_id) DO NOTHING`)
-  const removeLike = db.prepare('DELETE FROM moment_likes WHERE moment_id = ? AND user_id = ?')
-  const insertComment = db.prepare<[number, string, number, number], { id: number }>(`INSERT INTO moment_comments (moment_id, user_id, content, created_at)
-    SELECT id, ?, ?, ? FROM moments WHERE id = ? RETURNING id`)
-  const insertReply = db.prepare<[number, string, number, number, number], { id: number }>(`INSERT INTO comment_replies (comment_id, user_id, content, created_at)
-    SELECT id, ?, ?, ? FROM moment_comments WHERE id = ? AND moment_id = ? RETURNING id`)
+  const moments = (trx: Db) => trx.selectFrom('moments as m').innerJoin('users as u', 'u.id', 'm.publisher_id')
+    .select(['m.id', 'm.content', 'm.label', 'm.published_at', 'u.id as user_id', 'u.imv_uid', 'u.nick_name', 'u.avatar'])
 
   /** Moment records for the rows, in the rows' order, with pictures, likes and comments. */
-  function toRecords(rows: MomentRow[]): MomentRecord[] {
+  async function toRecords(trx: Db, rows: MomentRow[]): Promise<MomentRecord[]> {
     const records = new Map<number, MomentRecord>()
     const pictures = new Map<number, string[]>()
     const likers = new Map<number, string[]>()
@@ -144,14 +107,18 @@ export function createMomentRepository(db: Db) {
     }
     for (let start = 0; start < rows.length; start += BATCH) {
       const ids = rows.slice(start, start + BATCH).map(r => r.id)
-      // Padding repeats an id of the batch, which changes nothing an IN list matches.
-      while (ids.length < BATCH)
-        ids.push(ids[0])
-      for (const image of images.all(...ids))
+      const images: ImageRow[] = await trx.selectFrom('moment_images').select(['moment_id', 'path'])
+        .where('moment_id', 'in', ids).orderBy('moment_id').orderBy('position').execute()
+      for (const image of images)
         push(pictures, image.moment_id, image.path)
-      for (const like of likes.all(...ids))
+      const likes: LikeRow[] = await trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.moment_id', 'u.imv_uid']).where('l.moment_id', 'in', ids).orderBy('l.liked_at').orderBy('l.user_id').execute()
+      for (const like of likes)
         push(likers, like.moment_id, like.imv_uid)
-      for (const c of comments.all(...ids)) {
+      const comments: CommentRow[] = await trx.selectFrom('moment_comments as c').innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.id', 'c.moment_id', 'u.imv_uid', 'u.nick_name', 'c.content', 'c.created_at'])
+        .where('c.moment_id', 'in', ids).orderBy('c.created_at').orderBy('c.id').execute()
+      for (const c of comments) {
         const comment: CommentRecord = {
           Cid: c.id,
           PublisherId: c.imv_uid,
@@ -163,7 +130,11 @@ export function createMomentRepository(db: Db) {
         byComment.set(c.id, comment)
         records.get(c.moment_id)!.Comments.push(comment)
       }
-      for (const r of replies.all(...ids))
+      const replies: ReplyRow[] = await trx.selectFrom('comment_replies as r')
+        .innerJoin('moment_comments as c', 'c.id', 'r.comment_id').innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.comment_id', 'u.nick_name', 'r.content', 'r.created_at'])
+        .where('c.moment_id', 'in', ids).orderBy('r.created_at').orderBy('r.id').execute()
+      for (const r of replies)
         byComment.get(r.comment_id)!.Replys.push({ ReplyName: r.nick_name, Content: r.content, ReplyTime: String(seconds(r.created_at)) })
     }
     for (const [id, paths] of pictures)
@@ -173,81 +144,109 @@ export function createMomentRepository(db: Db) {
     return [...records.values()]
   }
 
-  // Each list is read in one transaction, so that its parts agree with each other.
-  const read = <A extends unknown[]>(query: (...args: A) => MomentRow[]) =>
-    db.transaction((...args: A) => toRecords(query(...args)))
-  const readAll = read((limit: number, offset: number) => all.all(limit, offset))
-  const readFriends = read((userId: number, limit: number, offset: number) => ofFriends.all(userId, limit, offset))
-  const readUser = read((uid: string, limit: number, offset: number) => ofUser.all(uid, limit, offset))
-  const readOne = read((id: number) => {
-    const row = one.get(id)
-    return row ? [row] : []
-  })
-
-  const publish = db.transaction((m: NewMoment, now: number): number => {
-    const { id } = insertMoment.get(m.publisherId, m.content, m.label, now)!
-    m.images.forEach((path, i) => insertImage.run(id, i + 1, path))
-    return id
-  })
-
-  const deleteOwn = db.transaction((momentId: number, publisherUserId: number): DeleteOutcome => {
-    const publisher = publisherOf.get(momentId)
-    if (publisher === undefined)
-      return { deleted: false, reason: 'missing' }
-    if (publisher !== publisherUserId)
-      return { deleted: false, reason: 'forbidden' }
-    const paths = imagePaths.all(momentId)
-    remove.run(momentId, publisherUserId)
-    return { deleted: true, unreferenced: [...new Set(paths)].filter(path => pathInUse.get(path) === undefined) }
-  })
+  // Each list is read in one transaction that sees one state of the database, so that its parts agree.
+  const read = (query: (trx: Db) => Promise<MomentRow[]>): Promise<MomentRecord[]> => {
+    const work = async (trx: Db) => toRecords(trx, await query(trx))
+    return db.isTransaction ? work(db) : db.transaction().setIsolationLevel('repeatable read').execute(work)
+  }
+  const page = (trx: Db, filter: (q: ReturnType<typeof moments>) => ReturnType<typeof moments>, p: PageRequest | undefined) => {
+    const [limit, offset] = limits(p)
+    return filter(moments(trx)).orderBy('m.published_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset).execute()
+  }
+  const momentExists = async (momentId: number): Promise<boolean> =>
+    (await db.selectFrom('moments').select('id').where('id', '=', momentId).executeTakeFirst()) !== undefined
 
   return {
-    /** Stores a moment as the given user's; returns its id. Throws RangeError on a moment the protocol does not allow. */
-    publish(moment: NewMoment, now = Date.now()): number {
-      checkNewMoment(moment)
-      return publish(moment, now)
+    /** Stores a moment with its pictures, in one transaction, as the given user's; returns its id. Throws RangeError on a moment the protocol does not allow. */
+    async publish(m: NewMoment, now = Date.now()): Promise<number> {
+      checkNewMoment(m)
+      return inTransaction(db, async (trx) => {
+        const { id } = await trx.insertInto('moments').values({ publisher_id: m.publisherId, content: m.content, label: m.label, published_at: now })
+          .returning('id').executeTakeFirstOrThrow()
+        if (m.images.length > 0)
+          await trx.insertInto('moment_images').values(m.images.map((path, i) => ({ moment_id: id, position: i + 1, path }))).execute()
+        return id
+      })
     },
 
     /** Every user's moments, newest first: one page, or without a page the newest FEED_LIMIT. */
-    all: (page?: PageRequest): MomentRecord[] => readAll(...limits(page)),
+    all: (p?: PageRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q, p)),
 
     /** The moments of the users that `userId` follows, newest first. */
-    ofFriends: (userId: number, page?: PageRequest): MomentRecord[] => readFriends(userId, ...limits(page)),
+    ofFriends: (userId: number, p?: PageRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('m.publisher_id', 'in', eb => eb.selectFrom('friends as f').select('f.friend_id').where('f.user_id', '=', userId)), p)),
 
     /** The moments of the user with this social id, newest first; none for an unknown id. */
-    ofUser: (uid: string, page?: PageRequest): MomentRecord[] => readUser(uid, ...limits(page)),
+    ofUser: (uid: string, p?: PageRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('u.imv_uid', '=', uid), p)),
 
-    byId: (momentId: number): MomentRecord | undefined => readOne(momentId)[0],
+    byId: async (momentId: number): Promise<MomentRecord | undefined> => isRowId(momentId)
+      ? (await read(trx => moments(trx).where('m.id', '=', momentId).execute()))[0]
+      : undefined,
 
     /** Likes as `userId`; a second like changes nothing. */
-    like(momentId: number, userId: number, now = Date.now()): LikeOutcome {
-      if (insertLike.run(userId, now, momentId).changes === 1)
+    async like(momentId: number, userId: number, now = Date.now()): Promise<LikeOutcome> {
+      if (!isRowId(momentId))
+        return 'missing'
+      // A like on a moment that is not there inserts nothing: the SELECT finds no row.
+      const result = await db.insertInto('moment_likes').columns(['moment_id', 'user_id', 'liked_at'])
+        .expression(eb => eb.selectFrom('moments').select(['id', bigint(userId).as('user_id'), bigint(now).as('liked_at')]).where('id', '=', momentId))
+        .onConflict(oc => oc.columns(['moment_id', 'user_id']).doNothing())
+        .executeTakeFirst()
+      if (Number(result.numInsertedOrUpdatedRows ?? 0) === 1)
         return 'liked'
-      return exists.get(momentId) === 1 ? 'already' : 'missing'
+      return await momentExists(momentId) ? 'already' : 'missing'
     },
 
-    unlike(momentId: number, userId: number): UnlikeOutcome {
-      if (removeLike.run(momentId, userId).changes === 1)
+    async unlike(momentId: number, userId: number): Promise<UnlikeOutcome> {
+      if (!isRowId(momentId))
+        return 'missing'
+      const result = await db.deleteFrom('moment_likes').where('moment_id', '=', momentId).where('user_id', '=', userId).executeTakeFirst()
+      if (Number(result.numDeletedRows) === 1)
         return 'unliked'
-      return exists.get(momentId) === 1 ? 'absent' : 'missing'
+      return await momentExists(momentId) ? 'absent' : 'missing'
     },
 
     /** Deletes the moment only when `publisherUserId` published it; anyone else changes nothing. */
-    deleteMoment: (momentId: number, publisherUserId: number): DeleteOutcome => deleteOwn(momentId, publisherUserId),
+    deleteMoment: async (momentId: number, publisherUserId: number): Promise<DeleteOutcome> => !isRowId(momentId)
+      ? { deleted: false, reason: 'missing' }
+      : inTransaction(db, async (trx) => {
+        const publisher = await trx.selectFrom('moments').select('publisher_id').where('id', '=', momentId).executeTakeFirst()
+        if (publisher === undefined)
+          return { deleted: false, reason: 'missing' }
+        if (publisher.publisher_id !== publisherUserId)
+          return { deleted: false, reason: 'forbidden' }
+        const paths = (await trx.selectFrom('moment_images').select('path').where('moment_id', '=', momentId).orderBy('position').execute()).map(r => r.path)
+        await trx.deleteFrom('moments').where('id', '=', momentId).where('publisher_id', '=', publisherUserId).execute()
+        const unreferenced: string[] = []
+        for (const path of new Set(paths)) {
+          if (!await trx.selectFrom('moment_images').select('moment_id').where('path', '=', path).limit(1).executeTakeFirst())
+            unreferenced.push(path)
+        }
+        return { deleted: true, unreferenced }
+      }),
 
     /** Comments as `userId`; the new comment's id, or undefined when the moment is not there. */
-    comment(momentId: number, userId: number, content: string, now = Date.now()): number | undefined {
+    async comment(momentId: number, userId: number, content: string, now = Date.now()): Promise<number | undefined> {
       checkText(content)
-      return insertComment.get(userId, content, now, momentId)?.id
+      if (!isRowId(momentId))
+        return undefined
+      const row = await db.insertInto('moment_comments').columns(['moment_id', 'user_id', 'content', 'created_at'])
+        .expression(eb => eb.selectFrom('moments').select(eb => ['id', bigint(userId).as('user_id'), eb.val(content).as('content'), bigint(now).as('created_at')]).where('id', '=', momentId))
+        .returning('id').executeTakeFirst()
+      return row?.id
     },
 
     /**
      * Replies as `userId` to a comment of this moment; the reply's id, or undefined when the
      * comment is not there or belongs to another moment.
      */
-    reply(momentId: number, commentId: number, userId: number, content: string, now = Date.now()): number | undefined {
+    async reply(momentId: number, commentId: number, userId: number, content: string, now = Date.now()): Promise<number | undefined> {
       checkText(content)
-      return insertReply.get(userId, content, now, commentId, momentId)?.id
+      if (!isRowId(momentId) || !isRowId(commentId))
+        return undefined
+      const row = await db.insertInto('comment_replies').columns(['comment_id', 'user_id', 'content', 'created_at'])
+        .expression(eb => eb.selectFrom('moment_comments').select(eb => ['id', bigint(userId).as('user_id'), eb.val(content).as('content'), bigint(now).as('created_at')]).where('id', '=', commentId).where('moment_id', '=', momentId))
+        .returning('id').executeTakeFirst()
+      return row?.id
     },
   }
 }

@@ -1,5 +1,6 @@
 import type { UserInfo } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
+import { isRowId } from '../db/database.ts'
 
 export interface UserRow {
   id: number
@@ -69,42 +70,36 @@ export function toUserInfo(row: UserRow, imvCookie: string): UserInfo {
 }
 
 export function createUserRepository(db: Db) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const byUid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE imv_uid = ?')
-  const insert = db.prepare(`INSERT INTO users
-    (imv_uid, phone, password_hash, nick_name, avatar, gender, age, height, weight, hobby,
-     blood_type, birthday, education, address, dream, vell, created_at)
-    VALUES (@imvUid, @phone, @passwordHash, @NickName, @Avatar, @Gender, @Age, @Height, @Weight, @Hobby,
-     @BloodType, @Birthday, @Education, @Address, @Dream, @Vell, @createdAt)`)
+  const byColumn = (column: 'id' | 'phone' | 'imv_uid', value: string | number): Promise<UserRow | undefined> =>
+    db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst()
 
   return {
-    findById: (id: number): UserRow | undefined => byId.get(id),
-    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
-    findByUid: (uid: string): UserRow | undefined => byUid.get(uid),
+    findById: (id: number): Promise<UserRow | undefined> => isRowId(id) ? byColumn('id', id) : Promise.resolve(undefined),
+    findByPhone: (phone: string): Promise<UserRow | undefined> => byColumn('phone', phone),
+    findByUid: (uid: string): Promise<UserRow | undefined> => byColumn('imv_uid', uid),
     /** Returns the new user's id. */
-    create(user: NewUser, now = Date.now()): number {
+    async create(user: NewUser, now = Date.now()): Promise<number> {
       const p = user.profile ?? {}
-      const info = insert.run({
-        imvUid: user.imvUid,
+      const row = await db.insertInto('users').values({
+        imv_uid: user.imvUid,
         phone: user.phone,
-        passwordHash: user.passwordHash,
-        NickName: p.NickName ?? '',
-        Avatar: p.Avatar ?? '',
-        Gender: p.Gender ?? 0,
-        Age: p.Age ?? 0,
-        Height: p.Height ?? 0,
-        Weight: p.Weight ?? 0,
-        Hobby: p.Hobby ?? '',
-        BloodType: p.BloodType ?? '',
-        Birthday: p.Birthday ?? '',
-        Education: p.Education ?? '',
-        Address: p.Address ?? '',
-        Dream: p.Dream ?? '',
-        Vell: p.Vell ?? 0,
-        createdAt: now,
-      })
-      return Number(info.lastInsertRowid)
+        password_hash: user.passwordHash,
+        nick_name: p.NickName ?? '',
+        avatar: p.Avatar ?? '',
+        gender: p.Gender ?? 0,
+        age: p.Age ?? 0,
+        height: p.Height ?? 0,
+        weight: p.Weight ?? 0,
+        hobby: p.Hobby ?? '',
+        blood_type: p.BloodType ?? '',
+        birthday: p.Birthday ?? '',
+        education: p.Education ?? '',
+        address: p.Address ?? '',
+        dream: p.Dream ?? '',
+        vell: p.Vell ?? 0,
+        created_at: now,
+      }).returning('id').executeTakeFirstOrThrow()
+      return row.id
     },
   }
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/database.ts'
 import type { Settings } from '../settings.ts'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { SOCIAL_API_BASE } from '@yaguo/protocol'
@@ -100,21 +99,29 @@ export function routeLimits(app: FastifyInstance): RouteLimits | undefined {
   }
 }
 
-export interface HealthReply { status: 'ok' | 'unavailable', database: 'ok' | 'unavailable' }
+type PartState = 'ok' | 'unavailable'
+export interface HealthReply { status: PartState, database: PartState, redis?: PartState }
 
-/** For an orchestrator: no credential, no write; 503 when the database does not answer. */
-export function registerHealthCheck(app: FastifyInstance, db: Db): void {
-  const probe = db.prepare('SELECT 1').pluck()
+/** Each part the servers need, by its name in the reply, and whether it answers now. */
+export type HealthProbes = { database: () => Promise<boolean>, redis?: () => Promise<boolean> }
+
+/** For an orchestrator: no credential, no write; 503 naming the part that does not answer. */
+export function registerHealthCheck(app: FastifyInstance, probes: HealthProbes): void {
   app.get(HEALTH_PATH, { config: { rateLimit: false } }, async (request, reply) => {
-    let answers = false
-    try {
-      answers = probe.get() === 1
+    const body: HealthReply = { status: 'ok', database: 'ok' }
+    for (const [part, probe] of Object.entries(probes) as [keyof HealthProbes, () => Promise<boolean>][]) {
+      let answers = false
+      try {
+        answers = await probe()
+      }
+      catch (err) {
+        request.log.warn({ err }, `health check: ${part} does not answer`)
+      }
+      body[part] = answers ? 'ok' : 'unavailable'
+      if (!answers)
+        body.status = 'unavailable'
     }
-    catch (err) {
-      request.log.warn({ err }, 'health check: database does not answer')
-    }
-    const body: HealthReply = answers ? { status: 'ok', database: 'ok' } : { status: 'unavailable', database: 'unavailable' }
-    return reply.code(answers ? 200 : 503).header('cache-control', 'no-store').send(body)
+    return reply.code(body.status === 'ok' ? 200 : 503).header('cache-control', 'no-store').send(body)
   })
 }
 

@@ -97,7 +97,7 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
       return
     let session: UserSession | undefined
     if (place === 'session') {
-      session = auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
+      session = await auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
     }
     else {
       const value = rawFieldOf(request, place)
@@ -105,7 +105,7 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
         await limits?.anonymous(request, reply)
         return
       }
-      session = auth.sessionByToken(typeof value === 'string' ? value : '')
+      session = await auth.sessionByToken(typeof value === 'string' ? value : '')
     }
     if (!session) {
       await limits?.anonymous(request, reply)

@@ -59,13 +59,13 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       onRevoked(ids)
     return ids.length
   }
-  const withUser = (session: { id: number, user_id: number } | undefined): UserSession | undefined => {
-    const user = session && repos.users.findById(session.user_id)
+  const withUser = async (session: { id: number, user_id: number } | undefined): Promise<UserSession | undefined> => {
+    const user = session && await repos.users.findById(session.user_id)
     return user ? { user, sessionId: session.id } : undefined
   }
   /** The user and session of a shop token, or undefined for an unknown or expired one. */
-  const sessionByToken = (token: string): UserSession | undefined =>
-    token === '' ? undefined : withUser(repos.sessions.byToken(digest(token), now()))
+  const sessionByToken = async (token: string): Promise<UserSession | undefined> =>
+    token === '' ? undefined : withUser(await repos.sessions.byToken(digest(token), now()))
 
   // Compared against when the phone is unknown, so that the answer takes as long as for a known one.
   let decoyHash: Promise<string> | undefined
@@ -78,7 +78,7 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       if (password === undefined)
         return { ok: false, msg: BAD_PASSWORD_ENCODING }
       const phoneText = String(phone)
-      if (throttle.isLocked(phoneText, address))
+      if (await throttle.isLocked(phoneText, address))
         return { ok: false, msg: TOO_MANY_FAILURES }
       // Before taking a hash slot: a phone guessed at from many addresses costs the guessers time.
       await throttle.slowDown(phoneText)
@@ -87,9 +87,9 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       try {
         verdict = await hashSlots.run(async () => {
           // Again: guesses that waited for a slot may have been locked out meanwhile.
-          if (throttle.isLocked(phoneText, address))
+          if (await throttle.isLocked(phoneText, address))
             return 'locked'
-          const user = repos.users.findByPhone(phoneText)
+          const user = await repos.users.findByPhone(phoneText)
           const matches = await verifyPassword(password, user?.password_hash ?? await decoy())
           return user && matches ? user : 'wrong'
         })
@@ -103,12 +103,12 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
         return { ok: false, msg: TOO_MANY_FAILURES }
       // Unknown phones are counted alike, so that the refusals do not tell which accounts exist.
       if (verdict === 'wrong')
-        return { ok: false, msg: throttle.recordFailure(phoneText, address) ? TOO_MANY_FAILURES : WRONG_CREDENTIALS }
+        return { ok: false, msg: await throttle.recordFailure(phoneText, address) ? TOO_MANY_FAILURES : WRONG_CREDENTIALS }
 
-      throttle.clear(phoneText, address)
+      await throttle.clear(phoneText, address)
       const token = newToken()
       const imvCookie = socialSessionId(sessionSecret, token)
-      notifyEnded(repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
+      notifyEnded(await repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
       return { ok: true, userInfo: toUserInfo(verdict, imvCookie), token }
     },
 
@@ -120,12 +120,12 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
     },
 
     /** The user and session of a social session id (the `sessionid` cookie). */
-    sessionBySocialId: (sessionId: string | undefined): UserSession | undefined =>
-      sessionId ? withUser(repos.sessions.bySocial(digest(sessionId), now())) : undefined,
+    sessionBySocialId: async (sessionId: string | undefined): Promise<UserSession | undefined> =>
+      sessionId ? withUser(await repos.sessions.bySocial(digest(sessionId), now())) : undefined,
 
     /** Ends the token's session; returns whether there was one. */
-    logout(token: string): boolean {
-      const id = repos.sessions.revokeByToken(digest(token))
+    async logout(token: string): Promise<boolean> {
+      const id = await repos.sessions.revokeByToken(digest(token))
       if (id === undefined)
         return false
       notifyEnded([id])
@@ -133,9 +133,9 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
     },
 
     /** Ends the expired sessions and forgets stale sign-in failures; returns how many sessions ended. */
-    purgeExpired(): number {
-      throttle.purge()
-      return notifyEnded(repos.sessions.removeExpired(now()))
+    async purgeExpired(): Promise<number> {
+      await throttle.purge()
+      return notifyEnded(await repos.sessions.removeExpired(now()))
     },
   }
 }

@@ -36,27 +36,27 @@ export const realSleep: Sleep = ms => new Promise(resolve => setTimeout(resolve,
 export function createLoginThrottle(repo: LoginFailureRepository, now: Clock, sleep: Sleep = realSleep, scope = 'login') {
   const keyOf = (phone: string, address: string): AttemptKey => ({ scope, phone, address })
   return {
-    isLocked: (phone: string, address: string): boolean => repo.lockedUntil(keyOf(phone, address), now()) !== undefined,
+    isLocked: async (phone: string, address: string): Promise<boolean> => await repo.lockedUntil(keyOf(phone, address), now()) !== undefined,
     /** Waits as long as the phone's recent failures from every address ask for. */
     async slowDown(phone: string): Promise<void> {
-      const wait = slowdownMs(repo.phoneFailuresSince({ scope, phone }, now() - FAILURE_WINDOW_MS))
+      const wait = slowdownMs(await repo.phoneFailuresSince({ scope, phone }, now() - FAILURE_WINDOW_MS))
       if (wait > 0)
         await sleep(wait)
     },
     /** Counts a wrong password; true when it locks the pair. */
-    recordFailure(phone: string, address: string): boolean {
+    async recordFailure(phone: string, address: string): Promise<boolean> {
       const at = now()
       const key = keyOf(phone, address)
-      if (repo.recordFailure(key, at, at - FAILURE_WINDOW_MS) < MAX_FAILURES)
+      if (await repo.recordFailure(key, at, at - FAILURE_WINDOW_MS) < MAX_FAILURES)
         return false
-      repo.lock(key, at + LOCK_MS)
+      await repo.lock(key, at + LOCK_MS)
       return true
     },
-    clear: (phone: string, address: string): void => repo.clear(keyOf(phone, address)),
+    clear: (phone: string, address: string): Promise<void> => repo.clear(keyOf(phone, address)),
     /** Forgets failures that no longer count and locks that have ended. */
-    purge(): void {
+    async purge(): Promise<void> {
       const at = now()
-      repo.purge(at - FAILURE_WINDOW_MS, at)
+      await repo.purge(at - FAILURE_WINDOW_MS, at)
     },
   }
 }

@@ -84,25 +84,40 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   // The cookie each connected session was admitted with, to find sessions that expired or were
   // removed without the auth service hearing of it.
   const cookieOf = new Map<number, string>()
-  const closeLapsedSessions = () => {
+  const closeLapsedSessions = async () => {
     const connected = new Set(ctx.registry.sessionIds())
     for (const id of cookieOf.keys()) {
       if (!connected.has(id))
         cookieOf.delete(id)
     }
-    const lapsed = [...connected].filter(id => ctx.auth.sessionBySocialId(cookieOf.get(id))?.sessionId !== id)
+    const lapsed: number[] = []
+    for (const id of connected) {
+      if ((await ctx.auth.sessionBySocialId(cookieOf.get(id)))?.sessionId !== id)
+        lapsed.push(id)
+    }
     if (lapsed.length > 0)
       ctx.registry.closeSessions(lapsed)
   }
   // Protocol pings find connections that died without a close; the text heartbeat cannot.
+  // One sweep at a time: a slow database must not pile them up. Lapsed sessions go first, so
+  // that their sockets are told why rather than cut for a missed ping.
+  let sweeping = false
   const pinger = setInterval(() => {
-    try {
-      closeLapsedSessions()
-      ctx.registry.ping()
-    }
-    catch (err) {
-      app.log.error({ err }, 'chat socket sweep failed')
-    }
+    if (sweeping)
+      return
+    sweeping = true
+    void (async () => {
+      try {
+        await closeLapsedSessions()
+        ctx.registry.ping()
+      }
+      catch (err) {
+        app.log.error({ err }, 'chat socket sweep failed')
+      }
+      finally {
+        sweeping = false
+      }
+    })()
   }, ctx.settings.pingMs)
   pinger.unref()
   app.addHook('onClose', async () => {
@@ -118,7 +133,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const origin = request.headers.origin
       if (origin !== undefined && !ctx.allowedOrigins.has(origin))
         return reply.code(403).send(socialRefusal(403, FORBIDDEN_ORIGIN))
-      const session = ctx.auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
+      const session = await ctx.auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
       if (!session)
         return reply.code(401).send(socialRefusal(401, NOT_SIGNED_IN))
       if (session.user.imv_uid !== request.params.uid)
@@ -135,6 +150,22 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       log.info('chat socket open')
 
       const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
+      const relay = async (text: string) => {
+        try {
+          const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups })
+          if ('dropped' in outcome) {
+            // A frame that passes for another user or points receivers elsewhere is not a slip.
+            const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
+            log[level]({ reason: outcome.dropped }, 'chat frame dropped')
+          }
+        }
+        catch (err) {
+          // A failing look-up must not take the process down with it; the sender's frame is lost.
+          log.error({ err }, 'chat frame failed')
+        }
+      }
+      // One frame after another: a group frame waiting for its members is not overtaken by the next.
+      let relaying = Promise.resolve()
       socket.on('message', (data, isBinary) => {
         const verdict = frameRate()
         if (verdict !== 'pass') {
@@ -148,18 +179,8 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
           log.info('binary frame dropped')
           return
         }
-        try {
-          const outcome = relayChatFrame(data.toString(), uid, { registry: ctx.registry, groups: ctx.repos.groups })
-          if ('dropped' in outcome) {
-            // A frame that passes for another user or points receivers elsewhere is not a slip.
-            const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
-            log[level]({ reason: outcome.dropped }, 'chat frame dropped')
-          }
-        }
-        catch (err) {
-          // A failing look-up must not take the process down with it; the sender's frame is lost.
-          log.error({ err }, 'chat frame failed')
-        }
+        const text = data.toString()
+        relaying = relaying.then(() => relay(text))
       })
       socket.on('close', () => {
         ctx.registry.remove(socket)

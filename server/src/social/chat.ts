@@ -32,11 +32,11 @@ function parse(text: string): unknown {
  * Routes one frame from the socket of `senderUid`. The exact received text is passed on, so the
  * receivers see the object as its sender wrote it.
  */
-export function relayChatFrame(
+export async function relayChatFrame(
   text: string,
   senderUid: string,
   deps: { registry: ConnectionRegistry, groups: GroupRepository },
-): RelayOutcome {
+): Promise<RelayOutcome> {
   const value = parse(text)
   if (value === undefined)
     return { dropped: 'not-json' }
@@ -53,10 +53,10 @@ export function relayChatFrame(
     return { relayed: 'single', recipients: recid === senderUid ? 0 : deps.registry.deliver(recid, text) }
 
   // Group numbers travel as text or number; the database keeps them as text.
-  if (!deps.groups.isMember(recid, senderUid))
+  if (!await deps.groups.isMember(recid, senderUid))
     return { dropped: 'not-member' }
   let recipients = 0
-  for (const uid of deps.groups.memberUids(recid))
+  for (const uid of await deps.groups.memberUids(recid))
     recipients += deps.registry.deliver(uid, text)
   return { relayed: 'group', recipients }
 }

@@ -28,16 +28,16 @@ export interface UploadLimits {
 /** Each user's pictures a day and bytes a day, counted as stored. */
 export function createUploadBudget(repo: UploadRepository, limits: UploadLimits, now: Clock = systemClock) {
   return {
-    allowance(userId: number): UploadAllowance {
-      const used = repo.totalsSince(userId, dayStartOf(now()))
+    async allowance(userId: number): Promise<UploadAllowance> {
+      const used = await repo.totalsSince(userId, dayStartOf(now()))
       return { pictures: limits.picturesPerDay - used.pictures, bytes: limits.bytesPerDay - used.bytes }
     },
     /** Counts stored pictures of these sizes (as they were sent). */
-    record(userId: number, sizes: readonly number[]): void {
+    async record(userId: number, sizes: readonly number[]): Promise<void> {
       if (sizes.length === 0)
         return
       const at = now()
-      repo.record(userId, at, sizes, dayStartOf(at))
+      await repo.record(userId, at, sizes, dayStartOf(at))
     },
   }
 }

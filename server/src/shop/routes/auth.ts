@@ -16,7 +16,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app,
 
   // Through the service, so that the chat sockets opened under this session close with it.
   app.post(ShopPath.logout, { config: { auth: 'token' }, schema: { body: LogoutRequest, response: { 200: LogoutReply, 401: Refusal } } }, async (request, reply) => {
-    if (!ctx.auth.logout(request.body.token))
+    if (!await ctx.auth.logout(request.body.token))
       return reply.code(401).send(shopRefusal(ShopCode.invalidToken, INVALID_TOKEN))
     return { code: 0, msg: SUCCESS }
   })

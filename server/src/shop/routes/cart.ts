@@ -4,5 +4,5 @@ import { CartReply, ShopPath, SUCCESS, TokenRequest } from '@yaguo/protocol'
 
 export const cartRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
   app.post(ShopPath.getCart, { config: { auth: 'token' }, schema: { body: TokenRequest, response: { 200: CartReply } } }, async request =>
-    ({ code: 0, msg: SUCCESS, result: ctx.repos.cart.linesOf(request.user.id) }))
+    ({ code: 0, msg: SUCCESS, result: await ctx.repos.cart.linesOf(request.user.id) }))
 }

@@ -43,7 +43,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
   app.post(path, { config: { auth: 'session' }, schema: { response: { 200: PublishReply, '4xx': SocialActionReply } } }, async (request, reply) => {
     if (!request.isMultipart())
       return refuse(reply, 415, SocialWords.notMultipart)
-    const batch = pictures.batch(budget.allowance(request.user.id))
+    const batch = pictures.batch(await budget.allowance(request.user.id))
     let reading = true
     let stored = false
     try {
@@ -77,7 +77,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
       const id = await ctx.repos.moments.publish({ publisherId: request.user.id, content, label: Number(label), images })
       stored = true
       try {
-        budget.record(request.user.id, sizes)
+        await budget.record(request.user.id, sizes)
       }
       catch (err) {
         // The moment is stored; a picture missing from today's count is not worth failing it for.

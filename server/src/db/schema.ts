@@ -1,0 +1,59 @@
+import type { Generated } from 'kysely'
+
+/** The tables as the migrations leave them; times are Unix milliseconds. */
+export interface Tables {
+  meta: { key: string, value: string }
+  users: {
+    id: Generated<number>
+    imv_uid: string
+    phone: string
+    password_hash: string
+    nick_name: Generated<string>
+    avatar: Generated<string>
+    gender: Generated<number>
+    age: Generated<number>
+    height: Generated<number>
+    weight: Generated<number>
+    hobby: Generated<string>
+    blood_type: Generated<string>
+    birthday: Generated<string>
+    education: Generated<string>
+    address: Generated<string>
+    dream: Generated<string>
+    vell: Generated<number>
+    created_at: number
+  }
+  sessions: {
+    id: Generated<number>
+    user_id: number
+    token_hash: string
+    social_hash: string
+    created_at: number
+    expires_at: number
+  }
+  products: { id: Generated<number>, name: string, image: Generated<string>, price: string, created_at: number }
+  product_skus: { id: Generated<number>, product_id: number, name: string, price: string, goods_price: Generated<string>, image: Generated<string> }
+  cart_items: { user_id: number, sku_id: number, num: number, added_at: number }
+  devices: { imei: string, user_id: number, bound_at: number }
+  health_records: {
+    id: Generated<number>
+    imei: string
+    heart_rate: number
+    blood_pressure_max: number
+    blood_pressure_min: number
+    hr_at: number
+    bp_at: number
+  }
+  chat_groups: { id: Generated<number>, number: string, name: Generated<string>, owner_id: number, announcement: Generated<string>, label: number, created_at: number }
+  group_members: { group_id: number, user_id: number, joined_at: number }
+  login_failures: { scope: string, phone: string, address: string, failed_at: number }
+  login_locks: { scope: string, phone: string, address: string, locked_until: number }
+  picture_uploads: { user_id: number, uploaded_at: number, bytes: number }
+  friends: { user_id: number, friend_id: number, created_at: number }
+  moments: { id: Generated<number>, publisher_id: number, content: Generated<string>, label: number, published_at: number }
+  moment_images: { moment_id: number, position: number, path: string }
+  moment_likes: { moment_id: number, user_id: number, liked_at: number }
+  moment_comments: { id: Generated<number>, moment_id: number, user_id: number, content: string, created_at: number }
+  comment_replies: { id: Generated<number>, comment_id: number, user_id: number, content: string, created_at: number }
+  schema_migrations: { version: number, name: string, applied_at: number }
+}
