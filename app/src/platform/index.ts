@@ -29,6 +29,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     notify: text => feedback.toast(text, { icon: 'none' }),
     log: warn,
     popups: popups.scope,
+    modal: feedback.modal,
   })
   return {
     storage: createWebStorage(win.localStorage),

@@ -1,7 +1,7 @@
 import type { HistoryPort, RouteDef } from '../platform/navigation.ts'
 import type { ScreenLifecycle } from '../platform/types.ts'
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createNavigator } from '../platform/navigation.ts'
 import { createPopupService, usePopup } from '../platform/popups.ts'
@@ -88,6 +88,25 @@ describe('screen host', () => {
     await flushPromises()
     expect(wrapper.find('[data-route="pages/lazy/lazy"] .view').exists()).toBe(true)
     expect(wrapper.find('[data-route="pages/lazy/lazy"] .frame__state').exists()).toBe(false)
+  })
+
+  it('gives a placeholder of a route without a title bar its way back, but not a tab root', async () => {
+    const building = () => import('./UnderConstruction.vue')
+    const routes: RouteDef[] = [
+      { path: 'pages/tabs/message/message', title: '设备管理', titleBar: false, tab: { text: '智控', iconPath: '', selectedIconPath: '' }, view: building },
+      { path: 'pages/chat/groupChat/groupChat', title: '', titleBar: false, view: building },
+    ]
+    const popups = createPopupService(() => {})
+    const nav = createNavigator(routes, stillHistory, { log: () => {}, popups: popups.scope })
+    const wrapper = mount(ScreenHost, { props: { nav, popups }, global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups } } })
+    nav.navigateTo('/pages/chat/groupChat/groupChat')
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/chat/groupChat/groupChat"] .building').exists()).toBe(true))
+    expect(wrapper.find('[data-route="pages/tabs/message/message"] .building').exists()).toBe(true)
+    expect(wrapper.find('[data-route="pages/tabs/message/message"] [aria-label="返回"]').exists()).toBe(false)
+
+    await wrapper.find('[data-route="pages/chat/groupChat/groupChat"] [aria-label="返回"]').trigger('click')
+    expect(nav.top.route.path).toBe('pages/tabs/message/message')
   })
 
   it('loads a pushed screen with its query and delivers its title-bar events', async () => {
