@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { createNavigator } from '../platform/navigation.ts'
 import { createPopupService, usePopup } from '../platform/popups.ts'
 import { useScreen } from '../platform/screen.ts'
-import { NAVIGATOR_KEY, POPUPS_KEY } from './keys.ts'
+import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './keys.ts'
 import ScreenHost from './ScreenHost.vue'
 
 /** A history that stays where it is: these tests look at the drawn shell, not the address bar. */
@@ -107,6 +107,34 @@ describe('screen host', () => {
 
     await wrapper.find('[data-route="pages/chat/groupChat/groupChat"] [aria-label="返回"]').trigger('click')
     expect(nav.top.route.path).toBe('pages/tabs/message/message')
+  })
+
+  it.each([
+    ['a lost connection', 'offline', '页面加载失败，请检查网络'],
+    ['a new version, with input on the page', 'outdated', '芽果已更新到新版本，更新后即可打开此页面'],
+    ['a new version, reloading into it', 'reloading', '加载中...'],
+  ] as const)('tells a screen whose code is gone through %s', async (_, cause, text) => {
+    const routes: RouteDef[] = [
+      { path: 'pages/tabs/index/index', title: '', titleBar: false, tab: { text: '社交', iconPath: '', selectedIconPath: '' }, view: () => recordingView([]) },
+      { path: 'pages/lazy/lazy', title: '懒', titleBar: {}, view: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    ]
+    const updates = { explainLoadFailure: vi.fn(async () => cause), reload: vi.fn() }
+    const popups = createPopupService(() => {})
+    const nav = createNavigator(routes, stillHistory, { log: () => {}, popups: popups.scope })
+    const wrapper = mount(ScreenHost, {
+      props: { nav, popups },
+      global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups, [UPDATES_KEY as symbol]: updates } },
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    nav.navigateTo('/pages/lazy/lazy')
+    await flushPromises()
+    const frame = wrapper.find('[data-route="pages/lazy/lazy"] .frame__state')
+    expect(frame.text()).toContain(text)
+    expect(updates.explainLoadFailure).toHaveBeenCalledTimes(1)
+    if (cause === 'outdated') {
+      await frame.find('button').trigger('click')
+      expect(updates.reload).toHaveBeenCalledTimes(1)
+    }
   })
 
   it('loads a pushed screen with its query and delivers its title-bar events', async () => {
