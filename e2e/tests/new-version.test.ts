@@ -10,6 +10,8 @@ import { startStack } from '../stack.ts'
 
 const NEXT_CONFIG = resolve(import.meta.dirname, '../next-version.config.ts')
 const LOAD_FAILED = '页面加载失败'
+const SHOTS = process.env.SCREENSHOT_DIR
+const DRAFT = '13800000009'
 
 /** The version a page runs: the next build says so, the first one does not. */
 function versionOf(page: Page): Promise<string> {
@@ -56,8 +58,9 @@ describe('a new version deployed while the app is open', () => {
   it('keeps the running page on its own files, or reloads it once into the new version, never a load failure', async () => {
     const installed = await phoneContext(browser)
     // A browser whose worker is not in charge (blocked, or not installed yet) loads from the server.
-    const uncached = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
-    contexts.push(installed, uncached)
+    const noWorker = () => browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' })
+    const [uncached, drafting] = [await noWorker(), await noWorker()]
+    contexts.push(installed, uncached, drafting)
 
     const app = await watchedPage(installed, errors)
     await app.page.goto(stack.shopUrl)
@@ -66,7 +69,11 @@ describe('a new version deployed while the app is open', () => {
     const plain = await watchedPage(uncached, errors)
     await plain.page.goto(stack.shopUrl)
     await plain.page.getByText('发现同频的人').waitFor()
-    expect([await versionOf(app.page), await versionOf(plain.page)]).toEqual(['first', 'first'])
+    // A third is signing in when the new version arrives.
+    const writer = await watchedPage(drafting, errors)
+    await writer.page.goto(`${stack.shopUrl}/#/pages/login/login`)
+    await writer.page.getByPlaceholder('请输入账户').fill(DRAFT)
+    expect([await versionOf(app.page), await versionOf(plain.page), await versionOf(writer.page)]).toEqual(['first', 'first', 'first'])
 
     // Deploy: the next build replaces the served folder; the first one's hashed files are gone.
     const next = `${stack.appDist}-next`
@@ -105,6 +112,21 @@ describe('a new version deployed while the app is open', () => {
     // The installed app kept its own files and was not reloaded; the other took the new version once.
     expect([await versionOf(app.page), app.loads(), await app.sawLoadFailure()]).toEqual(['first', 1, false])
     expect([await versionOf(plain.page), plain.loads(), await plain.sawLoadFailure()]).toEqual([NEXT_VERSION, 2, false])
+
+    // The writer's page keeps what was typed: the next screen says there is a new version, not
+    // a lost connection, and the login is still there to finish first.
+    await writer.page.getByText('《服务协议》').tap()
+    await writer.page.getByText('芽果已更新，更新后即可打开此页面').waitFor({ timeout: 15_000 })
+    await writer.page.locator('.screen-push-enter-active').waitFor({ state: 'detached' })
+    if (SHOTS)
+      await writer.page.screenshot({ path: resolve(SHOTS, 'new-version-notice.png') })
+    expect([await versionOf(writer.page), writer.loads(), await writer.sawLoadFailure()]).toEqual(['first', 1, false])
+    await writer.page.locator('section.frame[data-route="pages/login/web"]').getByRole('button', { name: '返回' }).tap()
+    await expect(writer.page.getByPlaceholder('请输入账户').inputValue()).resolves.toBe(DRAFT)
+    await writer.page.getByText('《服务协议》').tap()
+    await writer.page.getByRole('button', { name: '立即更新' }).tap()
+    await writer.page.frameLocator('iframe').getByText('芽果App用户服务协议').first().waitFor({ timeout: 15_000 })
+    expect(await versionOf(writer.page)).toBe(NEXT_VERSION)
 
     // The next start of the installed app runs the new version.
     await app.page.close()

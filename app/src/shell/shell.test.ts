@@ -111,7 +111,7 @@ describe('screen host', () => {
 
   it.each([
     ['a lost connection', 'offline', '页面加载失败，请检查网络'],
-    ['a new version, with input on the page', 'outdated', '芽果已更新到新版本，更新后即可打开此页面'],
+    ['a new version, with input on the page', 'outdated', '芽果已更新，更新后即可打开此页面'],
     ['a new version, reloading into it', 'reloading', '加载中...'],
   ] as const)('tells a screen whose code is gone through %s', async (_, cause, text) => {
     const routes: RouteDef[] = [
