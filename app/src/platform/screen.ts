@@ -90,9 +90,12 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
     const shown = new AbortController()
     modal.shown = shown
     ports.modal(modal.options, { signal: shown.signal }).then(
-      confirmed => settleModal(modal, confirmed),
-      (error: unknown) => {
+      (confirmed) => {
         // Taken down because the screen was covered or closed: it is asked again, or answered, there.
+        if (!shown.signal.aborted)
+          settleModal(modal, confirmed)
+      },
+      (error: unknown) => {
         if (shown.signal.aborted)
           return
         ports.log(`${ports.route}: a dialog failed`, error)
