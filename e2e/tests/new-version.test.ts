@@ -3,6 +3,7 @@ import type { Stack } from '../stack.ts'
 import { renameSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { audit } from '../a11y.ts'
 import { expectNoPageErrors } from '../app.ts'
 import { launchBrowser, phoneContext } from '../browser.ts'
 import { NEXT_VERSION } from '../next-version.config.ts'
@@ -120,6 +121,7 @@ describe('a new version deployed while the app is open', () => {
     await writer.page.locator('.screen-push-enter-active').waitFor({ state: 'detached' })
     if (SHOTS)
       await writer.page.screenshot({ path: resolve(SHOTS, 'new-version-notice.png') })
+    await expect(audit(writer.page)).resolves.toEqual([])
     expect([await versionOf(writer.page), writer.loads(), await writer.sawLoadFailure()]).toEqual(['first', 1, false])
     await writer.page.locator('section.frame[data-route="pages/login/web"]').getByRole('button', { name: '返回' }).tap()
     await expect(writer.page.getByPlaceholder('请输入账户').inputValue()).resolves.toBe(DRAFT)

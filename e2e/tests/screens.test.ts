@@ -3,6 +3,7 @@ import type { StorageState } from '../phones.ts'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
+import { audit } from '../a11y.ts'
 import { DEMO, expectNoPageErrors, signIn } from '../app.ts'
 import { stored } from '../browser.ts'
 import { usePhones } from '../phones.ts'
@@ -102,6 +103,7 @@ describe('screens that keep to themselves', () => {
     await page.reload()
     await page.getByText('功能建设中，敬请期待').waitFor()
     await shoot(page, 'placeholder-without-bar')
+    await expect(audit(page)).resolves.toEqual([])
     await page.locator('section.frame[data-route="pages/chat/groupChat/groupChat"]').getByRole('button', { name: '返回' }).tap()
     await page.getByText('发现同频的人').waitFor()
     expect(new URL(page.url()).hash).toMatch(/^(#\/pages\/tabs\/index\/index)?$/)
@@ -110,6 +112,7 @@ describe('screens that keep to themselves', () => {
     await page.reload()
     await page.getByText('功能建设中，敬请期待').waitFor()
     await shoot(page, 'placeholder-transparent-bar')
+    await expect(audit(page)).resolves.toEqual([])
     expectNoPageErrors(errors)
   })
 })
