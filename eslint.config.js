@@ -37,4 +37,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A screen's dialogs are its own, like its title (popup views, shown over their host only, are not screens).
+    files: ['app/src/pages/**/*.ts', 'app/src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts', '**/subnvue/**'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: 'MemberExpression[object.property.name="feedback"][property.name="modal"]',
+        message: 'Use the screen handle\'s modal, which waits while the screen is covered and is dropped when it unloads.',
+      }],
+    },
+  },
 )

@@ -37,7 +37,7 @@ export default defineConfig({
     // The app opens on the social home: its chunks and pictures download beside the entry.
     firstScreenPreloadPlugin('src/pages/tabs/index/index.vue'),
     VitePWA({
-      // Registered by src/pwa.ts; no page reload when a new worker takes over.
+      // Registered by src/pwa.ts.
       injectRegister: false,
       manifest: {
         id: '/',
@@ -71,7 +71,9 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/(?:kx|api|upload)\//],
         // No runtime routes: /kx/, /api/ and /upload/ always go to the network.
         runtimeCaching: [],
-        skipWaiting: true,
+        // A new version waits until no page of the running one is left, so a running page keeps
+        // loading its screens from its own precache; the first install takes the page that made it.
+        skipWaiting: false,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
       },

@@ -9,6 +9,10 @@ const ROOT = resolve(import.meta.dirname, '..')
 export interface Stack {
   shopUrl: string
   socialUrl: string
+  /** The folder the shop server serves the app from. */
+  appDist: string
+  /** Builds the app for this stack's addresses into `outDir`, with another Vite config if given. */
+  build: (outDir: string, config?: string) => Promise<void>
   stop: () => Promise<void>
 }
 
@@ -71,7 +75,9 @@ export async function startStack(): Promise<Stack> {
   }
   // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
   // and Vant gives every field the same element id (so each label names every input).
-  await run('npx', ['vite', 'build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn'], { ...env, NODE_ENV: 'production' })
+  const build = (outDir: string, config?: string) =>
+    run('npx', ['vite', 'build', 'app', ...(config ? ['--config', config] : []), '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { ...env, NODE_ENV: 'production' })
+  await build(appDist)
 
   let log = ''
   const servers = spawn('npx', ['tsx', 'server/src/server.ts'], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true })
@@ -82,6 +88,8 @@ export async function startStack(): Promise<Stack> {
   return {
     shopUrl,
     socialUrl,
+    appDist,
+    build,
     async stop() {
       if (servers.exitCode === null && servers.pid) {
         const exited = new Promise(r => servers.once('exit', r))

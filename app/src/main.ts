@@ -5,7 +5,7 @@ import { launch } from './launch.ts'
 import './pwa.ts'
 import { createWebPlatform } from './platform/index.ts'
 import { ROUTES } from './routes.ts'
-import { NAVIGATOR_KEY, POPUPS_KEY } from './shell/keys.ts'
+import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './shell/keys.ts'
 import './styles/theme.css'
 
 const p = createWebPlatform(ROUTES)
@@ -14,6 +14,7 @@ const app = createApp(App)
 app.provide(APP_KEY, ctx)
 app.provide(NAVIGATOR_KEY, p.nav)
 app.provide(POPUPS_KEY, p.popups)
+app.provide(UPDATES_KEY, p.updates)
 // Launch before the first screen is drawn: "App Launch" comes before "App Show", and the first
 // screen is laid out with the window's metrics rather than moved once they arrive.
 void launch(ctx).then(() => app.mount('#app'))

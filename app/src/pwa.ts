@@ -1,7 +1,9 @@
 // The service worker of the built app (written by the build's PWA plugin): it keeps the shell and
 // every screen offline. Development and unit tests run without one, so what they load is always
-// what is on disk. The worker takes over as soon as it is installed and a new build's worker does
-// the same, so the next start runs the new version; the app's own version check is untouched.
+// what is on disk. A new build's worker installs beside the running one and waits: the pages
+// that are open keep their own files, and the next start, once they have closed, runs the new
+// version. A page whose screens come from the server instead is the shell's (platform/updates.ts).
+// The app's own version check is untouched.
 import { createConsoleLog } from './platform/console.ts'
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

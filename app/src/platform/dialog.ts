@@ -1,4 +1,4 @@
 // Vant's dialog, loaded when the first modal opens: the first screen never shows one.
 import 'vant/es/dialog/style'
 
-export { showDialog } from 'vant'
+export { closeDialog, showDialog } from 'vant'

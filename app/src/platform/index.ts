@@ -13,11 +13,14 @@ import { createPopupService } from './popups.ts'
 import { createWebSocketClient } from './socket.ts'
 import { createWebStorage } from './storage.ts'
 import { createWebSystem } from './system.ts'
+import { createAppUpdates, type AppUpdates } from './updates.ts'
 
 /** The platform with the richer navigation and the popup service that only the shell draws from. */
 export interface WebPlatform extends Platform {
   nav: Navigator
   popups: PopupService
+  /** New versions of the app, for the shell's screens that fail to load. */
+  updates: AppUpdates
 }
 
 export function createWebPlatform(routes: readonly RouteDef[], win: Window = window): WebPlatform {
@@ -29,6 +32,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     notify: text => feedback.toast(text, { icon: 'none' }),
     log: warn,
     popups: popups.scope,
+    modal: feedback.modal,
   })
   return {
     storage: createWebStorage(win.localStorage),
@@ -41,6 +45,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     keyboard: createWebKeyboard(win),
     nav,
     popups,
+    updates: createAppUpdates(win, { base: import.meta.env.BASE_URL, log: warn }),
     log,
   }
 }

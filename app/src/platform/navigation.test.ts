@@ -2,6 +2,7 @@ import type { HistoryPort, HistoryState, RouteDef, ScreenEntry } from './navigat
 import type { ScreenLifecycle } from './types.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createNavigator, parseUrl, UNKNOWN_ROUTE_TEXT } from './navigation.ts'
+import { createFakeFeedback, flushPromises } from './testing/fake.ts'
 
 // ---- fixtures ----
 
@@ -90,8 +91,9 @@ function factory(startUrl = '') {
   const history = fakeHistory(startUrl)
   const notify = vi.fn()
   const log = vi.fn()
-  const nav = createNavigator(ROUTES, history.port, { notify, log })
-  return { nav, history, notify, log }
+  const feedback = createFakeFeedback()
+  const nav = createNavigator(ROUTES, history.port, { notify, log, modal: feedback.modal })
+  return { nav, history, notify, log, feedback }
 }
 
 const settle = () => new Promise<void>(resolve => setTimeout(resolve, 0))
@@ -399,5 +401,54 @@ describe('a screen\'s handle', () => {
     closed.handle.setTitle('迟到的标题')
     expect(closed.title).toBe('订单')
     expect(nav.top.title).toBe('index')
+  })
+
+  describe('dialogs', () => {
+    const PROMPT = { title: '完善信息', content: '为了你有更好的体验,请完善你的个人信息' }
+
+    it('keeps the dialog of a tab root opened under an address until the root is on top', async () => {
+      const { nav, history, feedback } = factory('/pages/order/orderinfo?id=12')
+      const home = nav.tabs[0]
+      // The home's view mounts under the screen the address named and asks on load.
+      const answer = home.handle.modal(PROMPT)
+      await flushPromises()
+      expect(feedback.open()).toEqual([])
+      // The screen on top has its own dialogs meanwhile.
+      void nav.top.handle.modal({ content: '确定删除吗' })
+      expect(feedback.open().map(m => m.options.content)).toEqual(['确定删除吗'])
+
+      history.back()
+      await flushPromises()
+      expect(feedback.open().map(m => m.options)).toEqual([PROMPT])
+      feedback.open()[0].answer(true)
+      await expect(answer).resolves.toBe(true)
+    })
+
+    it('takes a dialog down when its screen is covered and asks again when it is shown', async () => {
+      const { nav, feedback } = factory()
+      const home = nav.top
+      const answer = home.handle.modal(PROMPT)
+      nav.navigateTo('/pages/order/order')
+      await flushPromises()
+      expect(feedback.modals.map(m => m.withdrawn)).toEqual([true])
+      expect(feedback.open()).toEqual([])
+      nav.navigateBack()
+      await flushPromises()
+      expect(feedback.open().map(m => m.options)).toEqual([PROMPT])
+      feedback.open()[0].answer(false)
+      await expect(answer).resolves.toBe(false)
+    })
+
+    it('answers false for a screen that closes before or while its dialog is up', async () => {
+      const { nav, feedback } = factory()
+      nav.navigateTo('/pages/order/order')
+      const order = nav.top.handle
+      const up = order.modal({ content: '确定删除吗' })
+      const waiting = order.modal({ content: '第二个问题' })
+      nav.navigateBack()
+      await expect(Promise.all([up, waiting])).resolves.toEqual([false, false])
+      await expect(order.modal({ content: '关闭之后' })).resolves.toBe(false)
+      expect(feedback.modals.map(m => [m.options.content, m.withdrawn])).toEqual([['确定删除吗', true]])
+    })
   })
 })

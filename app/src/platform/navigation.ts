@@ -1,7 +1,7 @@
 // The screen stack: tab roots that stay loaded once shown, screens pushed over the current
 // tab, their lifecycle, and the browser history kept in step (hash URLs "#/pages/...?...").
 import type { Component } from 'vue'
-import type { Navigation, Query, ScreenHandle, ScreenLifecycle, ScreenPopups } from './types.ts'
+import type { Feedback, Navigation, Query, ScreenHandle, ScreenLifecycle, ScreenPopups } from './types.ts'
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { createScreenHandle } from './screen.ts'
 
@@ -183,6 +183,8 @@ export interface NavigatorOptions {
   popTimeout?: number
   /** The popups mounted for the screen entry `host` (its key). */
   popups?: (host: number) => ScreenPopups
+  /** The app's dialogs, which each screen's handle shows while its screen is on top. */
+  modal?: Feedback['modal']
 }
 
 export interface Navigator extends Navigation {
@@ -241,6 +243,7 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         entry.title = title
       },
       popups: popupsOf(key),
+      modal: options.modal,
       log,
     })
     const entry: ScreenEntry = reactive({
@@ -290,6 +293,8 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         if (entry.visible === visible)
           return
         entry.visible = visible
+        // A dialog asked while covered comes up before the screen hears it is shown.
+        owned.setVisible(visible)
         if (screen)
           call(visible ? 'onShow' : 'onHide')
       },

@@ -2,7 +2,7 @@
 // that renders it.
 import type { InjectionKey } from 'vue'
 import type { ScreenEntry } from './navigation.ts'
-import type { Query, ScreenHandle, ScreenLifecycle, ScreenPopups, TimerId } from './types.ts'
+import type { Feedback, ModalOptions, Query, ScreenHandle, ScreenLifecycle, ScreenPopups, TimerId } from './types.ts'
 import { inject, onBeforeUnmount } from 'vue'
 
 // ---- the handle ----
@@ -14,13 +14,24 @@ export interface ScreenHandlePorts {
   setTitle: (title: string) => void
   /** The popups mounted for this screen. */
   popups: ScreenPopups
+  /** The app's dialogs; this screen's are handed to it only while the screen is on top. */
+  modal?: Feedback['modal']
   log: (...args: unknown[]) => void
 }
 
 export interface OwnedScreenHandle {
   handle: ScreenHandle
-  /** At unload: clears the timers; later titles, popups and timers are dropped. */
+  /** The navigator's word: the screen is on top (true) or covered, or not yet shown (false). */
+  setVisible: (visible: boolean) => void
+  /** At unload: clears the timers, answers its dialogs false; later titles, popups and timers are dropped. */
   dispose: () => void
+}
+
+interface ScreenModal {
+  options: ModalOptions
+  resolve: (confirmed: boolean) => void
+  /** Set while the dialog is up; aborting it takes the dialog down. */
+  shown?: AbortController
 }
 
 /** A handle over its screen's own ports; the navigator disposes it when the screen unloads. */
@@ -28,6 +39,9 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
   let alive = true
   let nextId = 1
   const timers = new Map<TimerId, ReturnType<typeof setTimeout>>()
+  let visible = false
+  // Asked in order; the first is up while the screen is on top, the rest wait behind it.
+  const modals: ScreenModal[] = []
 
   function run(id: TimerId, callback: () => void, once: boolean) {
     if (once)
@@ -64,6 +78,49 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
     timers.delete(id)
   }
 
+  function showNextModal() {
+    const modal = modals[0]
+    if (!alive || !visible || !modal || modal.shown)
+      return
+    if (!ports.modal) {
+      ports.log(`${ports.route}: no dialogs here`, modal.options)
+      settleModal(modal, false)
+      return
+    }
+    const shown = new AbortController()
+    modal.shown = shown
+    ports.modal(modal.options, { signal: shown.signal }).then(
+      (confirmed) => {
+        // Taken down because the screen was covered or closed: it is asked again, or answered, there.
+        if (!shown.signal.aborted)
+          settleModal(modal, confirmed)
+      },
+      (error: unknown) => {
+        if (shown.signal.aborted)
+          return
+        ports.log(`${ports.route}: a dialog failed`, error)
+        settleModal(modal, false)
+      },
+    )
+  }
+
+  function settleModal(modal: ScreenModal, confirmed: boolean) {
+    const at = modals.indexOf(modal)
+    if (at < 0)
+      return
+    modals.splice(at, 1)
+    modal.resolve(confirmed)
+    showNextModal()
+  }
+
+  function takeDownModal() {
+    const up = modals[0]?.shown
+    if (!up)
+      return
+    modals[0].shown = undefined
+    up.abort()
+  }
+
   const whileAlive = <A extends unknown[], R>(fn: (...args: A) => R, otherwise: R) =>
     (...args: A): R => (alive ? fn(...args) : otherwise)
 
@@ -77,6 +134,14 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
       setSize: whileAlive(ports.popups.setSize, undefined),
       isVisible: whileAlive(ports.popups.isVisible, false),
     }),
+    modal: (options: ModalOptions) => new Promise<boolean>((resolve) => {
+      if (!alive) {
+        resolve(false)
+        return
+      }
+      modals.push({ options: { ...options }, resolve })
+      showNextModal()
+    }),
     setTimeout: (callback: () => void, ms: number) => start(callback, ms, false),
     setInterval: (callback: () => void, ms: number) => start(callback, ms, true),
     clearTimeout: clear,
@@ -85,10 +150,23 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
 
   return {
     handle,
+    setVisible(next) {
+      if (visible === next)
+        return
+      visible = next
+      if (visible)
+        showNextModal()
+      else
+        takeDownModal()
+    },
     dispose() {
       alive = false
       for (const id of [...timers.keys()])
         clear(id)
+      // A closed screen's questions go unanswered: nothing was confirmed.
+      takeDownModal()
+      for (const modal of modals.splice(0))
+        modal.resolve(false)
     },
   }
 }

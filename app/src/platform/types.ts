@@ -92,8 +92,11 @@ export interface ModalOptions {
 
 export interface Feedback {
   toast: (text: string, options?: { icon?: 'none' | 'success', position?: ToastPosition, duration?: number }) => void
-  /** Resolves true on confirm, false on cancel. */
-  modal: (options: ModalOptions) => Promise<boolean>
+  /**
+   * Resolves true on confirm, false on cancel. One dialog at a time, in the order asked; when
+   * `signal` aborts, the dialog is taken down (or never shown) and the promise rejects with its reason.
+   */
+  modal: (options: ModalOptions, control?: { signal?: AbortSignal }) => Promise<boolean>
   showLoading: (text?: string) => void
   hideLoading: () => void
 }
@@ -149,6 +152,11 @@ export interface ScreenHandle {
   setTitle: (title: string) => void
   /** The popups declared on this screen's route, shown over this screen. */
   readonly popups: ScreenPopups
+  /**
+   * A modal dialog of this screen: shown while the screen is on top, waiting while another
+   * covers it (taken down meanwhile if it was up), answered false when the screen unloads first.
+   */
+  modal: (options: ModalOptions) => Promise<boolean>
   /** Timers whose callbacks are dropped, and which are cleared, when the screen unloads. */
   setTimeout: (callback: () => void, ms: number) => TimerId
   setInterval: (callback: () => void, ms: number) => TimerId

@@ -1,12 +1,12 @@
 import type { HistoryPort, RouteDef } from '../platform/navigation.ts'
 import type { ScreenLifecycle } from '../platform/types.ts'
 import { flushPromises, mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createNavigator } from '../platform/navigation.ts'
 import { createPopupService, usePopup } from '../platform/popups.ts'
 import { useScreen } from '../platform/screen.ts'
-import { NAVIGATOR_KEY, POPUPS_KEY } from './keys.ts'
+import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './keys.ts'
 import ScreenHost from './ScreenHost.vue'
 
 /** A history that stays where it is: these tests look at the drawn shell, not the address bar. */
@@ -88,6 +88,53 @@ describe('screen host', () => {
     await flushPromises()
     expect(wrapper.find('[data-route="pages/lazy/lazy"] .view').exists()).toBe(true)
     expect(wrapper.find('[data-route="pages/lazy/lazy"] .frame__state').exists()).toBe(false)
+  })
+
+  it('gives a placeholder of a route without a title bar its way back, but not a tab root', async () => {
+    const building = () => import('./UnderConstruction.vue')
+    const routes: RouteDef[] = [
+      { path: 'pages/tabs/message/message', title: '设备管理', titleBar: false, tab: { text: '智控', iconPath: '', selectedIconPath: '' }, view: building },
+      { path: 'pages/chat/groupChat/groupChat', title: '', titleBar: false, view: building },
+    ]
+    const popups = createPopupService(() => {})
+    const nav = createNavigator(routes, stillHistory, { log: () => {}, popups: popups.scope })
+    const wrapper = mount(ScreenHost, { props: { nav, popups }, global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups } } })
+    nav.navigateTo('/pages/chat/groupChat/groupChat')
+    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.find('[data-route="pages/chat/groupChat/groupChat"] .building').exists()).toBe(true))
+    expect(wrapper.find('[data-route="pages/tabs/message/message"] .building').exists()).toBe(true)
+    expect(wrapper.find('[data-route="pages/tabs/message/message"] [aria-label="返回"]').exists()).toBe(false)
+
+    await wrapper.find('[data-route="pages/chat/groupChat/groupChat"] [aria-label="返回"]').trigger('click')
+    expect(nav.top.route.path).toBe('pages/tabs/message/message')
+  })
+
+  it.each([
+    ['a lost connection', 'offline', '页面加载失败，请检查网络'],
+    ['a new version, with input on the page', 'outdated', '芽果已更新，更新后即可打开此页面'],
+    ['a new version, reloading into it', 'reloading', '加载中...'],
+  ] as const)('tells a screen whose code is gone through %s', async (_, cause, text) => {
+    const routes: RouteDef[] = [
+      { path: 'pages/tabs/index/index', title: '', titleBar: false, tab: { text: '社交', iconPath: '', selectedIconPath: '' }, view: () => recordingView([]) },
+      { path: 'pages/lazy/lazy', title: '懒', titleBar: {}, view: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')) },
+    ]
+    const updates = { explainLoadFailure: vi.fn(async () => cause), reload: vi.fn() }
+    const popups = createPopupService(() => {})
+    const nav = createNavigator(routes, stillHistory, { log: () => {}, popups: popups.scope })
+    const wrapper = mount(ScreenHost, {
+      props: { nav, popups },
+      global: { provide: { [NAVIGATOR_KEY as symbol]: nav, [POPUPS_KEY as symbol]: popups, [UPDATES_KEY as symbol]: updates } },
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    nav.navigateTo('/pages/lazy/lazy')
+    await flushPromises()
+    const frame = wrapper.find('[data-route="pages/lazy/lazy"] .frame__state')
+    expect(frame.text()).toContain(text)
+    expect(updates.explainLoadFailure).toHaveBeenCalledTimes(1)
+    if (cause === 'outdated') {
+      await frame.find('button').trigger('click')
+      expect(updates.reload).toHaveBeenCalledTimes(1)
+    }
   })
 
   it('loads a pushed screen with its query and delivers its title-bar events', async () => {

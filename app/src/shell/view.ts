@@ -1,11 +1,20 @@
 import type { Component } from 'vue'
 import type { ViewLoader } from '../platform/navigation.ts'
+import type { AppUpdates } from '../platform/updates.ts'
 import { markRaw, ref, shallowRef } from 'vue'
 
-type LoadState = 'loading' | 'done' | 'error'
+/** `outdated`: the server has moved on to a new version, which the user takes when ready. */
+type LoadState = 'loading' | 'done' | 'error' | 'outdated'
+
+export interface UseViewOptions {
+  log?: (...args: unknown[]) => void
+  /** Tells a load that failed because a new version replaced this one from a lost connection. */
+  updates?: AppUpdates | null
+}
 
 /** Loads a lazily imported view; `retry` tries again after a failed load (a lost connection). */
-export function useView(loader: ViewLoader, log: (...args: unknown[]) => void = console.warn) {
+export function useView(loader: ViewLoader, options: UseViewOptions = {}) {
+  const log = options.log ?? console.warn
   const view = shallowRef<Component | null>(null)
   const state = ref<LoadState>('loading')
 
@@ -27,7 +36,10 @@ export function useView(loader: ViewLoader, log: (...args: unknown[]) => void = 
     }
     catch (error) {
       log('shell: a view failed to load', error)
-      state.value = 'error'
+      const cause = options.updates ? await options.updates.explainLoadFailure() : 'offline'
+      // While the page reloads into the new version it keeps showing that it is loading.
+      if (cause !== 'reloading')
+        state.value = cause === 'outdated' ? 'outdated' : 'error'
     }
   }
 

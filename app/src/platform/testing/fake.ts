@@ -255,16 +255,21 @@ export interface FakeToast {
 export interface FakeModal {
   options: ModalOptions
   answered: boolean
+  /** Taken down by its caller (its signal aborted) before it was answered. */
+  withdrawn: boolean
   answer: (confirm: boolean) => void
 }
 
 export interface FakeFeedback extends Feedback {
   toasts: FakeToast[]
+  /** Every dialog shown, in order, the answered and withdrawn ones too. */
   modals: FakeModal[]
+  /** The dialogs up now: shown, neither answered nor withdrawn. */
+  open: () => FakeModal[]
   loading: boolean
 }
 
-function createFakeFeedback(): FakeFeedback {
+export function createFakeFeedback(): FakeFeedback {
   const feedback: FakeFeedback = {
     toasts: [],
     modals: [],
@@ -272,15 +277,30 @@ function createFakeFeedback(): FakeFeedback {
     toast: (text, options) => {
       feedback.toasts.push({ text, ...options })
     },
-    modal: options => new Promise((resolve) => {
+    open: () => feedback.modals.filter(modal => !modal.answered && !modal.withdrawn),
+    modal: (options, control = {}) => new Promise((resolve, reject) => {
+      const { signal } = control
+      if (signal?.aborted) {
+        reject(signal.reason)
+        return
+      }
       const modal: FakeModal = {
         options,
         answered: false,
+        withdrawn: false,
         answer(confirm) {
+          if (modal.withdrawn || modal.answered)
+            throw new Error(`fake feedback: "${options.content}" is not up`)
           modal.answered = true
           resolve(confirm)
         },
       }
+      signal?.addEventListener('abort', () => {
+        if (modal.answered)
+          return
+        modal.withdrawn = true
+        reject(signal.reason)
+      }, { once: true })
       feedback.modals.push(modal)
     }),
     showLoading: () => {
@@ -376,6 +396,10 @@ export interface FakeScreenOptions {
   query?: Query
   /** Ids of the popups its route declares; any other id is a mistake of the screen. */
   popups?: readonly string[]
+  /** Where its dialogs are shown (the fake platform's, to read them there); its own by default. */
+  feedback?: FakeFeedback
+  /** On top from the start (the default), or covered until `setVisible(true)`. */
+  visible?: boolean
 }
 
 export interface FakeScreen extends ScreenHandle {
@@ -387,6 +411,10 @@ export interface FakeScreen extends ScreenHandle {
   slot: ScreenSlot
   /** The screen object the view attached, once mounted. */
   attached: () => ScreenLifecycle | null
+  /** Where its dialogs are shown while it is on top. */
+  feedback: FakeFeedback
+  /** The screen comes on top (true) or another covers it (false), as the navigator says. */
+  setVisible: (visible: boolean) => void
   /**
    * The screen closes, as the navigator closes it: `screen` (or the attached one) gets
    * onUnload, then its timers stop and later titles and popups are dropped.
@@ -426,15 +454,18 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
     },
     isVisible: id => visible.has(id),
   }
-  const { handle, dispose } = createScreenHandle({
+  const feedback = options.feedback ?? createFakeFeedback()
+  const { handle, dispose, setVisible } = createScreenHandle({
     route: options.route ?? 'pages/test/test',
     query: options.query ?? {},
     setTitle: title => titles.push(title),
     popups,
+    modal: feedback.modal,
     log: (...args) => {
       throw new Error(`fake screen: ${args.map(String).join(' ')}`)
     },
   })
+  setVisible(options.visible ?? true)
   return {
     ...handle,
     titles,
@@ -451,6 +482,8 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
       },
     },
     attached: () => attached,
+    feedback,
+    setVisible,
     unload(screen) {
       ;(screen ?? attached)?.onUnload?.()
       dispose()

@@ -29,7 +29,7 @@ describe('the social home', () => {
   beforeEach(() => {
     vi.useFakeTimers()
     ;({ p, ctx } = createTestApp())
-    handle = createFakeScreen({ route: 'pages/tabs/index/index' })
+    handle = createFakeScreen({ route: 'pages/tabs/index/index', feedback: p.feedback })
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -260,6 +260,25 @@ describe('the social home', () => {
       expect(p.nav.opened()).toEqual([ACCOUNT_ROUTE])
     })
 
+    it('waits while another screen covers the home, and comes up once the home is on top', async () => {
+      signIn(p, userInfo(SEVEN_EMPTY))
+      p.http.queue(FRIENDS, friendsReply(null))
+      // Opened by the chat room's address: the home loads under it, covered.
+      handle = createFakeScreen({ route: 'pages/tabs/index/index', feedback: p.feedback, visible: false })
+      p.http.queue(USERS, usersReply([user()]))
+      const home = createIndexScreen(ctx, handle)
+      home.onLoad()
+      await flushPromises()
+      expect(p.feedback.modals).toEqual([])
+
+      handle.setVisible(true)
+      home.onShow()
+      expect(p.feedback.open().map(m => m.options.title)).toEqual(['完善信息'])
+      p.feedback.open()[0].answer(true)
+      await flushPromises()
+      expect(p.nav.opened()).toEqual([ACCOUNT_ROUTE])
+    })
+
     it('only closes on cancel; and never opens for a signed-out user', async () => {
       signIn(p, userInfo(SEVEN_EMPTY))
       p.http.queue(FRIENDS, friendsReply(null))
@@ -270,7 +289,7 @@ describe('the social home', () => {
 
       const fresh = createTestApp()
       fresh.p.storage.set('userInfo', userInfo(SEVEN_EMPTY))
-      createIndexScreen(fresh.ctx, createFakeScreen()).onLoad()
+      createIndexScreen(fresh.ctx, createFakeScreen({ feedback: fresh.p.feedback })).onLoad()
       expect(fresh.p.feedback.modals).toEqual([])
     })
   })

@@ -213,7 +213,8 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
 
   async function openModal() {
     state.show = true
-    const confirmed = await p.feedback.modal({
+    // The home's own dialog: while a screen opened by its address covers the home, it waits.
+    const confirmed = await screen.modal({
       title: state.modalTitle,
       content: state.modalContent,
       confirmText: state.modalConfirmText,
