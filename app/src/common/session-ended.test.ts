@@ -6,7 +6,7 @@ import { COMMENT_POPUP, createSquareScreen, REPORT_POPUP } from '../pages/chat/S
 import { createIndexScreen } from '../pages/tabs/index/index.ts'
 import { createMineScreen } from '../pages/tabs/mine/mine.ts'
 import { createFakeScreen, flushPromises } from '../platform/testing/fake.ts'
-import { LOGIN_ROUTE, saysSessionEnded, SESSION_ENDED_QUIET_MS, SESSION_EXPIRED_TEXT } from './session-ended.ts'
+import { LOGIN_ROUTE, saysSessionEnded, SESSION_EXPIRED_TEXT } from './session-ended.ts'
 import { createTestApp, signIn } from './testing/context.ts'
 
 const USERS = '/kx/v1/user/get_all_user'
@@ -143,25 +143,23 @@ describe('an ended session on the screens', () => {
     expect(p.nav.opened()).toEqual([])
   })
 
-  it('opens the login screen again for a later ended session, and at once after a new login', async () => {
+  it('opens the login screen once until the next login, so that a user who goes back is not sent there again', async () => {
     signInWithHistory()
     const mine = createMineScreen(ctx)
     p.http.queue(INFO, shopEnded(200))
     mine.onLoad()
     await flushPromises()
-    p.http.queue(INFO, shopEnded(200))
-    mine.onShow()
-    await flushPromises()
-    expect(p.nav.opened()).toHaveLength(1)
-    vi.advanceTimersByTime(SESSION_ENDED_QUIET_MS)
+    vi.advanceTimersByTime(60_000)
     p.http.queue(INFO, shopEnded(401))
     mine.onShow()
     await flushPromises()
-    expect(p.nav.opened()).toHaveLength(2)
+    expect(p.nav.opened()).toHaveLength(1)
+    expect(p.feedback.toasts).toHaveLength(1)
+    expect(mine.state.failure).toBeNull()
     // The mine tab fetches again on "login"; a session ended by then is told of at once.
     p.http.queue(INFO, shopEnded(401))
     p.bus.emit('login')
     await flushPromises()
-    expect(p.nav.opened()).toHaveLength(3)
+    expect(p.nav.opened()).toHaveLength(2)
   })
 })

@@ -8,8 +8,6 @@ import { readLoginFlag } from './session.ts'
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录'
 export const LOGIN_ROUTE = '/pages/login/login'
-/** The replies of one screen's requests arrive together: they open the login screen once. */
-export const SESSION_ENDED_QUIET_MS = 3000
 
 /** A call whose reply said the session is over; the handler has told the user already. */
 export class SessionEndedError extends Error {
@@ -33,25 +31,26 @@ export function saysSessionEnded(server: 'shop' | 'social', status: number, body
 
 export interface SessionEnded {
   /**
-   * True when the reply ends a signed-in user's session: the user has been told (once for a
-   * burst of such replies) and the login screen opened. False while nobody is signed in.
+   * True when the reply ends a signed-in user's session: the user is told and the login screen
+   * opened, once until the next login (the replies of every screen shown meanwhile would open it
+   * again and again, and a user who goes back could never leave it). False while nobody is
+   * signed in.
    */
   check: (server: 'shop' | 'social', path: string, status: number, body: unknown) => boolean
 }
 
 export function createSessionEnded(p: Platform): SessionEnded {
-  let openedAt = Number.NEGATIVE_INFINITY
+  let told = false
   p.bus.on('login', () => {
-    openedAt = Number.NEGATIVE_INFINITY
+    told = false
   })
   return {
     check(server, path, status, body) {
       if (!saysSessionEnded(server, status, body) || !readLoginFlag(p.storage))
         return false
       p.log('登录已过期', path, status)
-      const now = Date.now()
-      if (now - openedAt >= SESSION_ENDED_QUIET_MS) {
-        openedAt = now
+      if (!told) {
+        told = true
         p.feedback.toast(SESSION_EXPIRED_TEXT, { icon: 'none' })
         p.nav.navigateTo(LOGIN_ROUTE)
       }
