@@ -12,6 +12,8 @@ const SHOTS = process.env.SCREENSHOT_DIR ?? join(tmpdir(), 'yaguo-screenshots')
 const EXPIRED = '登录已过期，请重新登录'
 const HISTORY = { 'u-someone': [{ Sendid: 'u-someone', Type: 'single', Content: '明天一起跑步吗', PublishedTime: '1700000000000', Name: '阿泽', Recid: '', RecName: '', Image: '', Avatar: '' }] }
 
+const toastOf = (page: Page) => page.locator('.van-toast', { hasText: EXPIRED })
+
 describe('servers that are not our demo', () => {
   const { errors, phone } = usePhones()
 
@@ -64,11 +66,11 @@ describe('servers that are not our demo', () => {
   it('on the home: the toast and the login screen, the sphere drawn beneath, the chat history kept', async () => {
     const page = await endedSession()
     await page.goto(shopUrl)
-    await page.getByText(EXPIRED).waitFor()
+    await toastOf(page).waitFor()
     await expectSentToLogin(page)
     // Once the login screen has slid in, while the toast still shows.
     await page.waitForTimeout(400)
-    await expect(page.getByText(EXPIRED).isVisible()).resolves.toBe(true)
+    await expect(toastOf(page).isVisible()).resolves.toBe(true)
     await page.screenshot({ path: join(SHOTS, 'session-ended.png') })
     // Back on the home, the public list (served for the stale token as for none) is drawn.
     await page.goBack()
@@ -79,11 +81,17 @@ describe('servers that are not our demo', () => {
   it('on the square: the toast and the login screen, no server fault behind it', async () => {
     const page = await endedSession()
     await openRoute(page, shopUrl, '/pages/chat/Square/Square')
-    await page.getByText(EXPIRED).waitFor()
+    await toastOf(page).waitFor()
     await expectSentToLogin(page)
     await page.goBack()
-    await page.locator('.square').waitFor()
+    // The page that never came offers the login, instead of a fault or a skeleton for ever.
+    const page1 = page.locator('.square__page[data-page="推荐"]')
+    await page1.locator('.van-empty__description', { hasText: EXPIRED }).waitFor()
     await expect(page.getByText('服务器开小差了').count()).resolves.toBe(0)
+    await toastOf(page).waitFor({ state: 'hidden' })
+    await page.screenshot({ path: join(SHOTS, 'session-ended-square.png') })
+    await page1.getByRole('button', { name: '去登录' }).tap()
+    await page.getByPlaceholder('请输入账户').waitFor()
     expectNoPageErrors(errors)
   })
 
@@ -91,7 +99,7 @@ describe('servers that are not our demo', () => {
     const page = await endedSession()
     await page.getByRole('tab', { name: '社交' }).tap()
     await page.getByRole('tab', { name: '我的' }).tap()
-    await page.getByText(EXPIRED).waitFor()
+    await toastOf(page).waitFor()
     await expectSentToLogin(page)
     await page.goBack()
     await page.getByText('我的芽币：').waitFor()

@@ -106,6 +106,8 @@ describe('an ended session on the screens', () => {
     await flushPromises()
     expect(square.state.failure).toEqual({ friends: null, all: null })
     expect(square.state.fetching).toEqual({ friends: false, all: false })
+    // Pages that never came offer the login instead of loading for ever.
+    expect(square.state.ended).toEqual({ friends: true, all: true })
     expectSentToLogin()
   })
 

@@ -11,6 +11,7 @@ import { SocialPath } from '@yaguo/protocol/constants'
 import { ref } from 'vue'
 import { failureOf } from '../../common/failures.ts'
 import { isSocialOk } from '../../common/replies.ts'
+import { SessionEndedError } from '../../common/session-ended.ts'
 import { normaliseMoments } from './moment.ts'
 
 /** The lists of moments the social server answers with `Message`. */
@@ -25,6 +26,8 @@ export interface MomentFeed {
   failure: Ref<LoadFailure | null>
   /** A fetch is under way. */
   fetching: Ref<boolean>
+  /** The last fetch found the session ended (the user was sent to sign in): no fault to show. */
+  ended: Ref<boolean>
   fetch: () => Promise<void>
 }
 
@@ -43,6 +46,7 @@ export function createMomentFeed(ctx: AppContext, options: MomentFeedOptions): M
   const arrived = ref(false)
   const failure = ref<LoadFailure | null>(null)
   const fetching = ref(false)
+  const ended = ref(false)
 
   async function fetch() {
     fetching.value = true
@@ -58,17 +62,19 @@ export function createMomentFeed(ctx: AppContext, options: MomentFeedOptions): M
       list.value = moments
       arrived.value = true
       failure.value = null
+      ended.value = false
     }
     catch (error) {
       ctx.p.log(options.what, error)
       failure.value = failureOf(error)
+      ended.value = error instanceof SessionEndedError
     }
     finally {
       fetching.value = false
     }
   }
 
-  return { list, arrived, failure, fetching, fetch }
+  return { list, arrived, failure, fetching, ended, fetch }
 }
 
 /** The signed-in user's friends ([] for none), or undefined when they could not be had. */

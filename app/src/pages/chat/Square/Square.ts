@@ -12,6 +12,7 @@ import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { isSocialOk } from '../../../common/replies.ts'
 import { readUserInfo } from '../../../common/session.ts'
+import { LOGIN_ROUTE } from '../../../common/session-ended.ts'
 
 export { type CommentPopupPayload, DELETE_FAILED_500 } from '../../../components/moment/moment-popups.ts'
 
@@ -70,6 +71,8 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     failure: { friends: friendsFeed.failure, all: allFeed.failure },
     /** A fetch of each list is under way. */
     fetching: { friends: friendsFeed.fetching, all: allFeed.fetching },
+    /** Each list's last fetch found the session ended: a page that never came offers the login. */
+    ended: { friends: friendsFeed.ended, all: allFeed.ended },
     refreshing: { friends: false, all: false } as Record<Indicator, boolean>,
     loadingMore: { friends: false, all: false } as Record<Indicator, boolean>,
     loadingTxt: '下拉刷新',
@@ -241,6 +244,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     onRefresh,
     onReachEnd,
     back: () => p.nav.navigateBack(),
+    goLogin: () => ctx.jump(LOGIN_ROUTE),
     onLoad() {
       computeSizes()
       void fetchFriends()
