@@ -11,7 +11,8 @@ export default defineConfig({
         test: { name: 'integration', environment: 'node', include: ['app/test/**/*.test.ts'], pool: 'forks' },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], pool: 'forks' },
+        // Each test builds its servers (demo data, password hashes): on a busy machine that alone can pass 5 s.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], pool: 'forks', testTimeout: 20_000 },
       },
     ],
   },

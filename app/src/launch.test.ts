@@ -164,12 +164,35 @@ describe('launch', () => {
       }
     })
 
+    it('stores the cart list as the server sent it, odd lines and all', async () => {
+      const lines = [
+        { GoodsId: 1, SkuId: 2, GoodsName: '手环', Sku: '黑', Num: 1, Image: '/a.png', extra: { a: 1 } },
+        { GoodsId: '3', SkuId: 4, GoodsName: null, Sku: '白', Price: 12.5, Num: '2', Image: '/b.png' },
+        { SkuId: 5 },
+      ]
+      p.http.queue(CART, { data: { code: 0, msg: 'Success', result: lines } })
+      launch(ctx)
+      await flushPromises()
+      expect(JSON.stringify(p.storage.get('shopcarts'))).toBe(JSON.stringify(lines))
+      expect(p.logged(`${CART}: 略去 1 条记录（CartLine 缺少 GoodsId ×1）`)).toHaveLength(1)
+    })
+
+    it('answers a cart refused for an ended session with the login screen, storing nothing', async () => {
+      p.storage.set('shopcarts', ['old'])
+      p.http.queue(CART, { status: 401, data: { code: 401, msg: '无效的token' } })
+      launch(ctx)
+      await flushPromises()
+      expect(p.storage.get('shopcarts')).toEqual(['old'])
+      expect(p.feedback.toasts.map(t => t.text)).toEqual(['登录已过期，请重新登录'])
+      expect(p.nav.opened()).toEqual(['/pages/login/login'])
+    })
+
     it.each([
-      ['a refusal', { data: { code: 1, msg: '无效的token' } }],
+      ['a refusal', { data: { code: 1, msg: '服务器繁忙' } }],
       ['a failed request', { error: new TypeError('offline') }],
       ['a body that is not JSON', { text: '<html>' }],
       ['an envelope without result', { data: { code: 0, msg: 'Success' } }],
-      ['a cart line without its price', { data: { code: 0, msg: 'Success', result: [{ GoodsId: 1, SkuId: 2, GoodsName: '手环', Sku: '黑', Num: 1, Image: '/a.png' }] } }],
+      ['a cart that is not a list', { data: { code: 0, msg: 'Success', result: { GoodsId: 1 } } }],
     ])('stores no cart after %s', async (_name, reply) => {
       p.storage.set('shopcarts', ['old'])
       p.http.queue(CART, reply)

@@ -1,9 +1,9 @@
 import type { PackageInfo } from './platform/types.ts'
 import type { AppContext } from './common/context.ts'
 import { ShopPath, SUCCESS } from '@yaguo/protocol/constants'
-import { shopDirectGuards } from '@yaguo/protocol/guards'
+import { shopDirectReaders } from '@yaguo/protocol/guards'
 import { StorageKey } from './common/keys.ts'
-import { checkReply, isAccepted } from './common/replies.ts'
+import { checkReply, isAccepted, receivedOf } from './common/replies.ts'
 import { readLoginFlag, readToken } from './common/session.ts'
 
 export const HEALTH_POLL_PERIOD = 180000
@@ -25,7 +25,7 @@ async function checkVersion(ctx: AppContext, info: PackageInfo) {
   if (reply.status !== 200)
     return
   // A body that is no version reply rejects, and the caller logs it.
-  const body = checkReply(shopDirectGuards[ShopPath.getVersion], ShopPath.getVersion, reply.data)
+  const body = checkReply(shopDirectReaders[ShopPath.getVersion], ShopPath.getVersion, reply.data, p.log)
   if (body.msg !== SUCCESS || body.version <= Number(info.versionCode))
     return
   const confirmed = await p.feedback.modal({ title: '更新提示', content: '有新的版本，请及时更新' })
@@ -33,12 +33,12 @@ async function checkVersion(ctx: AppContext, info: PackageInfo) {
     p.system.openURL(`${ctx.$ImgURL}${ShopPath.download}?os=android&version=${body.version}`)
 }
 
-/** `getshopcart`: the cart list goes to "shopcarts" when the server accepts the token. */
+/** `getshopcart`: the cart list goes to "shopcarts", as the server sent it, when it accepts the token. */
 async function getshopcart(ctx: AppContext) {
   const { p } = ctx
   const reply = await ctx.ShopClient.call(ShopPath.getCart, { token: readToken(p.storage) })
   if (isAccepted(reply))
-    p.storage.set(StorageKey.shopcarts, reply.result)
+    p.storage.set(StorageKey.shopcarts, receivedOf(reply.result))
 }
 
 /** `gethealth`: one tick of the health poll; the reply is not used. */

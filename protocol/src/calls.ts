@@ -1,11 +1,14 @@
 // The app's calls by path: what each request sends and the replies the app accepts.
-// The app checks replies with guards generated from these schemas (guards.ts), so the
-// schema library itself stays out of its bundle; it imports only the types from here.
+// A reply is read in two layers: its envelope strictly (a wrong one is no reply of the path),
+// and each record inside (`Records`, `OneRecord`) on its own by the tolerance declared beside
+// its schema. The readers are generated from these tables (guards.ts), so the schema library
+// itself stays out of the app's bundle; it imports only the types from here.
 import { type Static, type TSchema, Type } from 'typebox'
 import { MOMENT_PUBLISH_PATH, ShopPath, SocialPath } from './constants.ts'
-import { CartList, GetInfoRequest, GetInfoResult, HealthRecord, LoginRequest, LoginResult, TokenRequest, VersionQuery, VersionReply } from './shop.ts'
-import { AddFriendRequest, CommentRequest, FriendRecord, MomentIdRequest, PublishFields, ReplyRequest } from './social.ts'
-import { AllUsersRequest, PublicUser } from './users.ts'
+import { OneRecord, Records } from './records.ts'
+import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, TokenRequest, UserInfoFields, VersionQuery, VersionReply } from './shop.ts'
+import { AddFriendRequest, CommentRequest, FriendRecordFields, MomentIdRequest, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
+import { AllUsersRequest, PublicUserFields } from './users.ts'
 
 /**
  * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
@@ -40,11 +43,11 @@ export function SocialAppReply<M extends TSchema, D extends TSchema>(message: M,
 
 /** Requests through `ShopClient`: a POST of the fields as JSON. */
 export const ShopCalls = {
-  [ShopPath.login]: { request: LoginRequest, reply: ShopReply(LoginResult) },
-  [ShopPath.getInfo]: { request: GetInfoRequest, reply: ShopReply(GetInfoResult) },
-  [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(CartList) },
-  [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(HealthRecord) },
-  [ShopPath.getAllUser]: { request: AllUsersRequest, reply: ShopDataReply(Type.Array(PublicUser)) },
+  [ShopPath.login]: { request: LoginRequest, reply: ShopReply(Type.Object({ user_info: OneRecord(UserInfoFields), token: Type.String() })) },
+  [ShopPath.getInfo]: { request: GetInfoRequest, reply: ShopReply(Type.Object({ user_info: OneRecord(UserInfoFields) })) },
+  [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(Records(CartLineFields)) },
+  [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(OneRecord(HealthRecordFields)) },
+  [ShopPath.getAllUser]: { request: AllUsersRequest, reply: ShopDataReply(Records(PublicUserFields)) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */
@@ -57,12 +60,11 @@ export const SocialCalls = {
   [SocialPath.friends]: {
     request: Type.Object({}),
     // `Friends` is null when the user follows nobody.
-    reply: SocialAppReply(Type.Unknown(), Type.Object({ Friends: Type.Union([Type.Array(FriendRecord), Type.Null()]) })),
+    reply: SocialAppReply(Type.Unknown(), Type.Object({ Friends: Type.Union([Records(FriendRecordFields), Type.Null()]) })),
   },
   [SocialPath.addFriend]: { request: AddFriendRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
-  // Moments are checked one by one by the screens, so that one broken record cannot hide the others.
-  [SocialPath.allMoments]: { request: Type.Object({}), reply: SocialAppReply(Type.Array(Type.Unknown()), Type.Unknown()) },
-  [SocialPath.friendsMoments]: { request: Type.Object({}), reply: SocialAppReply(Type.Array(Type.Unknown()), Type.Unknown()) },
+  [SocialPath.allMoments]: { request: Type.Object({}), reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  [SocialPath.friendsMoments]: { request: Type.Object({}), reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
   [SocialPath.like]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.unlike]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.deleteMoment]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },

@@ -2,6 +2,8 @@
 
 export const SUCCESS = 'Success'
 export const INVALID_TOKEN = '无效的token'
+/** The social server's refusal of a request whose `sessionid` names no live session (HTTP 401). */
+export const SESSION_REFUSED = '请先登录'
 export const NO_IMEI_CODE = 1021
 export const NO_IMEI_MSG = 'imei号不存在'
 

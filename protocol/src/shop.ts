@@ -1,4 +1,5 @@
 import { type Static, type TSchema, Type } from 'typebox'
+import { type View, figure, id, record, text } from './records.ts'
 
 export { INVALID_TOKEN, NO_IMEI_CODE, NO_IMEI_MSG, ShopPath, SUCCESS } from './constants.ts'
 
@@ -30,6 +31,30 @@ export const UserInfo = Type.Object({
   Vell: Type.Number(),
 })
 export type UserInfo = Static<typeof UserInfo>
+/**
+ * The signed-in user's ids and session are what the app runs on: a record without them cannot
+ * be used. `Phone` and `Vell` are shown as received, so they read as text.
+ */
+export const UserInfoFields = record('UserInfo', UserInfo, {
+  Id: id(),
+  ImvUID: text({ required: true }),
+  ImvCookie: text({ required: true }),
+  Phone: text({ max: 32 }),
+  NickName: text({ max: 40 }),
+  Avatar: text({ max: 512 }),
+  Gender: figure(),
+  Age: figure(),
+  Height: figure(),
+  Weight: figure(),
+  Hobby: text({ max: 500 }),
+  BloodType: text({ max: 40 }),
+  Birthday: text({ max: 40 }),
+  Education: text({ max: 40 }),
+  Address: text({ max: 200 }),
+  Dream: text({ max: 500 }),
+  Vell: text({ max: 32 }),
+})
+export type UserInfoView = View<typeof UserInfoFields>
 
 /** A phone number: the app sends the text it was given; a number spelling the digits is taken too. */
 export const PhoneField = Type.Union([Type.String({ maxLength: 32 }), Type.Integer({ minimum: 0 })])
@@ -66,6 +91,18 @@ export const CartLine = Type.Object({
   goods_price: Type.Optional(Type.Union([Type.Number(), Type.String()])),
 })
 export type CartLine = Static<typeof CartLine>
+/** A line names its product and SKU for every change; prices are shown as they come. */
+export const CartLineFields = record('CartLine', CartLine, {
+  GoodsId: id({ required: true }),
+  SkuId: id({ required: true }),
+  GoodsName: text({ max: 200 }),
+  Sku: text({ max: 200 }),
+  Price: text({ max: 32 }),
+  Num: figure(),
+  Image: text({ max: 512 }),
+  goods_price: text({ max: 32 }),
+})
+export type CartLineView = View<typeof CartLineFields>
 export const CartList = Type.Array(CartLine)
 export const CartReply = Envelope(CartList)
 export type CartReply = Static<typeof CartReply>
@@ -78,6 +115,15 @@ export const HealthRecord = Type.Object({
   BloodOxygenTime: Type.String(),
 })
 export type HealthRecord = Static<typeof HealthRecord>
+/** Figures that are not numbers draw as empty, never as 0. */
+export const HealthRecordFields = record('HealthRecord', HealthRecord, {
+  HeartRate: figure(),
+  BloodPressureMax: figure(),
+  BloodPressureMin: figure(),
+  HrTime: text({ max: 40 }),
+  BloodOxygenTime: text({ max: 40 }),
+})
+export type HealthRecordView = View<typeof HealthRecordFields>
 export const LastHealthReply = Envelope(HealthRecord)
 export type LastHealthReply = Static<typeof LastHealthReply>
 

@@ -1,5 +1,6 @@
 import { type Static, type TSchema, Type } from 'typebox'
 import { MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT } from './constants.ts'
+import { type View, figure, id, record, records, text, texts } from './records.ts'
 
 export {
   CHAT_SOCKET_PATH,
@@ -47,6 +48,12 @@ export const ReplyRecord = Type.Object({
   ReplyTime: Type.String(),
 })
 export type ReplyRecord = Static<typeof ReplyRecord>
+export const ReplyRecordFields = record('ReplyRecord', ReplyRecord, {
+  ReplyName: text({ max: 40 }),
+  Content: text({ max: MAX_COMMENT_TEXT }),
+  ReplyTime: text({ max: 40 }),
+})
+export type ReplyRecordView = View<typeof ReplyRecordFields>
 
 export const CommentRecord = Type.Object({
   /** Sent back as `commentid` in a reply. */
@@ -60,6 +67,16 @@ export const CommentRecord = Type.Object({
   Replys: Type.Array(ReplyRecord),
 })
 export type CommentRecord = Static<typeof CommentRecord>
+/** A comment without `Cid` is still shown; it cannot be replied to. */
+export const CommentRecordFields = record('CommentRecord', CommentRecord, {
+  Cid: id(),
+  PublisherId: text({ max: 64 }),
+  PublisherName: text({ max: 40 }),
+  Content: text({ max: MAX_COMMENT_TEXT }),
+  PublishedTime: text({ max: 40 }),
+  Replys: records(ReplyRecordFields, { items: 200 }),
+})
+export type CommentRecordView = View<typeof CommentRecordFields>
 
 export const MomentRecord = Type.Object({
   /** Sent back as `momentid` in like, unlike, delete, comment and reply. */
@@ -83,6 +100,21 @@ export const MomentRecord = Type.Object({
   Label: Type.Integer({ minimum: 0, maximum: MAX_MOMENT_LABEL }),
 })
 export type MomentRecord = Static<typeof MomentRecord>
+/** Any object draws a card; one without a usable `Mid` cannot be liked, commented or deleted. */
+export const MomentRecordFields = record('MomentRecord', MomentRecord, {
+  Mid: id(),
+  PublisherID: text({ max: 64 }),
+  PublisherName: text({ max: 40 }),
+  Email: text({ max: 64 }),
+  Avatar: text({ max: 512 }),
+  PublishedTime: text({ max: 40 }),
+  Content: text({ max: MAX_MOMENT_TEXT }),
+  Image: texts({ max: 512, items: MAX_MOMENT_IMAGES }),
+  LikeNames: texts({ max: 64, items: 100000, nullable: true }),
+  Comments: records(CommentRecordFields, { items: 500 }),
+  Label: figure(),
+})
+export type MomentRecordView = View<typeof MomentRecordFields>
 
 export const FriendRecord = Type.Object({
   /** The friend's social id. */
@@ -93,6 +125,14 @@ export const FriendRecord = Type.Object({
   Email: Type.String(),
 })
 export type FriendRecord = Static<typeof FriendRecord>
+/** A friend is named by `Fid`; one without a name is still a friend. */
+export const FriendRecordFields = record('FriendRecord', FriendRecord, {
+  Fid: text({ max: 64, required: true }),
+  Name: text({ max: 40 }),
+  Avatar: text({ max: 512 }),
+  Email: text({ max: 64 }),
+})
+export type FriendRecordView = View<typeof FriendRecordFields>
 
 /** A success whose `Message` is only a word; refusals have the same shape with `Data` null. */
 export const SocialActionReply = SocialReply(Type.String(), Type.Null())

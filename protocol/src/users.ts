@@ -1,4 +1,5 @@
 import { type Static, type TSchema, Type } from 'typebox'
+import { type View, figure, id, record, text } from './records.ts'
 import { Envelope } from './shop.ts'
 
 /** The shop reply of the endpoints whose payload comes under `data` instead of `result`. */
@@ -26,6 +27,20 @@ export const PublicUser = Type.Object({
   Dream: Type.String(),
 })
 export type PublicUser = Static<typeof PublicUser>
+/** The card's two actions name the user by `Id` (follow, the chat room's `Eid`): a user without it is left out. */
+export const PublicUserFields = record('PublicUser', PublicUser, {
+  Id: id({ required: true }),
+  ImvUID: text({ max: 64 }),
+  NickName: text({ max: 40 }),
+  Avatar: text({ max: 512 }),
+  Gender: figure(),
+  Age: figure(),
+  Hobby: text({ max: 500 }),
+  Education: text({ max: 40 }),
+  Address: text({ max: 200 }),
+  Dream: text({ max: 500 }),
+})
+export type PublicUserView = View<typeof PublicUserFields>
 
 /**
  * The sphere is shown before anyone signs in, so `token` may be "" or left out; a token that is

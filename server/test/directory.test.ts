@@ -1,5 +1,5 @@
 import { OtherInfoReply, PublicUser, ShopPath } from '@yaguo/protocol'
-import { shopCallGuards } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/app.ts'
@@ -13,12 +13,17 @@ describe('the list of all users', () => {
     ['no token', {}],
     ['the empty token of a signed-out app', { token: '' }],
     ['a signed-in user\'s token', 'valid'],
+    ['the token of a session that has ended', 'ended'],
+    ['an unknown token', { token: 'f'.repeat(64) }],
   ] as const)('answers %s with every user, public fields only, under data', async (_case, fields) => {
     const servers = await build()
-    const payload = fields === 'valid' ? { token: (await login(servers, 0)).token } : fields
+    const own = fields === 'valid' || fields === 'ended' ? await login(servers, 0) : null
+    const payload = own ? { token: own.token } : fields
+    if (fields === 'ended')
+      expect(await post(servers, ShopPath.logout, { phone: String(own!.user.Phone), token: own!.token })).toMatchObject({ status: 200, body: { code: 0 } })
     const res = await post(servers, ShopPath.getAllUser, payload)
     expect(res.status).toBe(200)
-    expect(shopCallGuards[ShopPath.getAllUser](res.body)).toBe(true)
+    expect(shopCallReaders[ShopPath.getAllUser](res.body)).toMatchObject({ ok: true, left: [] })
     expect(res.body).toMatchObject({ code: 0, msg: 'Success' })
     const users = res.body.data as Record<string, unknown>[]
     expect(users).toHaveLength(DEMO_USERS.length)
@@ -28,7 +33,6 @@ describe('the list of all users', () => {
   })
 
   it.each([
-    ['an unknown token', { token: 'f'.repeat(64) }],
     ['a token that is not text', { token: 7 }],
   ])('refuses %s as an invalid token', async (_case, payload) => {
     const servers = await build()

@@ -115,7 +115,7 @@ describe('signed-in routes', () => {
 
     for (const r of named) {
       const field = credentialOf(r)!
-      // A route that also answers without a credential still refuses a wrong one.
+      // A route that also answers without a credential answers an unknown one the same, and refuses one that is not text.
       const optional = r.route.config?.authOptional === true
       const attempts: [string, Record<string, unknown>, Record<string, string>][] = field === 'session'
         ? [['missing', {}, {}], ['unknown', {}, { cookie: `sessionid=${'0'.repeat(64)}` }]]
@@ -130,7 +130,7 @@ describe('signed-in routes', () => {
         })
         const seen = { route: `${r.method} ${r.url}`, attempt, status: res.statusCode, body: res.json() }
         expect({ route: seen.route, attempt, cache: res.headers['cache-control'] }).toEqual({ route: seen.route, attempt, cache: 'no-store' })
-        if (optional && (attempt === 'missing' || attempt === 'empty')) {
+        if (optional && (attempt === 'missing' || attempt === 'empty' || attempt === 'unknown')) {
           expect(seen).toMatchObject({ status: 200, body: { code: 0 } })
           continue
         }
@@ -213,7 +213,7 @@ describe('signed-in routes', () => {
   it.each([
     ['a missing token', {}, 200, { uid: null, session: 0 }],
     ['an empty token', { token: '' }, 200, { uid: null, session: 0 }],
-    ['an unknown token', { token: 'f'.repeat(64) }, 401, { code: 401, msg: '无效的token' }],
+    ['an unknown token', { token: 'f'.repeat(64) }, 200, { uid: null, session: 0 }],
     ['a token that is not text', { token: 7 }, 401, { code: 401, msg: '无效的token' }],
   ])('answers an optional-token route with %s as shown', async (_case, payload, status, body) => {
     const servers = await build()

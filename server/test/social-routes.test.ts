@@ -2,7 +2,7 @@ import type { SocialCallPath } from '@yaguo/protocol/calls'
 import type { Servers } from '../src/app.ts'
 import type { Session, SocialResult } from './helpers.ts'
 import { FRIEND_EXISTS, FRIEND_NOT_EXIST, MomentRecord, SocialPath } from '@yaguo/protocol'
-import { socialCallGuards } from '@yaguo/protocol/guards'
+import { socialCallReaders } from '@yaguo/protocol/guards'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { DEMO_MOMENT_PATH } from '../src/demo-social.ts'
@@ -263,14 +263,14 @@ const EXCHANGES: Record<SocialCallPath, { success: Exchange, refusal: Exchange }
   },
 }
 
-describe('the app\'s reply guards', () => {
-  it.each(Object.keys(socialCallGuards) as SocialCallPath[])('accept the real replies of %s: success as success, refusal as refusal', async (path) => {
+describe('the app\'s reply readers', () => {
+  it.each(Object.keys(socialCallReaders) as SocialCallPath[])('read the real replies of %s whole: success as success, refusal as refusal', async (path) => {
     const s = await twoUsers()
-    const guard = socialCallGuards[path]
+    const reader = socialCallReaders[path]
     const success = await EXCHANGES[path].success(s)
-    expect({ path, accepted: guard(success.body), body: success.body }).toMatchObject({ path, accepted: true, body: { Code: 200, Type: 'success' } })
+    expect({ path, read: reader(success.body), body: success.body }).toMatchObject({ path, read: { ok: true, left: [] }, body: { Code: 200, Type: 'success' } })
     const refusal = await EXCHANGES[path].refusal(s)
-    expect({ path, accepted: guard(refusal.body), Code: refusal.body.Code, Type: refusal.body.Type }).toEqual({ path, accepted: true, Code: refusal.status, Type: 'error' })
+    expect({ path, read: reader(refusal.body), Code: refusal.body.Code, Type: refusal.body.Type }).toMatchObject({ path, read: { ok: true, left: [] }, Code: refusal.status, Type: 'error' })
     expect(refusal.status).toBeGreaterThanOrEqual(400)
     expect(refusal.status).toBeLessThan(500)
   })
@@ -278,7 +278,7 @@ describe('the app\'s reply guards', () => {
   it('accept one user\'s moments as the friends\' moments, the same reply', async () => {
     const s = await twoUsers()
     const res = await social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.userMoments}${s.guoguo.user.ImvUID}`))
-    expect(socialCallGuards[SocialPath.friendsMoments](res.body)).toBe(true)
+    expect(socialCallReaders[SocialPath.friendsMoments](res.body)).toMatchObject({ ok: true, left: [] })
     expect((res.body.Message as unknown[]).every(m => Value.Check(MomentRecord, m))).toBe(true)
   })
 })

@@ -3,12 +3,14 @@ import type { Platform } from '../platform/types.ts'
 import type { ChatSocket } from './chat.ts'
 import type { GlobalData } from './global.ts'
 import type { SessionStore } from './session.ts'
+import type { SessionEnded } from './session-ended.ts'
 import type { Settings } from './settings.ts'
 import type { ShopClient } from './shop.ts'
 import type { SocialClient } from './social.ts'
 import { inject } from 'vue'
 import { createChatSocket } from './chat.ts'
 import { createGlobalData } from './global.ts'
+import { createSessionEnded } from './session-ended.ts'
 import { createSessionStore } from './session.ts'
 import { DEFAULT_SETTINGS, serverAddresses } from './settings.ts'
 import { createShopClient } from './shop.ts'
@@ -39,6 +41,8 @@ export interface AppContext {
   endSession: () => Promise<void>
   /** The chat socket's sending and store updates, for the chat screens. */
   chat: ChatSocket
+  /** Recognises an ended session in a reply; the clients ask it for every call. */
+  sessionEnded: SessionEnded
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
@@ -46,11 +50,13 @@ export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 export function createAppContext(p: Platform, settings: Settings = DEFAULT_SETTINGS): AppContext {
   const { $ImgURL, $URL, $IURL } = serverAddresses(settings)
   const chat = createChatSocket(p, $URL)
+  const sessionEnded = createSessionEnded(p)
+  const hooks = { log: p.log, sessionEnded }
   return {
     p,
     globalData: createGlobalData(),
-    ShopClient: createShopClient(p.http, $ImgURL),
-    SocialClient: createSocialClient(p.http, $URL),
+    ShopClient: createShopClient(p.http, $ImgURL, hooks),
+    SocialClient: createSocialClient(p.http, $URL, hooks),
     SessionStore: createSessionStore(p.storage, p.log),
     $ImgURL,
     $URL,
@@ -66,6 +72,7 @@ export function createAppContext(p: Platform, settings: Settings = DEFAULT_SETTI
       await p.storage.clear()
     },
     chat,
+    sessionEnded,
   }
 }
 

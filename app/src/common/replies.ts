@@ -1,26 +1,54 @@
-// Replies checked by path against the protocol's schemas (through the generated guards), so a
-// screen reads a typed reply or gets a clear failure, and never casts a body itself.
-import type { Guard } from '@yaguo/protocol/guards'
+// Replies read by path through the generated readers: the envelope strictly, each record on its
+// own, so a screen reads a typed reply or gets a clear failure, never casts a body itself, and
+// one odd record never costs it the others.
+import type { Reader } from '@yaguo/protocol/guards'
+import { RECEIVED } from '@yaguo/protocol/guards'
+import { toRaw } from 'vue'
 
-/** A reply body that does not match its path's schema: a failure like a lost connection. */
+/**
+ * A reply body that is no reply of its path (a wrong envelope), or whose single record cannot
+ * be read (`reason`): a failure like a lost connection.
+ */
 export class ReplyError extends Error {
   override readonly name = 'ReplyError'
 
-  constructor(readonly path: string, readonly body: unknown) {
-    super(`the reply of ${path} does not match its schema`)
+  constructor(readonly path: string, readonly body: unknown, readonly reason: string | null = null) {
+    super(reason === null ? `the reply of ${path} does not match its schema` : `the reply of ${path} cannot be used: ${reason}`)
   }
 }
 
-/** `body` typed by `guard`, or a ReplyError naming `path`. */
-export function checkReply<T>(guard: Guard<T>, path: string, body: unknown): T {
-  if (!guard(body))
-    throw new ReplyError(path, body)
-  return body
+/** One console line for a reply whose records were not all usable: how many, and why. */
+export function leftOutLine(path: string, left: readonly string[]): string {
+  const counts = new Map<string, number>()
+  for (const reason of left)
+    counts.set(reason, (counts.get(reason) ?? 0) + 1)
+  const why = [...counts].map(([reason, n]) => `${reason} ×${n}`).join('，')
+  return `${path}: 略去 ${left.length} 条记录（${why}）`
+}
+
+/** `body` read by `reader`: typed, with its records' views; or a ReplyError naming `path`. */
+export function checkReply<T>(reader: Reader<T>, path: string, body: unknown, log: (...args: unknown[]) => void): T {
+  const read = reader(body)
+  if (!read.ok)
+    throw new ReplyError(path, body, read.reason)
+  if (read.left.length > 0)
+    log(leftOutLine(path, read.left))
+  return read.reply
+}
+
+/** A record or list as the server sent it, for what is stored, passed on or sent back. */
+export function receivedOf(view: readonly unknown[]): readonly unknown[]
+export function receivedOf(view: object): Readonly<Record<string, unknown>>
+export function receivedOf(view: object): unknown {
+  const raw = toRaw(view) as { [RECEIVED]?: unknown }
+  if (!(RECEIVED in raw))
+    throw new TypeError('receivedOf: not a record read from a reply')
+  return raw[RECEIVED]
 }
 
 /**
- * An accepted shop reply (`code` 0). Its guard has checked the whole result already, so
- * past this test `result` is there and typed; any other `code` is a refusal with its `msg`.
+ * An accepted shop reply (`code` 0). Its reader has checked the envelope and read the result,
+ * so past this test `result` is there and typed; any other `code` is a refusal with its `msg`.
  */
 export function isAccepted<R extends { code: number }>(reply: R): reply is Extract<R, { code: 0 }> {
   return reply.code === 0

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '../platform/testing/fake.ts'
-import { createSessionStore, readToken, readUserInfo } from './session.ts'
+import { createSessionStore, readStoredUserInfo, readToken, readUserInfo } from './session.ts'
 import { createTestApp, userInfo } from './testing/context.ts'
 
 describe('SessionStore', () => {
@@ -8,7 +8,7 @@ describe('SessionStore', () => {
     const { p } = createTestApp()
     expect(p.storage.get('hasLogin')).toBe('')
     expect(readToken(p.storage)).toBe('')
-    expect(readUserInfo(p.storage)).toEqual({})
+    expect(readStoredUserInfo(p.storage)).toEqual({})
     expect(createSessionStore(p.storage, p.log).state).toEqual({ hasLogin: false, userInfo: {} })
   })
 
@@ -63,6 +63,15 @@ describe('readUserInfo', () => {
   it.each([['a text', 'x'], ['a list', [1]], ['null', null]])('reads %s as no record', (_name, value) => {
     const { p } = createTestApp()
     p.storage.set('userInfo', value)
-    expect(readUserInfo(p.storage)).toEqual({})
+    expect(readStoredUserInfo(p.storage)).toEqual({})
+    expect(readUserInfo(p.storage)).toMatchObject({ Id: null, ImvUID: '', Phone: '', Vell: '', Age: null })
+  })
+
+  it('reads an odd stored record field by field and leaves the stored one as it was', () => {
+    const { p } = createTestApp()
+    const stored = { ...userInfo(), Phone: '13800000001', Age: '20', NickName: null, Vell: 3.5 }
+    p.storage.set('userInfo', stored)
+    expect(readUserInfo(p.storage)).toMatchObject({ ImvUID: 'u-self', Phone: '13800000001', Age: 20, NickName: '', Vell: '3.5' })
+    expect(p.storage.get('userInfo')).toEqual(stored)
   })
 })

@@ -1,6 +1,10 @@
-import type { UserInfo } from '@yaguo/protocol'
+import type { UserInfoView } from '@yaguo/protocol'
 import type { KeyValueStore } from '../platform/types.ts'
+import { recordReaders } from '@yaguo/protocol/guards'
 import { StorageKey } from './keys.ts'
+
+/** The user record as the server sent it, stored as received. */
+export type StoredUserRecord = Readonly<Record<string, unknown>>
 
 /** A stored flag counts as set by truthiness: absent (""), false and 0 are not set. */
 export function isSet(value: unknown): boolean {
@@ -17,15 +21,20 @@ export function readToken(storage: KeyValueStore): string {
   return typeof token === 'string' ? token : ''
 }
 
-/** The stored user record as far as it is there; {} when there is none. */
-export function readUserInfo(storage: KeyValueStore): Partial<UserInfo> {
-  const record = storage.get<Partial<UserInfo>>(StorageKey.userInfo)
+/** The stored user record as received; {} when there is none. */
+export function readStoredUserInfo(storage: KeyValueStore): StoredUserRecord {
+  const record = storage.get<StoredUserRecord>(StorageKey.userInfo)
   return typeof record === 'object' && record !== null && !Array.isArray(record) ? record : {}
+}
+
+/** The stored user record as the screens read it: every field there, "" or null when it is not. */
+export function readUserInfo(storage: KeyValueStore): UserInfoView {
+  return recordReaders.UserInfo.view(readStoredUserInfo(storage))
 }
 
 export interface SessionState {
   hasLogin: boolean
-  userInfo: Partial<UserInfo>
+  userInfo: StoredUserRecord
   [field: string]: unknown
 }
 
@@ -34,7 +43,7 @@ export interface SessionStore {
   state: SessionState
   /** Sets each named state field and starts an asynchronous write under the same key. */
   setState: (values: Record<string, unknown>) => void
-  setUserInfo: (record: UserInfo) => void
+  setUserInfo: (record: StoredUserRecord) => void
 }
 
 export function createSessionStore(storage: KeyValueStore, log: (...args: unknown[]) => void): SessionStore {

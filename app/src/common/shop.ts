@@ -1,7 +1,9 @@
 import type { ShopCallPath, ShopCallReply, ShopCallRequest } from '@yaguo/protocol/calls'
 import type { HttpClient } from '../platform/types.ts'
-import { shopCallGuards } from '@yaguo/protocol/guards'
+import type { SessionEnded } from './session-ended.ts'
+import { shopCallReaders } from '@yaguo/protocol/guards'
 import { checkReply } from './replies.ts'
+import { SessionEndedError } from './session-ended.ts'
 
 export interface ShopClient {
   /**
@@ -12,19 +14,28 @@ export interface ShopClient {
   http: (path: string, fields?: Record<string, unknown>) => Promise<unknown>
   /**
    * The same request for a path of the protocol's call table, typed by the path's request
-   * and reply. Resolves with the reply when it matches the path's schema (an accepted reply
-   * with its whole result, or a refusal); rejects with a ReplyError naming the path otherwise.
+   * and reply. Resolves with the reply when its envelope matches the path's (an accepted reply
+   * with its result, or a refusal), each record in it read on its own (views; those that cannot
+   * be read left out, with a console line); rejects with a ReplyError naming the path otherwise,
+   * and with a SessionEndedError when the reply says the signed-in user's session is over.
    */
   call: <P extends ShopCallPath>(path: P, fields: ShopCallRequest<P>) => Promise<ShopCallReply<P>>
 }
 
-export function createShopClient(http: HttpClient, root: string): ShopClient {
-  async function post(path: string, fields: Record<string, unknown> = {}): Promise<unknown> {
-    const reply = await http.request({ url: root + path, method: 'POST', data: fields })
-    return reply.data
-  }
+export interface ClientHooks {
+  log: (...args: unknown[]) => void
+  sessionEnded: SessionEnded
+}
+
+export function createShopClient(http: HttpClient, root: string, hooks: ClientHooks): ShopClient {
+  const send = (path: string, fields: Record<string, unknown> = {}) => http.request({ url: root + path, method: 'POST', data: fields })
   return {
-    http: post,
-    call: async (path, fields) => checkReply(shopCallGuards[path], path, await post(path, fields)),
+    http: async (path, fields) => (await send(path, fields)).data,
+    async call(path, fields) {
+      const { status, data } = await send(path, fields)
+      if (hooks.sessionEnded.check('shop', path, status, data))
+        throw new SessionEndedError(path)
+      return checkReply(shopCallReaders[path], path, data, hooks.log)
+    },
   }
 }

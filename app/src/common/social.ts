@@ -1,7 +1,9 @@
 import type { SocialCallPath, SocialCallReply, SocialCallRequest } from '@yaguo/protocol/calls'
 import type { HttpClient, HttpRequest } from '../platform/types.ts'
-import { socialCallGuards } from '@yaguo/protocol/guards'
+import type { ClientHooks } from './shop.ts'
+import { socialCallReaders } from '@yaguo/protocol/guards'
 import { checkReply } from './replies.ts'
+import { SessionEndedError } from './session-ended.ts'
 
 type Method = NonNullable<HttpRequest['method']>
 
@@ -34,13 +36,14 @@ export interface SocialClient {
   get: (path: string) => Promise<SocialResponse>
   post: (path: string, body?: Record<string, unknown>) => Promise<SocialResponse>
   /**
-   * The same request for a path of the protocol's call table: resolves with the reply body
-   * typed by the path when it matches the path's schema, rejects with a ReplyError otherwise.
+   * The same request for a path of the protocol's call table, read as `ShopClient.call` reads
+   * its replies: the envelope strictly, each record on its own; a ReplyError for a wrong
+   * envelope, a SessionEndedError for the refusal of an ended session.
    */
   call: <P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method) => Promise<SocialCallReply<P>>
 }
 
-export function createSocialClient(http: HttpClient, $URL: string): SocialClient {
+export function createSocialClient(http: HttpClient, $URL: string, hooks: ClientHooks): SocialClient {
   async function send(path: string, body?: Record<string, unknown>, method: Method = 'GET'): Promise<SocialResponse> {
     const reply = await http.request({ url: $URL + path, method, data: body })
     return { status: reply.status, data: reply.data }
@@ -48,7 +51,11 @@ export function createSocialClient(http: HttpClient, $URL: string): SocialClient
   return Object.assign(send, {
     get: (path: string) => send(path),
     post: (path: string, body: Record<string, unknown> = {}) => send(path, body, 'POST'),
-    call: async <P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method): Promise<SocialCallReply<P>> =>
-      checkReply(socialCallGuards[path], path, (await send(path, body as Record<string, unknown> | undefined, method)).data),
+    async call<P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method): Promise<SocialCallReply<P>> {
+      const { status, data } = await send(path, body as Record<string, unknown> | undefined, method)
+      if (hooks.sessionEnded.check('social', path, status, data))
+        throw new SessionEndedError(path)
+      return checkReply(socialCallReaders[path], path, data, hooks.log)
+    },
   })
 }

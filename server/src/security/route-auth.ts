@@ -22,7 +22,8 @@ declare module 'fastify' {
     noStore?: boolean
     /**
      * With `auth` 'token' or 'Token': the route also answers a request that sends no credential
-     * (none, or ""); one that is sent must be valid. Without one `request.user` stays unset.
+     * (none, or "") or one that names no live session, as for nobody signed in; `request.user`
+     * then stays unset. A credential that is not text is refused.
      */
     authOptional?: boolean
   }
@@ -101,11 +102,18 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
     }
     else {
       const value = rawFieldOf(request, place)
-      if (request.routeOptions.config.authOptional && (value === undefined || value === '')) {
+      const optional = request.routeOptions.config.authOptional === true
+      if (optional && (value === undefined || value === '')) {
         await limits?.anonymous(request, reply)
         return
       }
       session = await auth.sessionByToken(typeof value === 'string' ? value : '')
+      // A public route answers a token that names no live session (an ended one) as it answers
+      // none: the user is simply not signed in there. A token that is not text is still refused.
+      if (!session && optional && typeof value === 'string') {
+        await limits?.anonymous(request, reply)
+        return
+      }
     }
     if (!session) {
       await limits?.anonymous(request, reply)

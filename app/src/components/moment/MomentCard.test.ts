@@ -1,3 +1,4 @@
+import { recordReaders } from '@yaguo/protocol/guards'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import MomentCard from './MomentCard.vue'
@@ -7,7 +8,7 @@ const W = 329
 const CELL = 103
 
 function card(raw: unknown, pictures?: string[]) {
-  const moment = normaliseMoment(raw, 'u-self', 'k')
+  const moment = normaliseMoment(recordReaders.MomentRecord.view(raw), 'u-self', 'k')
   const urls = pictures ?? (moment.Image || []).map(path => `http://social.test${path}`)
   return mount(MomentCard, { props: { moment, avatar: '/static/mine/icon.png', pictures: urls, contentWidth: W, cellSize: CELL, showFollow: false } })
 }

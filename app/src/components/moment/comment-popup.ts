@@ -5,7 +5,7 @@ import type { CommentRecord } from './moment.ts'
 import type { AppContext } from '../../common/context.ts'
 import { MAX_COMMENT_TEXT, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
-import { failureOf, failureToast } from '../../common/failures.ts'
+import { toastFailure } from '../../common/failures.ts'
 import { isSocialOk } from '../../common/replies.ts'
 import { readUserInfo } from '../../common/session.ts'
 import { commentId, commentTime, convertCommentTimes, momentId, normaliseComment } from './moment.ts'
@@ -127,7 +127,7 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
     catch (error) {
       // The text stays in the input to be sent again.
       p.log(replying ? '评论: 回复失败' : '评论: 评论失败', error)
-      p.feedback.toast(failureToast(failureOf(error), replying ? '回复' : '评论'), { icon: 'none', position: 'bottom' })
+      toastFailure(p, error, replying ? '回复' : '评论', 'bottom')
     }
     finally {
       state.sending = false

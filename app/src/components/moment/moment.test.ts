@@ -1,7 +1,11 @@
+import { recordReaders } from '@yaguo/protocol/guards'
 import { describe, expect, it } from 'vitest'
 import { applyLike, applyUnlike, commentTimeText, convertCommentTimes, likeCount, momentId, normaliseMoment, normaliseMoments, publisherName } from './moment.ts'
 
 const SECONDS = 1700000000 // 2023-11-14 22:13:20 UTC
+
+/** A record read as a reply's list reads it. */
+const read = (raw: unknown) => recordReaders.MomentRecord.view(raw)
 
 function moment(fields: Record<string, unknown> = {}) {
   return {
@@ -21,7 +25,7 @@ function moment(fields: Record<string, unknown> = {}) {
 
 describe('moment records', () => {
   it('turns the publish time into its time text and marks the own like', () => {
-    const m = normaliseMoment(moment({ LikeNames: ['u-bob', 'u-self'] }), 'u-self', 'k')
+    const m = normaliseMoment(read(moment({ LikeNames: ['u-bob', 'u-self'] })), 'u-self', 'k')
     const d = new Date(SECONDS * 1000)
     const two = (n: number) => String(n).padStart(2, '0')
     expect(m.PublishedTime).toBe(`${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`)
@@ -29,7 +33,7 @@ describe('moment records', () => {
   })
 
   it('leaves likeState unset when nobody likes it', () => {
-    const m = normaliseMoment(moment({ LikeNames: null }), 'u-self', 'k')
+    const m = normaliseMoment(read(moment({ LikeNames: null })), 'u-self', 'k')
     expect(m.likeState).toBeUndefined()
     expect(likeCount(m)).toBe(0)
   })
@@ -43,7 +47,7 @@ describe('moment records', () => {
     ['Image as a non-empty text', moment({ Image: '/upload/a.jpg' })],
     ['comments that are not records', moment({ Comments: [null, 3, 'x', { Replys: 'no' }] })],
   ])('draws a card for %s without throwing', (_name, raw) => {
-    const m = normaliseMoment(raw, 'u-self', 'k')
+    const m = normaliseMoment(read(raw), 'u-self', 'k')
     expect(typeof m.Content).toBe('string')
     expect(m.Image === '' || Array.isArray(m.Image)).toBe(true)
     expect(Array.isArray(m.Comments)).toBe(true)
@@ -51,21 +55,21 @@ describe('moment records', () => {
   })
 
   it('reads an Image that is neither a list nor "" as no pictures, and keeps at most nine', () => {
-    expect(normaliseMoment(moment({ Image: 'x' }), '', 'k').Image).toBe('')
-    expect(normaliseMoment(moment({ Image: [] }), '', 'k').Image).toBe('')
+    expect(normaliseMoment(read(moment({ Image: 'x' })), '', 'k').Image).toBe('')
+    expect(normaliseMoment(read(moment({ Image: [] })), '', 'k').Image).toBe('')
     const many = Array.from({ length: 12 }, (_, i) => `/upload/${i}.jpg`)
-    expect(normaliseMoment(moment({ Image: [...many, 5] }), '', 'k').Image).toHaveLength(9)
+    expect(normaliseMoment(read(moment({ Image: [...many, 5] })), '', 'k').Image).toHaveLength(9)
   })
 
   it('cuts huge texts by characters', () => {
-    const m = normaliseMoment(moment({ Content: '😀'.repeat(50_000), PublisherName: '名'.repeat(1000) }), '', 'k')
+    const m = normaliseMoment(read(moment({ Content: '😀'.repeat(50_000), PublisherName: '名'.repeat(1000) })), '', 'k')
     expect(Array.from(m.Content).length).toBe(2001)
     expect(m.Content.endsWith('😀…')).toBe(true)
     expect(Array.from(m.PublisherName).length).toBeLessThanOrEqual(41)
   })
 
   it('gives every card of a list its own key, also when ids repeat or are missing', () => {
-    const list = normaliseMoments([moment({ Mid: 1 }), moment({ Mid: 1 }), moment({ Mid: undefined }), null, moment({ Mid: 2 })], '')
+    const list = normaliseMoments([moment({ Mid: 1 }), moment({ Mid: 1 }), moment({ Mid: undefined }), null, moment({ Mid: 2 })].map(read), '')
     expect(new Set(list.map(m => m.key)).size).toBe(5)
     expect(list[0].key).toBe('m1')
   })
@@ -96,7 +100,7 @@ describe('publisher names', () => {
 })
 
 describe('likes across the two lists', () => {
-  const list = (...raws: Record<string, unknown>[]) => normaliseMoments(raws.map(moment), 'u-self')
+  const list = (...raws: Record<string, unknown>[]) => normaliseMoments(raws.map(raw => read(moment(raw))), 'u-self')
 
   it('likes the tapped moment and every copy in the other list, from null', () => {
     const [friends, all] = [list({ Mid: 5, LikeNames: null }), list({ Mid: 4 }, { Mid: 5, LikeNames: null })]

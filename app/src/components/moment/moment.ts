@@ -1,15 +1,10 @@
-// Moments as the screens hold them: each record from the server checked on its own, so one
-// broken record draws a plain card instead of hiding the list, and the pure rules of names,
-// likes and times shared by the square, the personal space and the comment popup.
-import { MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_TEXT } from '@yaguo/protocol/constants'
+// Moments as the screens hold them, made from the records' checked views (the generated readers
+// of the protocol read each record on its own, so one odd record draws as well as it can and
+// cannot hide the others), and the rules of names, likes and times shared by the square, the
+// personal space and the comment popup.
+import type { CommentRecordView, MomentRecordView } from '@yaguo/protocol'
+import { recordReaders } from '@yaguo/protocol/guards'
 import { timeConvert } from '../../common/time.ts'
-
-/** Texts we draw are cut here: a server must not be able to stall the screen with one record. */
-const MAX_NAME = 40
-const MAX_ID = 64
-const MAX_PATH = 512
-const MAX_COMMENTS = 500
-const MAX_REPLIES = 200
 
 export interface ReplyRecord {
   ReplyName: string
@@ -48,39 +43,6 @@ export interface Moment {
   follow?: boolean
 }
 
-type Row = Record<string, unknown>
-
-const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/** Cut by characters, not UTF-16 units, so no emoji is split in half. */
-function cut(text: string, max: number): string {
-  if (text.length <= max)
-    return text
-  const chars = Array.from(text)
-  return chars.length <= max ? text : `${chars.slice(0, max).join('')}…`
-}
-
-/** A text field: texts as they are (cut), numbers as decimal text, anything else "". */
-function text(value: unknown, max: number): string {
-  if (typeof value === 'string')
-    return cut(value, max)
-  if (typeof value === 'number' && Number.isFinite(value))
-    return String(value)
-  return ''
-}
-
-function id(value: unknown): number | string {
-  if (typeof value === 'number' && Number.isFinite(value))
-    return value
-  return typeof value === 'string' ? cut(value, MAX_ID) : ''
-}
-
-function texts(value: unknown, maxItems: number, maxLength: number): string[] {
-  if (!Array.isArray(value))
-    return []
-  return value.slice(0, maxItems).filter((item): item is string => typeof item === 'string').map(item => cut(item, maxLength))
-}
-
 /** The id a request sends for `Mid`, or null when what the server sent cannot name a moment. */
 export function momentId(mid: unknown): number | null {
   const value = typeof mid === 'string' && /^[0-9]{1,15}$/.test(mid) ? Number(mid) : mid
@@ -90,69 +52,59 @@ export function momentId(mid: unknown): number | null {
 /** The same for a comment's `Cid`. */
 export const commentId = momentId
 
-export function normaliseReply(raw: unknown): ReplyRecord {
-  const row = isRow(raw) ? raw : {}
-  return {
-    ReplyName: text(row.ReplyName, MAX_NAME),
-    Content: text(row.Content, MAX_COMMENT_TEXT),
-    ReplyTime: text(row.ReplyTime, MAX_NAME),
-  }
-}
-
-export function normaliseComment(raw: unknown): CommentRecord {
-  const row = isRow(raw) ? raw : {}
+/** A comment as the popup holds it. */
+export function commentOf(view: CommentRecordView): CommentRecord {
   const comment: CommentRecord = {
-    PublisherName: text(row.PublisherName, MAX_NAME),
-    Content: text(row.Content, MAX_COMMENT_TEXT),
-    PublishedTime: text(row.PublishedTime, MAX_NAME),
+    PublisherName: view.PublisherName,
+    Content: view.Content,
+    PublishedTime: view.PublishedTime,
+    Replys: view.Replys.map(reply => ({ ...reply })),
   }
-  if (typeof row.Cid === 'number' || typeof row.Cid === 'string')
-    comment.Cid = id(row.Cid)
-  if (typeof row.PublisherId === 'string')
-    comment.PublisherId = cut(row.PublisherId, MAX_ID)
-  if (Array.isArray(row.Replys))
-    comment.Replys = row.Replys.slice(0, MAX_REPLIES).map(normaliseReply)
+  if (view.Cid !== null)
+    comment.Cid = view.Cid
+  if (view.PublisherId !== '')
+    comment.PublisherId = view.PublisherId
   return comment
 }
 
+/** A comment from anywhere (the popup's payload), read as a reply's comment is. */
+export function normaliseComment(raw: unknown): CommentRecord {
+  return commentOf(recordReaders.CommentRecord.view(raw))
+}
+
 /**
- * One moment of a list as the screens draw it, whatever arrived: missing fields read as empty,
- * `Image` that is neither a list nor "" as no pictures, long texts cut. `PublishedTime`
- * becomes its time text, `likeState` is set when `LikeNames` is a list.
+ * One moment of a list as the screens draw it: `PublishedTime` becomes its time text, no
+ * pictures are "", `likeState` is set when `LikeNames` is a list.
  */
-export function normaliseMoment(raw: unknown, uid: string, key: string): Moment {
-  const row = isRow(raw) ? raw : {}
-  const pictures = texts(row.Image, MAX_MOMENT_IMAGES, MAX_PATH)
-  const likes = Array.isArray(row.LikeNames) ? texts(row.LikeNames, Number.MAX_SAFE_INTEGER, MAX_ID) : null
-  const time = row.PublishedTime
+export function normaliseMoment(view: MomentRecordView, uid: string, key: string): Moment {
   const moment: Moment = {
     key,
-    Mid: id(row.Mid),
-    PublisherID: text(row.PublisherID, MAX_ID),
-    PublisherName: text(row.PublisherName, MAX_NAME),
-    Email: text(row.Email, MAX_ID),
-    Avatar: text(row.Avatar, MAX_PATH),
-    PublishedTime: typeof time === 'number' || typeof time === 'string' ? timeConvert(time) : '',
-    Content: text(row.Content, MAX_MOMENT_TEXT),
-    Image: pictures.length > 0 ? pictures : '',
-    LikeNames: likes,
-    Comments: Array.isArray(row.Comments) ? row.Comments.slice(0, MAX_COMMENTS).map(normaliseComment) : [],
+    Mid: view.Mid ?? '',
+    PublisherID: view.PublisherID,
+    PublisherName: view.PublisherName,
+    Email: view.Email,
+    Avatar: view.Avatar,
+    PublishedTime: view.PublishedTime === '' ? '' : timeConvert(view.PublishedTime),
+    Content: view.Content,
+    Image: view.Image.length > 0 ? [...view.Image] : '',
+    LikeNames: view.LikeNames === null ? null : [...view.LikeNames],
+    Comments: view.Comments.map(commentOf),
   }
-  if (likes !== null)
-    moment.likeState = likes.includes(uid)
+  if (moment.LikeNames !== null)
+    moment.likeState = moment.LikeNames.includes(uid)
   return moment
 }
 
-/** A whole list; each record on its own, with drawing keys that stay unique when ids repeat. */
-export function normaliseMoments(list: readonly unknown[], uid: string): Moment[] {
+/** A whole list, with drawing keys that stay unique when ids repeat or are missing. */
+export function normaliseMoments(list: readonly MomentRecordView[], uid: string): Moment[] {
   const seen = new Set<string>()
-  return list.map((raw, index) => {
-    const mid = isRow(raw) ? id(raw.Mid) : ''
+  return list.map((view, index) => {
+    const mid = view.Mid ?? ''
     let key = `m${String(mid)}`
     if (mid === '' || seen.has(key))
       key = `${key}#${index}`
     seen.add(key)
-    return normaliseMoment(raw, uid, key)
+    return normaliseMoment(view, uid, key)
   })
 }
 

@@ -3,9 +3,9 @@ import type { AppContext } from '../../common/context.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { base64OfText } from '../../common/base64.ts'
-import { failureOf, failureToast } from '../../common/failures.ts'
+import { toastFailure } from '../../common/failures.ts'
 import { StorageKey } from '../../common/keys.ts'
-import { isAccepted } from '../../common/replies.ts'
+import { isAccepted, receivedOf } from '../../common/replies.ts'
 import { checkPassword, checkPhone } from '../../common/validators.ts'
 
 export const SWITCH_TO_MINE_DELAY = 1000
@@ -33,7 +33,8 @@ export function createLoginScreen(ctx: AppContext) {
   })
 
   function establishSession({ user_info, token }: LoginResult) {
-    ctx.SessionStore.setUserInfo(user_info)
+    // Stored as the server sent it; the view gives the session id as text for the cookie.
+    ctx.SessionStore.setUserInfo(receivedOf(user_info))
     ctx.SessionStore.setState({ token })
     ctx.SessionStore.setState({ Cookie: user_info.ImvCookie })
     p.http.cookies.set(ctx.$URL, sessionCookie(user_info.ImvCookie, Date.now()))
@@ -75,7 +76,7 @@ export function createLoginScreen(ctx: AppContext) {
       // No connection or a time-out, or a reply that is not a login reply: a short word of
       // which it was, the details in the console; the inputs stay for another try.
       p.log('登录失败', error)
-      ctx.msg(failureToast(failureOf(error), '登录'))
+      toastFailure(p, error, '登录')
     }
     finally {
       state.loading = false

@@ -90,11 +90,12 @@ describe('the moments square', () => {
     expect(square.showsFollow(0, square.state.FriendList[0])).toBe(false)
   })
 
-  it('still draws the good moments of a list with broken records', async () => {
+  it('still draws the good moments of a list with broken records, and leaves out what is no record', async () => {
     const square = await open([moment(1), null, { Mid: 'x', Image: { a: 1 } }, 'junk', moment(2, { Content: 'x'.repeat(100_000) })], [])
-    expect(square.state.AllListL).toHaveLength(5)
+    expect(square.state.AllListL.map(m => m.Mid)).toEqual([1, 'x', 2])
     expect(square.state.AllListL[0].Content).toBe('第1条')
-    expect(square.state.AllListL[2].Image).toBe('')
+    expect(square.state.AllListL[1].Image).toBe('')
+    expect(p.logged('/moment/allmoment: 略去 2 条记录（MomentRecord 不是对象 ×2）')).toHaveLength(1)
   })
 
   it('likes a friend\'s moment on "好友" and the same moment on "推荐" and "发现" follows, from null', async () => {
@@ -147,7 +148,7 @@ describe('the moments square', () => {
     it.each([
       ['no connection', unreachable(), 'offline'],
       ['a time-out', timedOut(), 'offline'],
-      ['a refusal', refused('请先登录', 401), 'failed'],
+      ['a refusal', refused('服务器繁忙', 503), 'failed'],
       ['a reply without its fields', { data: { Code: 200, Type: 'success' } }, 'failed'],
     ])('says why after %s of both lists, and a retry of each page fetches its own list', async (_name, reply, failure) => {
       const square = await openFailing(reply, reply)

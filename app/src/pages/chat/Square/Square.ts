@@ -1,17 +1,20 @@
-import type { FriendRecord } from '@yaguo/protocol'
+import type { FriendRecordView } from '@yaguo/protocol'
 import type { Moment } from '../../../components/moment/moment.ts'
 import type { AppContext } from '../../../common/context.ts'
-import type { LoadFailure } from '../../../common/failures.ts'
 import type { ScreenHandle, TimerId } from '../../../platform/types.ts'
 import { FRIEND_EXISTS, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
-import { applyLike, applyUnlike, momentId, normaliseMoments } from '../../../components/moment/moment.ts'
-import { failureOf, failureToast } from '../../../common/failures.ts'
+import { toggleLike as sendLike } from '../../../components/moment/moment-likes.ts'
+import { createMomentFeed, fetchFriendRecords } from '../../../components/moment/moment-lists.ts'
+import { createMomentPopups } from '../../../components/moment/moment-popups.ts'
+import { toastFailure } from '../../../common/failures.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { isSocialOk } from '../../../common/replies.ts'
 import { readUserInfo } from '../../../common/session.ts'
-import { isSocialSuccess } from '../../../common/social.ts'
+import { LOGIN_ROUTE } from '../../../common/session-ended.ts'
+
+export { type CommentPopupPayload, DELETE_FAILED_500 } from '../../../components/moment/moment-popups.ts'
 
 export const COMMENT_POPUP = 'comment'
 export const REPORT_POPUP = 'report'
@@ -25,39 +28,56 @@ export const RELEASE_DISTANCE = 160
 export const INDICATOR_TIME = 1000
 const HEADER_HEIGHT = 44
 
-export const DELETE_FAILED_500 = '删除失败，失败原因：服务器错误'
-
-/** The payload of "page-popup": what the comment popup needs of one moment. */
-export interface CommentPopupPayload {
-  width: number
-  height: number
-  Mid: number | string
-  commentList: Moment['Comments']
-}
-
 type Indicator = 'friends' | 'all'
 
 export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   const { p } = ctx
+  const uid = () => state.UID
+  // The friends list held when the all-moments reply arrives marks the publishers followed.
+  const allFeed = createMomentFeed(ctx, {
+    path: SocialPath.allMoments,
+    what: '动态广场: 动态获取失败',
+    uid,
+    decorate: (moments) => {
+      const friends = state.FriendsList
+      for (const moment of moments)
+        moment.follow = findArr(friends, 'Fid', moment.PublisherID)
+    },
+  })
+  const friendsFeed = createMomentFeed(ctx, { path: SocialPath.friendsMoments, what: '动态广场: 好友动态获取失败', uid })
+  const popups = createMomentPopups(ctx, screen, {
+    comment: { id: COMMENT_POPUP, event: 'page-popup' },
+    report: REPORT_POPUP,
+    uid,
+    where: '动态广场',
+    removed: (mid) => {
+      state.AllListL = state.AllListL.filter(moment => moment.Mid !== mid)
+      state.FriendList = state.FriendList.filter(moment => moment.Mid !== mid)
+    },
+  })
+
+  // The feeds' refs, unwrapped by the reactive state: the view and the tests read them here.
   const state = reactive({
     navCurrent: 1,
     swiperCurrent: 1,
-    FriendList: [] as Moment[],
-    AllListL: [] as Moment[],
-    FriendsList: [] as FriendRecord[],
+    FriendList: friendsFeed.list,
+    AllListL: allFeed.list,
+    FriendsList: [] as FriendRecordView[],
     UID: '',
     /** Whether each page's list has arrived once, for the loading and empty states. */
-    friendsArrived: false,
-    allArrived: false,
+    friendsArrived: friendsFeed.arrived,
+    allArrived: allFeed.arrived,
     /** How each list's last fetch failed, until one succeeds; what was shown stays. */
-    failure: { friends: null, all: null } as Record<Indicator, LoadFailure | null>,
+    failure: { friends: friendsFeed.failure, all: allFeed.failure },
     /** A fetch of each list is under way. */
-    fetching: { friends: false, all: false } as Record<Indicator, boolean>,
+    fetching: { friends: friendsFeed.fetching, all: allFeed.fetching },
+    /** Each list's last fetch found the session ended: a page that never came offers the login. */
+    ended: { friends: friendsFeed.ended, all: allFeed.ended },
     refreshing: { friends: false, all: false } as Record<Indicator, boolean>,
     loadingMore: { friends: false, all: false } as Record<Indicator, boolean>,
     loadingTxt: '下拉刷新',
     loadT: '加载中',
-    pendingDelete: null as Moment['Mid'] | null,
+    pendingDelete: popups.pendingDelete,
     statusBarHeight: 0,
     pageHeight: 0,
     /** Content width W and grid cell side, px. */
@@ -83,77 +103,20 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
   let friendsKnown = false
 
   async function fetchFriends() {
-    try {
-      const reply = await ctx.SocialClient.call(SocialPath.friends, undefined, 'GET')
-      if (isSocialOk(reply)) {
-        state.FriendsList = reply.Data.Friends ?? []
-        friendsKnown = true
-      }
-      else {
-        p.log('动态广场: 好友列表获取失败', reply.Message)
-      }
-    }
-    catch (error) {
-      p.log('动态广场: 好友列表获取失败', error)
-    }
-  }
-
-  async function fetchAll() {
-    state.fetching.all = true
-    try {
-      const reply = await ctx.SocialClient.call(SocialPath.allMoments, undefined, 'GET')
-      if (!isSocialOk(reply)) {
-        p.log('动态广场: 动态获取失败', reply.Message)
-        state.failure.all = 'failed'
-        return
-      }
-      const friends = state.FriendsList
-      state.AllListL = normaliseMoments(reply.Message, state.UID).map((moment) => {
-        moment.follow = findArr(friends, 'Fid', moment.PublisherID)
-        return moment
-      })
-      state.allArrived = true
-      state.failure.all = null
-    }
-    catch (error) {
-      // The pages keep what they show; the notice says why nothing new came.
-      p.log('动态广场: 动态获取失败', error)
-      state.failure.all = failureOf(error)
-    }
-    finally {
-      state.fetching.all = false
-    }
-  }
-
-  async function fetchFriendsMoments() {
-    state.fetching.friends = true
-    try {
-      const reply = await ctx.SocialClient.call(SocialPath.friendsMoments, undefined, 'GET')
-      if (!isSocialOk(reply)) {
-        p.log('动态广场: 好友动态获取失败', reply.Message)
-        state.failure.friends = 'failed'
-        return
-      }
-      state.FriendList = normaliseMoments(reply.Message, state.UID)
-      state.friendsArrived = true
-      state.failure.friends = null
-    }
-    catch (error) {
-      p.log('动态广场: 好友动态获取失败', error)
-      state.failure.friends = failureOf(error)
-    }
-    finally {
-      state.fetching.friends = false
+    const friends = await fetchFriendRecords(ctx, '动态广场: 好友列表获取失败')
+    if (friends) {
+      state.FriendsList = friends
+      friendsKnown = true
     }
   }
 
   /** "重试" on a page: its list again, and the friends first when they never came (the follow marks need them). */
   async function retry(page: number): Promise<void> {
     if (page === FRIENDS_PAGE)
-      return fetchFriendsMoments()
+      return friendsFeed.fetch()
     if (!friendsKnown)
       await fetchFriends()
-    return fetchAll()
+    return allFeed.fetch()
   }
 
   function select(page: number) {
@@ -163,29 +126,8 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     state.swiperCurrent = page
   }
 
-  async function toggleLike(page: number, moment: Moment) {
-    const momentid = momentId(moment.Mid)
-    if (momentid === null) {
-      p.log('动态广场: 这条动态没有可用的编号', moment.Mid)
-      return
-    }
-    const liked = moment.likeState === true
-    try {
-      const reply = await ctx.SocialClient.call(liked ? SocialPath.unlike : SocialPath.like, { momentid }, 'POST')
-      if (!isSocialOk(reply)) {
-        p.log(liked ? '动态广场: 取消点赞失败' : '动态广场: 点赞失败', reply.Message)
-        return
-      }
-    }
-    catch (error) {
-      p.log(liked ? '动态广场: 取消点赞失败' : '动态广场: 点赞失败', error)
-      p.feedback.toast(failureToast(failureOf(error), liked ? '取消点赞' : '点赞'), { icon: 'none' })
-      return
-    }
-    if (liked)
-      applyUnlike(moment, otherListOf(page), state.UID)
-    else
-      applyLike(moment, otherListOf(page), state.UID)
+  function toggleLike(page: number, moment: Moment) {
+    return sendLike(ctx, moment, otherListOf(page), state.UID, '动态广场')
   }
 
   /** "关注" shows on the all-moments pages unless followed already or one's own. */
@@ -217,60 +159,8 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }
     catch (error) {
       p.log('动态广场: 关注失败', error)
-      p.feedback.toast(failureToast(failureOf(error), '关注'), { icon: 'none' })
+      toastFailure(p, error, '关注')
     }
-  }
-
-  function openComments(moment: Moment) {
-    const payload: CommentPopupPayload = {
-      width: ctx.globalData.deviceWidth,
-      height: ctx.globalData.deviceHeight - ctx.globalData.navHeight,
-      Mid: moment.Mid,
-      commentList: moment.Comments,
-    }
-    p.bus.emit('page-popup', payload)
-    screen.popups.show(COMMENT_POPUP, 'slide-in-bottom')
-  }
-
-  function openMenu(moment: Moment) {
-    screen.popups.show(REPORT_POPUP, 'slide-in-bottom')
-    const own = moment.PublisherID === state.UID
-    state.pendingDelete = own ? moment.Mid : null
-    p.bus.emit('deleteData', own)
-  }
-
-  async function deletePending() {
-    const mid = state.pendingDelete
-    // Another square lower in the stack hears "delete" too: only the one whose menu sent it acts.
-    if (mid === null || !screen.popups.isVisible(REPORT_POPUP))
-      return
-    state.pendingDelete = null
-    const momentid = momentId(mid)
-    if (momentid === null) {
-      p.log('动态广场: 这条动态没有可用的编号', mid)
-      return
-    }
-    try {
-      const reply = await ctx.SocialClient(SocialPath.deleteMoment, { momentid }, 'POST')
-      if (reply.status === 500) {
-        p.feedback.toast(DELETE_FAILED_500, { icon: 'none' })
-        return
-      }
-      if (!isSocialSuccess(reply.data)) {
-        p.log('动态广场: 删除失败', reply.status, reply.data)
-        return
-      }
-    }
-    catch (error) {
-      p.log('动态广场: 删除失败', error)
-      p.feedback.toast(failureToast(failureOf(error), '删除'), { icon: 'none' })
-      return
-    }
-    state.AllListL = state.AllListL.filter(moment => moment.Mid !== mid)
-    state.FriendList = state.FriendList.filter(moment => moment.Mid !== mid)
-  }
-  const onDelete = () => {
-    void deletePending()
   }
 
   function openSpace(moment: Moment) {
@@ -344,8 +234,8 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     toggleLike,
     showsFollow,
     follow,
-    openComments,
-    openMenu,
+    openComments: popups.openComments,
+    openMenu: popups.openMenu,
     openSpace,
     preview,
     pictureURLs,
@@ -354,20 +244,19 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     onRefresh,
     onReachEnd,
     back: () => p.nav.navigateBack(),
+    goLogin: () => ctx.jump(LOGIN_ROUTE),
     onLoad() {
       computeSizes()
       void fetchFriends()
-      screen.popups.hide(COMMENT_POPUP)
-      screen.popups.setSize(COMMENT_POPUP, { height: ctx.globalData.deviceHeight - ctx.globalData.navHeight })
-      state.UID = readUserInfo(p.storage).ImvUID ?? ''
-      p.bus.on('delete', onDelete)
+      state.UID = readUserInfo(p.storage).ImvUID
+      popups.onLoad()
     },
     onShow() {
-      void fetchAll()
-      void fetchFriendsMoments()
+      void allFeed.fetch()
+      void friendsFeed.fetch()
     },
     onUnload() {
-      p.bus.off('delete', onDelete)
+      popups.onUnload()
     },
   }
 }

@@ -127,9 +127,35 @@ describe('the social home', () => {
       expect(vi.getTimerCount()).toBe(1)
     })
 
+    it('draws every user of a list with odd records: no Age, Avatar null, Age as text', async () => {
+      const odd = [
+        (({ Age: _, ...rest }) => rest)(user({ Id: 11, NickName: '无年龄' })),
+        { ...user({ Id: 12, NickName: '无头像' }), Avatar: null },
+        { ...user({ Id: 13, NickName: '年龄是文字' }), Age: '20' },
+      ]
+      p.http.queue(USERS, { data: { code: 0, msg: 'Success', data: odd } })
+      const home = await open(null)
+      vi.advanceTimersByTime(100)
+      expect(home.state.failure).toBeNull()
+      expect(home.state.tagList.map(u => [u.Id, u.NickName, u.Avatar])).toEqual([
+        [11, '无年龄', `${TEST_SETTINGS.shopUrl}/upload/avatar/2.png`],
+        [12, '无头像', DEFAULT_AVATAR],
+        [13, '年龄是文字', `${TEST_SETTINGS.shopUrl}/upload/avatar/2.png`],
+      ])
+      expect(p.logged('略去')).toEqual([])
+    })
+
+    it('leaves out a user it cannot name, says so once, and draws the rest', async () => {
+      p.http.queue(USERS, { data: { code: 0, msg: 'Success', data: [user({ Id: 1 }), { ...user(), Id: null }, 'x', user({ Id: 3 })] } })
+      const home = await open(null)
+      vi.advanceTimersByTime(100)
+      expect(home.state.tagList.map(u => u.Id)).toEqual([1, 3])
+      expect(p.logged(`${USERS}: 略去 2 条记录（PublicUser 缺少 Id ×1，PublicUser 不是对象 ×1）`)).toHaveLength(1)
+    })
+
     it.each([
       ['a refusal', { data: { code: 401, msg: '无效的token' } }, null],
-      ['a reply of another shape', { data: { code: 0, msg: 'Success', data: [{ Id: 'x' }] } }, 'failed'],
+      ['a reply of another shape', { data: { code: 0, msg: 'Success', data: { Id: 2 } } }, 'failed'],
       ['a lost connection', unreachable(), 'offline'],
       ['a time-out', timedOut(), 'offline'],
     ] as const)('leaves the sphere empty after %s, with no toast or dialog', async (_, reply, failure) => {
@@ -372,7 +398,7 @@ describe('the social home', () => {
       ['success', { data: { Code: 200, Type: 'success', Message: 'success', Data: null } }, true, [], 2],
       ['"friend has exist"', social('friend has exist'), false, ['你已经关注他了'], 1],
       ['"friend not exist"', social('friend not exist'), false, ['该用户不存在'], 1],
-      ['another refusal', social('请先登录', 401), false, [], 1],
+      ['another refusal', social('服务器繁忙', 503), false, [], 1],
       ['"friend has exist" with Code 200 but no success', social('friend has exist', 200, 'error'), false, ['你已经关注他了'], 1],
       ['a lost connection', { error: new Error('offline') }, false, [], 1],
     ])('on %s: followed %s, toasts %j', async (_, reply, followed, toasts, friendRequests) => {

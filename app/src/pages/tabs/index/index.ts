@@ -1,4 +1,4 @@
-import type { FriendRecord, PublicUser } from '@yaguo/protocol'
+import type { FriendRecordView, PublicUserView } from '@yaguo/protocol'
 import type { LoadFailure } from '../../../common/failures.ts'
 import type { AppContext } from '../../../common/context.ts'
 import type { ScreenHandle, TimerId } from '../../../platform/types.ts'
@@ -9,7 +9,7 @@ import { failureOf } from '../../../common/failures.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { isAccepted, isSocialOk } from '../../../common/replies.ts'
-import { readLoginFlag, readToken, readUserInfo } from '../../../common/session.ts'
+import { readLoginFlag, readStoredUserInfo, readToken } from '../../../common/session.ts'
 import { followUser } from './follow.ts'
 import { placeOn, SPHERE_TICK_MS, sphereTop, turnSphere } from './sphere.ts'
 
@@ -35,7 +35,8 @@ export const ENTRY_CARDS: readonly EntryCard[] = Object.freeze([
 
 /** One user as the sphere and the card show them; `Avatar` is a full address by now. */
 export interface SphereUser extends SpherePosition {
-  Id: number
+  /** As the server sent it, number or text. */
+  Id: number | string
   ImvUID: string
   NickName: string
   Avatar: string
@@ -79,7 +80,7 @@ export function hobbyTags(hobby: string | undefined): string[] {
 }
 
 /** A summary from the server, ready to place: picture address, tags, a position to fill. */
-export function toSphereUser($ImgURL: string, user: PublicUser): SphereUser {
+export function toSphereUser($ImgURL: string, user: PublicUserView): SphereUser {
   // Raw: the tick moves thousands of these ten times a second, past Vue's reactivity.
   return markRaw({
     Id: user.Id,
@@ -111,7 +112,7 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
     popup: false,
     popupData: null as SphereUser | null,
     follow: false,
-    friendList: [] as FriendRecord[],
+    friendList: [] as FriendRecordView[],
     show: false,
     type: 'set' as 'set' | 'chat',
     modalTitle: PROFILE_PROMPT.title,
@@ -159,7 +160,7 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
     syncTimer()
   })
 
-  function place(users: readonly PublicUser[]) {
+  function place(users: readonly PublicUserView[]) {
     const { deviceHeight, navHeight, deviceWidth } = ctx.globalData
     const list = markRaw(users.map(user => toSphereUser(ctx.$ImgURL, user)))
     list.forEach((user, i) => placeOn(user, i, list.length))
@@ -226,7 +227,7 @@ export function createIndexScreen(ctx: AppContext, screen: ScreenHandle) {
   }
 
   function checkProfile() {
-    if (countEmptyFields(readUserInfo(p.storage)) > PROFILE_PROMPT_THRESHOLD)
+    if (countEmptyFields(readStoredUserInfo(p.storage)) > PROFILE_PROMPT_THRESHOLD)
       void openModal()
   }
 

@@ -30,7 +30,7 @@ describe('the mine tab', () => {
     screen.onLoad()
     await flushPromises()
     expect(screen.state.hasLogin).toBe(true)
-    expect(screen.state.userinfo?.Vell).toBe(88)
+    expect(screen.state.userinfo?.Vell).toBe('88')
     screen.onShow()
     expect(p.http.callsTo(INFO).map(c => c.data)).toEqual([
       { phone: '13800000009', token: 'tok-9' },
@@ -60,7 +60,7 @@ describe('the mine tab', () => {
     p.bus.emit('login')
     expect(screen.state.hasLogin).toBe(true)
     await flushPromises()
-    expect(screen.state.userinfo?.Phone).toBe(13900000000)
+    expect(screen.state.userinfo?.Phone).toBe('13900000000')
   })
 
   it('stops listening for "login" when unloaded', () => {
@@ -73,16 +73,34 @@ describe('the mine tab', () => {
     expect(p.http.calls).toEqual([])
   })
 
-  it('opens the login screen on "无效的token" without clearing anything', async () => {
+  it.each([200, 401])('opens the login screen on "无效的token" (HTTP %i) without clearing anything, and shows no fault', async (status) => {
     const { p, ctx } = createTestApp()
     signIn(p)
-    p.http.queue(INFO, { data: { code: 1, msg: '无效的token' } })
+    p.storage.set('chat', { 'u-anna': [{ Content: '你好' }] })
+    p.http.queue(INFO, infoReply({ Vell: 5 }))
     const screen = createMineScreen(ctx)
     screen.onLoad()
     await flushPromises()
+    p.http.queue(INFO, { status, data: { code: status === 200 ? 1 : 401, msg: '无效的token' } })
+    screen.onShow()
+    await flushPromises()
     expect(p.nav.opened()).toEqual(['/pages/login/login'])
-    expect(p.feedback.toasts).toEqual([])
+    expect(p.feedback.toasts.map(t => t.text)).toEqual(['登录已过期，请重新登录'])
+    expect(screen.state.failure).toBeNull()
+    expect(screen.profile.value?.vell).toBe('5')
     expect(p.storage.get('token')).toBe('tok-1')
+    expect(p.storage.get('chat')).toEqual({ 'u-anna': [{ Content: '你好' }] })
+  })
+
+  it('draws a user record with odd fields as well as it can: the phone as text, no points', async () => {
+    const { p, ctx } = createTestApp()
+    signIn(p)
+    p.http.queue(INFO, { data: { code: 0, msg: 'Success', result: { user_info: { ...userInfo(), Phone: '13800000001', Vell: null, Age: '20' } } } })
+    const screen = createMineScreen(ctx)
+    screen.onLoad()
+    await flushPromises()
+    expect(screen.profile.value).toEqual({ phone: '13800000001', vell: null, avatar: '/upload/avatar/7.jpg' })
+    expect(screen.state.failure).toBeNull()
   })
 
   it.each([
@@ -91,7 +109,7 @@ describe('the mine tab', () => {
     ['a time-out', timedOut(), [], 'offline'],
     ['a body that is not JSON', { text: 'oops' }, [], 'failed'],
     ['an accepted reply without user_info', { data: { code: 0, msg: 'Success', result: {} } }, [], 'failed'],
-    ['an accepted reply with the phone as text', { data: { code: 0, msg: 'Success', result: { user_info: { ...userInfo(), Phone: '13800000001' } } } }, [], 'failed'],
+    ['an accepted reply whose user record has no social id', { data: { code: 0, msg: 'Success', result: { user_info: { ...userInfo(), ImvUID: null } } } }, [], 'failed'],
     ['a refusal without msg', { data: { code: 2 } }, [], 'failed'],
   ])('after %s keeps no user info, shows %j and says the fetch failed as %s', async (_name, reply, toasts, failure) => {
     const { p, ctx } = createTestApp()
@@ -115,20 +133,19 @@ describe('the mine tab', () => {
     // Not while the first fetch is out: the skeleton shows then.
     expect(screen.profile.value).toBeNull()
     await flushPromises()
-    expect(screen.profile.value).toEqual({ phone: '13800000005', vell: 3, avatar: '/upload/a.jpg' })
+    expect(screen.profile.value).toEqual({ phone: '13800000005', vell: '3', avatar: '/upload/a.jpg' })
     expect(screen.avatar.value).toBe('http://shop.test/upload/a.jpg')
 
     p.http.queue(INFO, infoReply({ Phone: 13800000005, Vell: 40 }))
     await screen.fetchUserInfo()
     expect(screen.state.failure).toBeNull()
-    expect(screen.profile.value?.vell).toBe(40)
+    expect(screen.profile.value?.vell).toBe('40')
     expect(p.storage.get('userInfo')).toMatchObject({ Vell: 3 })
   })
 
   it.each([
     ['nothing', undefined],
     ['a record without a phone', { NickName: '小芽' }],
-    ['a record whose phone is text', { Phone: '13800000001', Vell: 2 }],
   ])('shows no stored profile when the store holds %s', async (_name, record) => {
     const { p, ctx } = createTestApp()
     signIn(p)
@@ -155,7 +172,7 @@ describe('the mine tab', () => {
     screen.onShow()
     await flushPromises()
     expect(screen.state.failure).toBe('offline')
-    expect(screen.profile.value?.vell).toBe(88)
+    expect(screen.profile.value?.vell).toBe('88')
   })
 
   it('drops the record of an earlier user when someone signs in', async () => {
@@ -169,7 +186,7 @@ describe('the mine tab', () => {
     p.http.queue(INFO, unreachable())
     p.bus.emit('login')
     await flushPromises()
-    expect(screen.profile.value).toEqual({ phone: '13800000002', vell: 0, avatar: '/upload/avatar/7.jpg' })
+    expect(screen.profile.value).toEqual({ phone: '13800000002', vell: '0', avatar: '/upload/avatar/7.jpg' })
   })
 
   it('logs a reply that is not a user info reply, naming its path, and shows nothing', async () => {

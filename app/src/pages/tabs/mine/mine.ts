@@ -1,21 +1,24 @@
-import type { UserInfo } from '@yaguo/protocol'
+import type { UserInfoView } from '@yaguo/protocol'
 import type { AppContext } from '../../../common/context.ts'
 import type { LoadFailure } from '../../../common/failures.ts'
-import { INVALID_TOKEN, ShopPath } from '@yaguo/protocol/constants'
+import { ShopPath } from '@yaguo/protocol/constants'
 import { computed, reactive } from 'vue'
 import { failureOf } from '../../../common/failures.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { isAccepted } from '../../../common/replies.ts'
 import { readLoginFlag, readToken, readUserInfo } from '../../../common/session.ts'
 
+export { LOGIN_ROUTE }
+
+import { LOGIN_ROUTE } from '../../../common/session-ended.ts'
+
 export const DEFAULT_AVATAR = '/static/mine/icon.png'
-export const LOGIN_ROUTE = '/pages/login/login'
 
 /** What the header shows of the user. */
 export interface MineProfile {
   phone: string
-  /** The points balance; null when only a stored record without it is at hand. */
-  vell: number | null
+  /** The points balance as received; null when the record has none. */
+  vell: string | null
   avatar: string
 }
 
@@ -39,24 +42,24 @@ export function createMineScreen(ctx: AppContext) {
   const { p } = ctx
   const state = reactive({
     hasLogin: false,
-    userinfo: null as UserInfo | null,
+    userinfo: null as UserInfoView | null,
     /** A fetch of the user info is under way. */
     loading: false,
     /** How the last fetch failed, until one succeeds. */
     failure: null as LoadFailure | null,
     /** The record stored at sign-in, read at each showing. */
-    stored: {} as Partial<UserInfo>,
+    stored: null as UserInfoView | null,
   })
+
+  const profileOf = ({ Phone, Vell, Avatar }: UserInfoView): MineProfile => ({ phone: Phone, vell: Vell === '' ? null : Vell, avatar: Avatar })
 
   /** The fetched record; while it cannot be fetched, the one stored at sign-in. */
   const profile = computed((): MineProfile | null => {
-    const info = state.userinfo
-    if (info)
-      return { phone: String(info.Phone), vell: info.Vell, avatar: info.Avatar }
-    const { Phone, Vell, Avatar } = state.stored
-    if (!state.failure || typeof Phone !== 'number')
+    if (state.userinfo)
+      return profileOf(state.userinfo)
+    if (!state.failure || !state.stored || state.stored.Phone === '')
       return null
-    return { phone: String(Phone), vell: typeof Vell === 'number' ? Vell : null, avatar: typeof Avatar === 'string' ? Avatar : '' }
+    return profileOf(state.stored)
   })
 
   const avatar = computed(() => {
@@ -71,13 +74,12 @@ export function createMineScreen(ctx: AppContext) {
     const phone = readUserInfo(p.storage).Phone
     state.loading = true
     try {
-      const reply = await ctx.ShopClient.call(ShopPath.getInfo, { phone: String(phone ?? ''), token: readToken(p.storage) })
+      // "无效的token" is answered app-wide (common/session-ended.ts): the login screen opens and
+      // this screen keeps what it showed.
+      const reply = await ctx.ShopClient.call(ShopPath.getInfo, { phone, token: readToken(p.storage) })
       if (isAccepted(reply)) {
         state.userinfo = reply.result.user_info
         state.failure = null
-      }
-      else if (reply.msg === INVALID_TOKEN) {
-        ctx.jump(LOGIN_ROUTE)
       }
       else {
         ctx.msg(reply.msg)
@@ -86,7 +88,8 @@ export function createMineScreen(ctx: AppContext) {
     }
     catch (error) {
       // No connection or a time-out ("网络不可用"), or a reply that is not a user info reply
-      // ("加载失败"): the screen says which, the details go to the console.
+      // ("加载失败"): the screen says which, the details go to the console. An ended session
+      // shows nothing here.
       p.log('用户信息获取失败', error)
       state.failure = failureOf(error)
     }

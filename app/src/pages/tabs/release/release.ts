@@ -1,9 +1,9 @@
 import type { AppContext } from '../../../common/context.ts'
 import type { HttpClient, LocalPicture } from '../../../platform/types.ts'
 import { MAX_MOMENT_IMAGES, MAX_MOMENT_TEXT, MOMENT_IMAGE_PART, MOMENT_PUBLISH_PATH } from '@yaguo/protocol/constants'
-import { socialDirectGuards } from '@yaguo/protocol/guards'
+import { socialDirectReaders } from '@yaguo/protocol/guards'
 import { computed, reactive } from 'vue'
-import { failureOf, failureToast } from '../../../common/failures.ts'
+import { toastFailure } from '../../../common/failures.ts'
 import { checkReply } from '../../../common/replies.ts'
 import { readLoginFlag } from '../../../common/session.ts'
 import { HTTP_TIMEOUT } from '../../../platform/http.ts'
@@ -118,12 +118,15 @@ export function createReleaseScreen(ctx: AppContext) {
         formData: { content, label },
         timeout: HTTP_TIMEOUT,
       })
-      reply = checkReply(socialDirectGuards[MOMENT_PUBLISH_PATH], MOMENT_PUBLISH_PATH, response.data)
+      // An ended session has sent the user to sign in again; the form stays for afterwards.
+      if (ctx.sessionEnded.check('social', MOMENT_PUBLISH_PATH, response.status, response.data))
+        return
+      reply = checkReply(socialDirectReaders[MOMENT_PUBLISH_PATH], MOMENT_PUBLISH_PATH, response.data, p.log)
     }
     catch (error) {
       // No connection or the time-out ("网络不可用"), or a body that is no social reply; the form stays.
       p.log('发布失败', error)
-      p.feedback.toast(failureToast(failureOf(error), '发布'), { icon: 'none', position: 'bottom' })
+      toastFailure(p, error, '发布', 'bottom')
       return
     }
     if (reply.Code !== 200 || reply.Type !== 'success') {
