@@ -9,6 +9,8 @@ import { OneRecord, Records } from './records.ts'
 import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, TokenRequest, UserInfoFields, VersionQuery, VersionReply } from './shop.ts'
 import { AddFriendRequest, CommentRequest, FriendRecordFields, MomentIdRequest, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
 import { AllUsersRequest, PublicUserFields } from './users.ts'
+import { AvatarRequest, ProofUploadRequest, RegisterRequest, ResetPhoneRequest, RestInfoRequest, SendVcodeRequest, VerificationRequest } from './accounts.ts'
+import { LogoutRequest } from './shop.ts'
 
 /**
  * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
@@ -41,6 +43,9 @@ export function SocialAppReply<M extends TSchema, D extends TSchema>(message: M,
   ])
 }
 
+/** A shop reply that carries nothing but its `code` and `msg`. */
+export const ShopPlainReply = Type.Object({ code: Type.Number(), msg: Type.String() })
+
 /** Requests through `ShopClient`: a POST of the fields as JSON. */
 export const ShopCalls = {
   [ShopPath.login]: { request: LoginRequest, reply: ShopReply(Type.Object({ user_info: OneRecord(UserInfoFields), token: Type.String() })) },
@@ -48,6 +53,16 @@ export const ShopCalls = {
   [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(Records(CartLineFields)) },
   [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(OneRecord(HealthRecordFields)) },
   [ShopPath.getAllUser]: { request: AllUsersRequest, reply: ShopDataReply(Records(PublicUserFields)) },
+  // Accounts: registration, reset, sign-out, profile, phone change and verification.
+  [ShopPath.logout]: { request: LogoutRequest, reply: ShopPlainReply },
+  [ShopPath.sendVcode]: { request: SendVcodeRequest, reply: ShopPlainReply },
+  [ShopPath.register]: { request: RegisterRequest, reply: ShopPlainReply },
+  [ShopPath.resetPwd]: { request: RegisterRequest, reply: ShopPlainReply },
+  [ShopPath.avatar]: { request: AvatarRequest, reply: ShopPlainReply },
+  [ShopPath.restInfo]: { request: RestInfoRequest, reply: ShopReply(Type.Object({ user_info: OneRecord(UserInfoFields) })) },
+  [ShopPath.resetPhone]: { request: ResetPhoneRequest, reply: ShopPlainReply },
+  [ShopPath.uploadImg]: { request: ProofUploadRequest, reply: ShopReply(Type.Object({ img_path: Type.String() })) },
+  [ShopPath.uploadCheck]: { request: VerificationRequest, reply: ShopPlainReply },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */

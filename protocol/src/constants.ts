@@ -20,7 +20,19 @@ export const ShopPath = {
   // The social area's two user look-ups; the list of all users answers under `data`.
   getAllUser: '/kx/v1/user/get_all_user',
   getOtherInfo: '/kx/v1/user/get_other_info',
+  // Accounts: registration, reset, profile, phone change and verification.
+  sendVcode: '/kx/v1/sms/send_vcode',
+  register: '/kx/v1/auth/register',
+  resetPwd: '/kx/v1/user/reset_pwd',
+  avatar: '/kx/v1/user/avatar',
+  restInfo: '/kx/v1/user/rest_info',
+  resetPhone: '/kx/v1/user/reset_phone',
+  uploadImg: '/kx/v1/check/upload_img',
+  uploadCheck: '/kx/v1/check/upload_check',
 } as const
+
+/** The development SMS outbox, served only when the server is started with it (never in production). */
+export const SMS_OUTBOX_PATH = '/kx/dev/sms_outbox'
 
 export const SOCIAL_OK = { Code: 200, Type: 'success' } as const
 

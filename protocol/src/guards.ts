@@ -391,6 +391,83 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
+  "/kx/v1/auth/logout": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/sms/send_vcode": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/auth/register": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/reset_pwd": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/avatar": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/rest_info": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
+        return (value) => check_0(value)
+      })(), [[["result","user_info"], read_UserInfo, false]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/reset_phone": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/check/upload_img": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("img_path" in value.result && typeof value.result.img_path === "string"))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/check/upload_check": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
 }
 
 export const shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDirectReply<P>> } = {

@@ -19,6 +19,7 @@ import { databaseAnswers, openDatabase, withSchemaLock } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
 import { createAuthService } from './services/auth.ts'
+import { createDevOutbox, createSmsCodes } from './services/sms.ts'
 import { schedulePurge } from './services/purge.ts'
 import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
@@ -78,6 +79,8 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     if (settings.demoData)
       await withSchemaLock(db, trx => seedDemoData(createRepositories(trx)))
     const registry = createLocalRegistry()
+    // The stand-in's codes go to the log; the outbox keeps them for the journeys when asked for.
+    const outbox = createDevOutbox(settings.logLevel === 'silent' ? undefined : line => console.warn(line))
     const ctx: ServerContext = {
       settings,
       db,
@@ -85,6 +88,9 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now, sleep: options.sleep }),
       allowedOrigins: new Set(settings.allowedOrigins),
       registry,
+      // Without a gateway the codes only reach the log and, in development, the outbox.
+      sms: createSmsCodes(repos.accounts, repos.loginFailures, outbox, options.now ?? Date.now, options.sleep),
+      outbox: settings.smsOutbox ? outbox : undefined,
     }
     const tls = settings.tlsCert && settings.tlsKey
       ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
@@ -111,7 +117,10 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     await shop.register(shopApp, { ctx })
     await social.register(socialApp, { ctx })
     await Promise.all([shop.ready(), social.ready()])
-    const purge = schedulePurge(() => ctx.auth.purgeExpired(), shop.log)
+    const purge = schedulePurge(async () => {
+      await ctx.sms.purge()
+      return ctx.auth.purgeExpired()
+    }, shop.log)
     await purge.first
 
     let closing: Promise<void> | undefined

@@ -1,6 +1,7 @@
 import type { Database } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { AuthService } from './services/auth.ts'
+import type { DevOutbox, SmsCodes } from './services/sms.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
 
@@ -13,6 +14,9 @@ export interface ServerContext {
   /** Origins allowed for CORS and the chat socket; the test starter adds the bound addresses. */
   allowedOrigins: Set<string>
   registry: ConnectionRegistry
+  sms: SmsCodes
+  /** Present only with the `smsOutbox` setting. */
+  outbox?: DevOutbox
 }
 
 export interface ContextOptions { ctx: ServerContext }

@@ -61,6 +61,11 @@ export interface Settings {
   chatMessageBurst: number
   /** Newest version code offered by the version check; equal to the app's own → no update. */
   latestVersionCode: number
+  /**
+   * The development SMS outbox: codes are kept and served at SMS_OUTBOX_PATH for the journeys
+   * and a developer; refused when NODE_ENV is production.
+   */
+  smsOutbox: boolean
   /** Key of the social session ids; generated and kept in the database when not given. */
   sessionSecret?: string
   logLevel: LogLevel
@@ -192,6 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (redisUrl !== undefined && !/^rediss?:\/\//i.test(redisUrl))
     throw new SettingsError(`REDIS_URL must be a redis:// or rediss:// URL: ${redisUrl}`)
   const workers = readInt(env, 'WORKERS', 1, 1, 256)
+  const smsOutbox = readFlag(env, 'SMS_DEV_OUTBOX', false)
+  if (smsOutbox && env.NODE_ENV?.trim() === 'production')
+    throw new SettingsError('SMS_DEV_OUTBOX serves the SMS codes to anyone: it is for development only, not with NODE_ENV=production')
   // Without a broker each process would see only its own sockets, limits and sign-in bound.
   if (workers > 1 && redisUrl === undefined)
     throw new SettingsError(`WORKERS=${workers} needs REDIS_URL: the processes share the chat sockets, the rate limits and the sign-in bound through Redis`)
@@ -226,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMessageRate: readInt(env, 'CHAT_MESSAGE_RATE', 20, 1, 10_000),
     chatMessageBurst: readInt(env, 'CHAT_MESSAGE_BURST', 40, 1, 100_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
+    smsOutbox,
     sessionSecret,
     logLevel,
     tlsCert,

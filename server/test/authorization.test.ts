@@ -159,6 +159,44 @@ const TABLE: Record<string, Case> = {
       expect(comment?.Replys.map(r => r.Content)).toEqual(['B的回复'])
     },
   },
+  // Accounts: the phone in these names the account being made or reset, never the caller's object.
+  'shop POST /kx/v1/sms/send_vcode': {
+    // The same answer for A's phone as for any: nothing about A is told.
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/sms/send_vcode', { phone: String(f.a.user.Phone) }),
+  },
+  'shop POST /kx/v1/auth/register': {
+    expect: 'refused',
+    attempt: f => shop(f, '/kx/v1/auth/register', { phone: String(f.a.user.Phone), password: base64('taken123'), vcode: '123456', invite_phone: String(f.b.user.Phone) }),
+  },
+  'shop POST /kx/v1/user/reset_pwd': {
+    // Without A's code, A's password stays.
+    expect: 'refused',
+    attempt: f => shop(f, '/kx/v1/user/reset_pwd', { phone: String(f.a.user.Phone), password: base64('stolen123'), vcode: '123456', invite_phone: '' }),
+    after: async (f) => {
+      const res = await f.servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: { phone: String(f.a.user.Phone), password: base64(DEMO_ACCOUNTS[0]!.password) } })
+      expect(res.json().code).toBe(0)
+    },
+  },
+  'shop POST /kx/v1/user/avatar': {
+    // `uid` names A, but the token is B's: B's own avatar is what changes.
+    expect: 'refused',
+    attempt: f => shop(f, '/kx/v1/user/avatar', { avatar: 'AAAA', token: f.b.token, uid: f.a.user.Id }),
+    after: async f => expect((await f.servers.repos.users.findById(f.a.user.Id))!.avatar).toBe(f.a.user.Avatar),
+  },
+  'shop POST /kx/v1/user/rest_info': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/user/rest_info', { token: f.b.token, phone: String(f.a.user.Phone), nickname: 'B改的', age: 0, gender: 0, height: 0, weight: 0, hobby: '', blood_type: '', birthday: '', education: '', address: '', dream: '' }),
+    after: async (f) => {
+      expect((await f.servers.repos.users.findById(f.a.user.Id))!.nick_name).toBe(f.a.user.NickName)
+      expect((await f.servers.repos.users.findById(f.b.user.Id))!.nick_name).toBe('B改的')
+    },
+  },
+  'shop POST /kx/v1/user/reset_phone': {
+    expect: 'refused',
+    attempt: f => shop(f, '/kx/v1/user/reset_phone', { phone: String(f.a.user.Phone), password: '', vcode: '123456', token: f.b.token, new_phone: '13900001111', new_vcode: '123456' }),
+    after: async f => expect((await f.servers.repos.users.findById(f.a.user.Id))!.phone).toBe(String(f.a.user.Phone)),
+  },
   'social GET /api/user/connect/:uid': {
     expect: 'refused',
     attempt: f => upgrade(f, f.a.user.ImvUID, f.b.cookie),

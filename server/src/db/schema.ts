@@ -55,5 +55,23 @@ export interface Tables {
   moment_likes: { moment_id: number, user_id: number, liked_at: number }
   moment_comments: { id: Generated<number>, moment_id: number, user_id: number, content: string, created_at: number }
   comment_replies: { id: Generated<number>, comment_id: number, user_id: number, content: string, created_at: number }
+  sms_codes: { phone: string, code_hash: string, sent_at: number, expires_at: number, failures: Generated<number> }
+  proofs: { path: string, user_id: number, uploaded_at: number }
+  verifications: {
+    user_id: number
+    id_card_front: Generated<string>
+    id_card_back: Generated<string>
+    work_card: Generated<string>
+    business_card: Generated<string>
+    contract: Generated<string>
+    diploma: Generated<string>
+    graduation: Generated<string>
+    school_email: Generated<string>
+    student_id_card: Generated<string>
+    id_name: Generated<string>
+    id_number: Generated<string>
+    education: Generated<string>
+    updated_at: number
+  }
   schema_migrations: { version: number, name: string, applied_at: number }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts'
+import type { AccountRepository } from './accounts.ts'
 import type { CartRepository } from './cart.ts'
 import type { DirectoryRepository } from './directory.ts'
 import type { FriendRepository } from './friends.ts'
@@ -11,6 +12,7 @@ import type { ProductRepository } from './products.ts'
 import type { SessionRepository } from './sessions.ts'
 import type { UploadRepository } from './uploads.ts'
 import type { UserRepository } from './users.ts'
+import { createAccountRepository } from './accounts.ts'
 import { createCartRepository } from './cart.ts'
 import { createDirectoryRepository } from './directory.ts'
 import { createFriendRepository } from './friends.ts'
@@ -42,6 +44,7 @@ export function createRepositories(db: Db): Repositories {
     friends: createFriendRepository(db),
     moments: createMomentRepository(db),
     uploads: createUploadRepository(db),
+    accounts: createAccountRepository(db),
     transaction: <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
       db.isTransaction ? work(createRepositories(db)) : db.transaction().execute(trx => work(createRepositories(trx))),
   }
@@ -59,6 +62,8 @@ export interface Repositories {
   friends: FriendRepository
   moments: MomentRepository
   uploads: UploadRepository
+  /** SMS codes, profile changes, proofs and verification records. */
+  accounts: AccountRepository
   /** Runs `work` with repositories that write in one transaction: all of it lands or none. */
   transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>
 }

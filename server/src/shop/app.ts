@@ -9,6 +9,7 @@ import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
 import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
+import { accountRoutes } from './routes/accounts.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { documentRoutes } from './routes/documents.ts'
@@ -49,7 +50,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD })
 
-  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes])
+  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, accountRoutes])
     await app.register(routes, { ctx })
   await app.register(documentRoutes)
 
@@ -60,6 +61,8 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
     prefix: '/upload/',
     index: false,
     dotfiles: 'deny',
+    // Verification proofs are for review, never served.
+    allowedPath: pathName => !pathName.startsWith('/proof/'),
     // ETag and Last-Modified stay on, so a stale copy is revalidated with a 304.
     cacheControl: false,
     setHeaders(reply, path) {
