@@ -541,6 +541,30 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       switchTo(target.route)
     },
 
+    reLaunch(url) {
+      const target = resolve(url)
+      if (!target)
+        return
+      if (target.route.tab) {
+        switchTo(target.route)
+        return
+      }
+      const popped = state.stack.length
+      if (!popped) {
+        push(target.route, target.query)
+        return
+      }
+      const entry = createEntry(target.route, target.query, false)
+      transition(() => {
+        popScreens(popped)
+        state.stack = [entry]
+      })
+      // Back to the first screen's history entry, then rename it.
+      if (popped > 1)
+        goBack(popped - 1, 1)
+      writeHistory(() => history.replace(entry.url, stateAt(1)))
+    },
+
     stopPullDownRefresh() {
       for (const entry of [...state.tabs, ...state.stack])
         entry.refreshing = false

@@ -188,6 +188,8 @@ export interface Navigation {
   /** Pops `delta` screens (default 1); on a tab root it leaves the app. */
   navigateBack: (delta?: number) => void
   switchTab: (url: string) => void
+  /** Closes every screen over the tabs and opens `url` as the only one (after a sign-out). */
+  reLaunch: (url: string) => void
   stopPullDownRefresh: () => void
 }
 

@@ -1,25 +1,19 @@
-import type { ShopCallReply } from '@yaguo/protocol/calls'
+import type { LoginResult } from '../../common/sign-in.ts'
 import type { AppContext } from '../../common/context.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { base64OfText } from '../../common/base64.ts'
 import { toastFailure } from '../../common/failures.ts'
-import { StorageKey } from '../../common/keys.ts'
-import { isAccepted, receivedOf } from '../../common/replies.ts'
+import { isAccepted } from '../../common/replies.ts'
+import { establishSession as establishSessionSteps } from '../../common/sign-in.ts'
 import { checkPassword, checkPhone } from '../../common/validators.ts'
 
 export const SWITCH_TO_MINE_DELAY = 1000
-export const COOKIE_LIFETIME = 1296000000
 export const MINE_TAB = '/pages/tabs/mine/mine'
 
 export type AgreementType = 'service' | 'Privacy'
 
-/** "sessionid=<id>; expires=<15 days on, GMT>; path=/; SameSite=Lax" */
-export function sessionCookie(imvCookie: string, now: number): string {
-  return `sessionid=${imvCookie}; expires=${new Date(now + COOKIE_LIFETIME).toUTCString()}; path=/; SameSite=Lax`
-}
-
-type LoginResult = Extract<ShopCallReply<typeof ShopPath.login>, { code: 0 }>['result']
+export { COOKIE_LIFETIME, sessionCookie } from '../../common/sign-in.ts'
 
 /** The login screen has nothing of its own to title, time or pop up: it takes no handle. */
 export function createLoginScreen(ctx: AppContext) {
@@ -32,15 +26,8 @@ export function createLoginScreen(ctx: AppContext) {
     loading: false,
   })
 
-  function establishSession({ user_info, token }: LoginResult) {
-    // Stored as the server sent it; the view gives the session id as text for the cookie.
-    ctx.SessionStore.setUserInfo(receivedOf(user_info))
-    ctx.SessionStore.setState({ token })
-    ctx.SessionStore.setState({ Cookie: user_info.ImvCookie })
-    p.http.cookies.set(ctx.$URL, sessionCookie(user_info.ImvCookie, Date.now()))
-    p.storage.set(StorageKey.hasLogin, true)
-    p.storage.set(StorageKey.token, token)
-    p.bus.emit('login')
+  function establishSession(result: LoginResult) {
+    establishSessionSteps(ctx, result)
     p.feedback.toast('登录成功', { icon: 'success', position: 'bottom' })
     void ctx.websocket()
     // An app-wide timer, not the screen's: the switch happens also when the user has left

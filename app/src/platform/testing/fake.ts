@@ -366,7 +366,7 @@ function createFakeSystem(): FakeSystem {
 // ---- navigation ----
 
 export type FakeNavCall =
-  | { method: 'navigateTo' | 'redirectTo' | 'switchTab', url: string }
+  | { method: 'navigateTo' | 'redirectTo' | 'switchTab' | 'reLaunch', url: string }
   | { method: 'navigateBack', delta: number }
   | { method: 'stopPullDownRefresh' }
 
@@ -384,6 +384,7 @@ function createFakeNavigation(): FakeNavigation {
     navigateTo: url => calls.push({ method: 'navigateTo', url }),
     redirectTo: url => calls.push({ method: 'redirectTo', url }),
     switchTab: url => calls.push({ method: 'switchTab', url }),
+    reLaunch: url => calls.push({ method: 'reLaunch', url }),
     navigateBack: (delta = 1) => calls.push({ method: 'navigateBack', delta }),
     stopPullDownRefresh: () => calls.push({ method: 'stopPullDownRefresh' }),
   }
