@@ -177,6 +177,20 @@ describe('navigator', () => {
     expect(history.urls()).toEqual(['/pages/tabs/index/index', '/pages/order/order?type=0'])
   })
 
+  it.each([1, 3])('relaunches over %i screens: all unloaded, the new one the only one, one history entry over the tab', async (count) => {
+    const { nav, history } = factory()
+    const unloaded: string[] = []
+    for (const route of ['/pages/order/order', '/pages/order/orderinfo', '/pages/goods/detail/detail'].slice(0, count)) {
+      nav.navigateTo(route)
+      nav.top.attach({ onUnload: () => unloaded.push(route) })
+    }
+    nav.reLaunch('/pages/login/login')
+    await settle()
+    expect(unloaded).toHaveLength(count)
+    expect(nav.stack.map(entry => entry.route.path)).toEqual(['pages/login/login'])
+    expect(history.urls()).toEqual(['/pages/tabs/index/index', '/pages/login/login'])
+  })
+
   it('keeps tab roots loaded and shows them again on each return', () => {
     const { nav } = factory()
     const home = attach(nav.top)
