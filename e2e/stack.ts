@@ -72,6 +72,8 @@ export async function startStack(): Promise<Stack> {
     APP_DIST: appDist,
     DEMO_DATA: '1',
     HEARTBEAT_MS: '5000',
+    // The registration journey reads its SMS codes here.
+    SMS_DEV_OUTBOX: '1',
   }
   // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
   // and Vant gives every field the same element id (so each label names every input).
