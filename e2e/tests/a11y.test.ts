@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import { audit } from '../a11y.ts'
-import { DEMO, expectNoPageErrors, openRoute } from '../app.ts'
+import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
 import { png } from '../png.ts'
 import { usePhones } from '../phones.ts'
 
@@ -90,6 +90,44 @@ describe('the app with assistive technology', () => {
     for (const [name, show] of screens) {
       await show()
       // Past the 0.28 s slide of a pushed screen.
+      await page.waitForTimeout(400)
+      const violations = await audit(page)
+      if (violations.length)
+        found[name] = violations
+    }
+    expect(found).toEqual({})
+    expectNoPageErrors(errors)
+  })
+
+  it('passes axe-core\'s WCAG 2.1 AA rules on the account screens: registration, reset, cropper, settings, account and its popups, phone change, verification, about', async () => {
+    const page = await phone()
+    await signIn(page, shopUrl, DEMO[0])
+    const route = (path: string, ready: () => Promise<void>): [string, () => Promise<void>] => [path, async () => {
+      await openRoute(page, shopUrl, path)
+      await ready()
+    }]
+    const screens: [string, () => Promise<void>][] = [
+      route('/pages/login/registeraccount', () => page.locator('.reg').getByPlaceholder('请输入邀请码').waitFor()),
+      route('/pages/login/Sendmail', () => page.locator('.reg__intro').waitFor()),
+      route('/pages/avatar-cropper/avatar-cropper', () => page.getByText('从相册选择或拍照').waitFor()),
+      route('/pages/setting/setting', () => page.locator('.setting').getByText('关于芽果').waitFor()),
+      route('/pages/setting/account/account', () => page.locator('.account').getByText(DEMO[0].nick).waitFor()),
+      ['the account screen with the hobbies open', async () => {
+        await page.locator('.account .van-cell', { hasText: '兴趣爱好' }).tap()
+        await page.getByRole('group', { name: '兴趣爱好' }).waitFor()
+      }],
+      route('/pages/setting/ResIphone', () => page.getByPlaceholder('请输入新的手机号').waitFor()),
+      route('/pages/setting/auth/auth', () => page.getByText('请完成以下认证').waitFor()),
+      route('/pages/setting/auth/cardId/cardId', () => page.getByPlaceholder('请输入你的身份证号').waitFor()),
+      route('/pages/setting/auth/work/work', () => page.getByText('劳动合同认证').waitFor()),
+      route('/pages/setting/auth/education/education', () => page.getByText('学生证').waitFor()),
+      route('/pages/setting/about/about', () => page.getByText(/版本号：\d/).waitFor()),
+      route('/pages/about/about', () => page.getByText('隐私协议').waitFor()),
+      route('/pages/setting/Resheadimg', () => page.getByText('选择照片').first().waitFor()),
+    ]
+    const found: Record<string, unknown> = {}
+    for (const [name, show] of screens) {
+      await show()
       await page.waitForTimeout(400)
       const violations = await audit(page)
       if (violations.length)

@@ -35,7 +35,7 @@ describe('a new account', () => {
     await shot(page, 'register')
 
     // The avatar first: chosen, framed and cropped before the account exists.
-    await page.getByRole('button', { name: '选择头像' }).tap()
+    await page.getByRole('button', { name: '上传头像' }).tap()
     const chooser = page.waitForEvent('filechooser')
     await page.getByText('从相册选择或拍照').tap()
     await (await chooser).setFiles([{ name: 'face.png', mimeType: 'image/png', buffer: png(640, 480, [40, 170, 110]) }])

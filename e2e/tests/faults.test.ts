@@ -140,6 +140,53 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
 
+    it.each(FAULTS)('the account screen, server %s: shows the stored profile and what failed, and recovers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/setting/account/account')
+      const account = page.locator('.account')
+      await account.locator('.van-cell', { hasText: '昵称' }).getByText(DEMO[0].nick).waitFor()
+      const before = await storedAll(page)
+      if (fault === 'stall') {
+        await expectAlive(page, errors)
+        shop.fault = null
+      }
+      else {
+        const notice = account.getByRole('alert').filter({ hasText: TOLD[fault].mine })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        expect(await storedAll(page)).toEqual(before)
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await notice.waitFor({ state: 'detached' })
+      }
+      await expect(account.getByRole('alert').count()).resolves.toBe(0)
+      expectNoPageErrors(errors)
+    })
+
+    it.each(['down', '500', 'not JSON'] as const)('the sign-out, server %s: says what failed and keeps the session, and signs out once it answers', async (fault) => {
+      // A session of its own: signing out ends it on the server.
+      const { page, errors } = await phone()
+      await signIn(page, shopUrl, DEMO[1])
+      const shop = await routeServer(page, 'shop', shopUrl)
+      await openRoute(page, shopUrl, '/pages/setting/setting')
+      const signOut = async () => {
+        await page.locator('.setting').getByText('退出登录').tap()
+        await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+      }
+      shop.fault = fault
+      await signOut()
+      await page.getByText({ 'down': '网络不可用，请检查网络后重试', '500': '服务器内部错误', 'not JSON': '退出登录失败，请稍后重试' }[fault]).waitFor()
+      expect(await stored(page, 'hasLogin')).toBe(true)
+      await expectAlive(page, errors)
+      shop.fault = null
+      await signOut()
+      await page.getByPlaceholder('请输入账户').waitFor()
+      expect(await stored(page, 'hasLogin')).toBeNull()
+      expectNoPageErrors(errors)
+    })
+
     it.each(FAULTS)('the launch actions, server %s: the app starts as usual and keeps the stored cart until a reply replaces it', async (fault) => {
       const { page, errors } = await phone(signedInWith({ shopcarts: EARLIER_CART }))
       const shop = await routeServer(page, 'shop', shopUrl)

@@ -137,11 +137,13 @@ export function createAccountScreen(ctx: AppContext) {
       return
     try {
       const reply = await ctx.ShopClient.call(ShopPath.getInfo, { phone: state.userInfo.Phone || storedPhone(), token })
-      state.failure = null
       if (!isAccepted(reply)) {
+        // Nothing changes; a server that refuses the profile is failing, as one that cannot answer.
         p.log('资料获取被拒绝', reply.msg)
+        state.failure = 'failed'
         return
       }
+      state.failure = null
       const raw = receivedOf(reply.result.user_info)
       void p.storage.setAsync(StorageKey.userInfo, raw)
       take(raw)
