@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core'
-import { describe, expect, inject, it } from 'vitest'
+import type { Stack } from '../stack.ts'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, expectNoPageErrors } from '../app.ts'
 import { stored } from '../browser.ts'
 import { png } from '../png.ts'
 import { usePhones } from '../phones.ts'
+import { startStack } from '../stack.ts'
 
-const shopUrl = inject('shopUrl')
+// Servers of its own: the new account must not join the shared stack's users, which other journeys count.
+let stack: Stack
+let shopUrl = ''
 const SHOTS = process.env.SCREENSHOT_DIR
 
 async function shot(page: Page, name: string) {
@@ -23,6 +27,12 @@ async function outboxCode(phone: string): Promise<string> {
 
 describe('a new account', () => {
   const { errors, phone } = usePhones()
+
+  beforeAll(async () => {
+    stack = await startStack()
+    shopUrl = stack.shopUrl
+  }, 240_000)
+  afterAll(() => stack?.stop())
 
   it('registers with an SMS code and a cropped avatar, edits the profile and signs out', async () => {
     const page = await phone()

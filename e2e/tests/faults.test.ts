@@ -170,7 +170,9 @@ describe('the app when a server fails', () => {
       const { page, errors } = await phone()
       await signIn(page, shopUrl, DEMO[1])
       const shop = await routeServer(page, 'shop', shopUrl)
-      await openRoute(page, shopUrl, '/pages/setting/setting')
+      // From the mine tab, as a user goes there.
+      await page.getByText('设置', { exact: true }).tap()
+      await page.locator('.setting').getByText('退出登录').waitFor()
       const signOut = async () => {
         await page.locator('.setting').getByText('退出登录').tap()
         await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()

@@ -117,6 +117,21 @@ describe('the account screen', () => {
     expect(p.http.callsTo(INFO)).toHaveLength(1)
   })
 
+  it('writes its last copy on close, fields it did not change kept as received, and takes no later avatar', async () => {
+    const screen = await open()
+    screen.tapRow('height')
+    p.http.queue(SAVE, { data: { code: 1, msg: '拒绝' } })
+    await screen.confirmPicker([150])
+    screen.onUnload()
+    await flushPromises()
+    expect(p.storage.get('userInfo')).toEqual({ ...userInfo(), Height: '170cm' })
+    const picture = localPicture('late.jpg')
+    keepCropped(picture)
+    p.bus.emit(AVATAR_CROPPED, picture.path)
+    await flushPromises()
+    expect(p.http.callsTo(AVATAR)).toEqual([])
+  })
+
   it('answers "注销账号" with "功能开发中..."', async () => {
     const screen = await open()
     screen.openAccountRow(screen.account[1]!)

@@ -154,6 +154,16 @@ export function createAccountScreen(ctx: AppContext) {
     }
   }
 
+  /** The record with the screen's changes, each field kept as received where the screen did not change it. */
+  function lastCopy(): Record<string, unknown> {
+    const copy: Record<string, unknown> = { ...record }
+    for (const [key, value] of Object.entries(state.userInfo)) {
+      if (value !== null && String(record[key] ?? '') !== String(value))
+        copy[key] = value
+    }
+    return copy
+  }
+
   function storedPhone(): string {
     return readProfile(p.storage.get(StorageKey.userInfo)).profile.Phone
   }
@@ -212,7 +222,7 @@ export function createAccountScreen(ctx: AppContext) {
   }
 
   // Listened once: a second cropped avatar on this screen is not uploaded.
-  p.bus.once<string>(AVATAR_CROPPED, (path) => {
+  const onCropped = (path: string) => {
     void (async () => {
       try {
         const reply = await uploadAvatar(ctx, path)
@@ -227,7 +237,8 @@ export function createAccountScreen(ctx: AppContext) {
         p.log('头像上传失败', error)
       }
     })()
-  })
+  }
+  p.bus.once<string>(AVATAR_CROPPED, onCropped)
 
   return {
     state,
@@ -249,7 +260,9 @@ export function createAccountScreen(ctx: AppContext) {
     onShow: fetchProfile,
     retry: fetchProfile,
     onUnload() {
-      void p.storage.setAsync(StorageKey.userInfo, { ...record, ...state.userInfo, Id: state.userInfo.Id ?? record.Id })
+      // A screen that has gone must not take a later cropper's picture (the registration form's).
+      p.bus.off(AVATAR_CROPPED, onCropped)
+      void p.storage.setAsync(StorageKey.userInfo, lastCopy())
     },
 
     /** A tap on a row of "个人信息". */
