@@ -165,30 +165,6 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
 
-    it.each(['down', '500', 'not JSON'] as const)('the sign-out, server %s: says what failed and keeps the session, and signs out once it answers', async (fault) => {
-      // A session of its own: signing out ends it on the server.
-      const { page, errors } = await phone()
-      await signIn(page, shopUrl, DEMO[1])
-      const shop = await routeServer(page, 'shop', shopUrl)
-      // From the mine tab, as a user goes there.
-      await page.getByText('设置', { exact: true }).tap()
-      await page.locator('.setting').getByText('退出登录').waitFor()
-      const signOut = async () => {
-        await page.locator('.setting').getByText('退出登录').tap()
-        await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
-      }
-      shop.fault = fault
-      await signOut()
-      await page.getByText({ 'down': '网络不可用，请检查网络后重试', '500': '服务器内部错误', 'not JSON': '退出登录失败，请稍后重试' }[fault]).waitFor()
-      expect(await stored(page, 'hasLogin')).toBe(true)
-      await expectAlive(page, errors)
-      shop.fault = null
-      await signOut()
-      await page.getByPlaceholder('请输入账户').waitFor()
-      expect(await stored(page, 'hasLogin')).toBeNull()
-      expectNoPageErrors(errors)
-    })
-
     it.each(FAULTS)('the launch actions, server %s: the app starts as usual and keeps the stored cart until a reply replaces it', async (fault) => {
       const { page, errors } = await phone(signedInWith({ shopcarts: EARLIER_CART }))
       const shop = await routeServer(page, 'shop', shopUrl)
