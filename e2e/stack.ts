@@ -74,6 +74,9 @@ export async function startStack(): Promise<Stack> {
     HEARTBEAT_MS: '5000',
     // The registration journey reads its SMS codes here.
     SMS_DEV_OUTBOX: '1',
+    // Every fresh phone installs the worker, which fetches every screen's chunk: the journeys open
+    // dozens a minute from one address, which no real client does.
+    ASSET_RATE_LIMIT: '30000',
   }
   // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
   // and Vant gives every field the same element id (so each label names every input).
