@@ -7,7 +7,7 @@ import { type Static, type TSchema, Type } from 'typebox'
 import { MOMENT_PUBLISH_PATH, ShopPath, SocialPath } from './constants.ts'
 import { OneRecord, Records } from './records.ts'
 import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, TokenRequest, UserInfoFields, VersionQuery, VersionReply } from './shop.ts'
-import { AddFriendRequest, CommentRequest, FriendRecordFields, MomentIdRequest, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
+import { AddFriendRequest, CommentPageQuery, CommentRecordFields, CommentRequest, FriendRecordFields, MomentIdRequest, MomentPageQuery, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
 import { AllUsersRequest, PublicUserFields } from './users.ts'
 
 /**
@@ -63,8 +63,10 @@ export const SocialCalls = {
     reply: SocialAppReply(Type.Unknown(), Type.Object({ Friends: Type.Union([Records(FriendRecordFields), Type.Null()]) })),
   },
   [SocialPath.addFriend]: { request: AddFriendRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
-  [SocialPath.allMoments]: { request: Type.Object({}), reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
-  [SocialPath.friendsMoments]: { request: Type.Object({}), reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  // A page of a list; a server that ignores `page` sends the same moments again.
+  [SocialPath.allMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  [SocialPath.friendsMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  [SocialPath.comments]: { request: CommentPageQuery, reply: SocialAppReply(Records(CommentRecordFields), Type.Unknown()) },
   [SocialPath.like]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.unlike]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.deleteMoment]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },

@@ -42,6 +42,8 @@ export const SocialPath = {
   deleteMoment: '/moment/delmoment',
   comment: '/moment/comment',
   reply: '/moment/addreply',
+  /** One moment's comments, page by page: `momentid`, `page`. */
+  comments: '/moment/comments',
 } as const
 
 /** The multipart publish goes to the social root, not through SocialClient. */
@@ -53,6 +55,21 @@ export const MAX_MOMENT_IMAGES = 9
 export const MAX_MOMENT_LABEL = 10
 export const MAX_MOMENT_TEXT = 2000
 export const MAX_COMMENT_TEXT = 500
+
+// Lists are bounded so that no reply grows with the database: a moment list comes a page at a
+// time and carries each moment's newest comments and likers up to a bound, with their totals.
+/** Moments in one page of a list; a shorter page is the last. */
+export const MOMENT_PAGE_SIZE = 10
+/** Comments in one page of a moment's comments, oldest first; a shorter page is the last. */
+export const COMMENT_PAGE_SIZE = 50
+/** The newest comments a moment carries in a list. */
+export const LIST_COMMENTS = 5
+/** The newest replies a comment carries in a moment list. */
+export const LIST_REPLIES = 5
+/** The newest replies a comment carries in a page of comments. */
+export const PAGE_REPLIES = 20
+/** The newest likers a moment carries, besides the requesting user when they like it. */
+export const LIST_LIKERS = 50
 
 // The follow request's refusals, matched by the app letter for letter.
 export const FRIEND_EXISTS = 'friend has exist'

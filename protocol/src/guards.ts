@@ -272,6 +272,7 @@ function view_CommentRecord(value, left) {
     "Content": readText(own(value, "Content"), 500),
     "PublishedTime": readText(own(value, "PublishedTime"), 40),
     "Replys": readRecords(own(value, "Replys"), read_ReplyRecord, 200, left),
+    "ReplyCount": readFigure(own(value, "ReplyCount")),
   }
 }
 function read_CommentRecord(value, left) {
@@ -294,7 +295,9 @@ function view_MomentRecord(value, left) {
     "Content": readText(own(value, "Content"), 2000),
     "Image": readTexts(own(value, "Image"), 512, 9, false),
     "LikeNames": readTexts(own(value, "LikeNames"), 64, 100000, true),
+    "LikeCount": readFigure(own(value, "LikeCount")),
     "Comments": readRecords(own(value, "Comments"), read_CommentRecord, 500, left),
+    "CommentCount": readFigure(own(value, "CommentCount")),
     "Label": readFigure(own(value, "Label")),
   }
 }
@@ -449,6 +452,19 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
         const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
         return (value) => check_0(value)
       })(), [[["Message"], read_MomentRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/moment/comments": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_CommentRecord, true]]],
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),

@@ -128,6 +128,13 @@ const TABLE: Record<string, Case> = {
       expect(await f.servers.repos.friends.friendsOf(f.a.user.Id)).toEqual(followsOfA.get(f))
     },
   },
+  'social GET /api/moment/comments': {
+    // A moment's comments are as public as the lists that carry them; reading them changes nothing.
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: f => social(f, 'GET', `/api/moment/comments?momentid=${momentFor(f).mid}`),
+    after: async f => expect((await commentsOf(f, momentFor(f).mid)).map(c => c.Content)).toEqual(['A的评论']),
+  },
   'social POST /api/moment/addlike': {
     // Anyone may like A's moment, but only as themself.
     expect: 'answered-for-b',
