@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, FriendRecordFields, MomentRecordFields, PublicUserFields } from '@yaguo/protocol'
+import { CartLineFields, CommentRecordFields, FriendRecordFields, MomentRecordFields, PublicUserFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -31,7 +31,9 @@ const moment = {
   Content: '今天跑了十公里',
   Image: ['/upload/moment/a.jpg'],
   LikeNames: null,
-  Comments: [{ Cid: 1, PublisherId: 'u-bob', PublisherName: '波波', Content: '厉害', PublishedTime: '1700000100', Replys: [{ ReplyName: '安娜', Content: '谢谢', ReplyTime: '1700000200' }] }],
+  LikeCount: 0,
+  Comments: [{ Cid: 1, PublisherId: 'u-bob', PublisherName: '波波', Content: '厉害', PublishedTime: '1700000100', Replys: [{ ReplyName: '安娜', Content: '谢谢', ReplyTime: '1700000200' }], ReplyCount: 1 }],
+  CommentCount: 1,
   Label: 3,
 }
 
@@ -117,6 +119,7 @@ const LIST_REPLIES: ListReply[] = [
   { path: '/user/friends', read: b => socialCallReaders['/user/friends'](b), envelope: list => ({ Code: 200, Type: 'success', Message: 'success', Data: { Friends: list } }), listOf: r => (r as { Data: { Friends: unknown[] } }).Data.Friends, decl: FriendRecordFields, good: friend },
   { path: '/moment/allmoment', read: b => socialCallReaders['/moment/allmoment'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: MomentRecordFields, good: moment },
   { path: '/moment/all', read: b => socialCallReaders['/moment/all'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: MomentRecordFields, good: moment },
+  { path: '/moment/comments', read: b => socialCallReaders['/moment/comments'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: CommentRecordFields, good: moment.Comments[0]! },
 ]
 
 it('the table names every list reply of the call tables', () => {
