@@ -1,4 +1,5 @@
 import { measureBundle } from './bundle.ts'
+import { measureMomentLists } from './moment-lists.ts'
 import { measurePictures } from './pictures.ts'
 import { measureReceiver } from './receiver.ts'
 import { measureSquare } from './square.ts'
@@ -32,3 +33,5 @@ if (wants('square'))
   await measureSquare()
 if (wants('pictures'))
   await measurePictures()
+if (wants('lists'))
+  await measureMomentLists()

@@ -1,4 +1,5 @@
 import type { CommentRecord, MomentRecord } from '@yaguo/protocol'
+import type { AliasedSelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { bigint, inTransaction, isRowId } from '../db/database.ts'
 import { COMMENT_PAGE_SIZE, LIST_COMMENTS, LIST_LIKERS, LIST_REPLIES, MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT, MOMENT_PAGE_SIZE, PAGE_REPLIES } from '@yaguo/protocol'
@@ -96,7 +97,7 @@ export function createMomentRepository(db: Db) {
    * Runs `arm` for each key and gathers the rows: each arm reads the newest few of one key
    * through its index, so the cost follows the bound, not how many the key has.
    */
-  async function newestOf<R>(trx: Db, keys: readonly number[], arm: (key: number) => any): Promise<R[]> {
+  async function newestOf<R>(trx: Db, keys: readonly number[], arm: (key: number) => { as: (alias: 'x') => AliasedSelectQueryBuilder<R, 'x'> }): Promise<R[]> {
     const rows: R[] = []
     for (let start = 0; start < keys.length; start += ARMS) {
       const arms = keys.slice(start, start + ARMS).map(key => trx.selectFrom(arm(key).as('x')).selectAll())
