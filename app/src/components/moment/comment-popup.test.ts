@@ -169,7 +169,7 @@ describe('the comment popup of a moment whose list carried only the newest comme
     signIn(p)
   })
 
-  const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ Cid: from + i, PublisherId: 'u-1', PublisherName: '阿一', Content: `第${from + i}条`, PublishedTime: T, Replys: [], ReplyCount: 0 }))
+  const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ Cid: from + i, PublisherId: 'u-1', PublisherName: '阿一', Content: `第${from + i}条`, PublishedTime: T, Replys: [] as { ReplyName: string, Content: string, ReplyTime: string }[], ReplyCount: 0 }))
   const listed = (list: unknown) => ({ data: { Code: 200, Type: 'success', Message: list, Data: null } })
   const contents = (popup: ReturnType<typeof createCommentPopup>) => popup.state.commentList.map(c => c.Content)
 
