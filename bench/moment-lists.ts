@@ -1,8 +1,11 @@
 // The moment list against a large database: 10,000 moments, 50,000 comments on the newest 200,
 // and one moment liked by every user. Prints the first page's size and time, and `/healthz`'s
 // worst latency while four lists are served at once. `--servers <checkout>` runs the same
-// measurement against another checkout's servers (main's, for the figures before).
+// measurement against another checkout's servers (main's, for the figures before). The servers
+// run in a child process, so that the measuring client never holds their event loop.
 import type { StartedServers } from '@yaguo/server'
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -68,7 +71,10 @@ async function signIn(servers: StartedServers, account: { phone: string, passwor
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-export async function measureMomentLists(checkout = resolve(import.meta.dirname, '..')): Promise<void> {
+interface Served { shopUrl: string, socialUrl: string, cookie: string }
+
+/** In the child: starts the checkout's servers on a seeded database and says where they are. */
+async function serve(checkout: string): Promise<void> {
   const { startServers, DEMO_ACCOUNTS } = await import(join(checkout, 'server/src/app.ts')) as { startServers: Start, DEMO_ACCOUNTS: { phone: string, password: string }[] }
   const dir = mkdtempSync(join(tmpdir(), 'yaguo-bench-lists-'))
   const servers = await startServers({
@@ -81,9 +87,28 @@ export async function measureMomentLists(checkout = resolve(import.meta.dirname,
     logLevel: 'silent',
     requestRateLimit: 1_000_000,
   }, {})
+  await seed(servers)
+  const served: Served = { shopUrl: servers.shopUrl, socialUrl: servers.socialUrl, cookie: await signIn(servers, DEMO_ACCOUNTS[0]!) }
+  process.stdout.write(`${JSON.stringify(served)}\n`)
+  process.stdin.resume()
+  await once(process.stdin, 'end')
+  await servers.close()
+  rmSync(dir, { recursive: true, force: true })
+}
+
+export async function measureMomentLists(checkout = resolve(import.meta.dirname, '..')): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', checkout], { stdio: ['pipe', 'pipe', 'inherit'] })
+  let output = ''
+  const servers = await new Promise<Served>((done, fail) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk
+      if (output.includes('\n'))
+        done(JSON.parse(output) as Served)
+    })
+    child.once('exit', code => fail(new Error(`bench: the servers exited ${code}`)))
+  })
+  const { cookie } = servers
   try {
-    await seed(servers)
-    const cookie = await signIn(servers, DEMO_ACCOUNTS[0]!)
     const list = `${servers.socialUrl}/api/moment/allmoment?page=1`
     const times: number[] = []
     let bytes = 0
@@ -129,12 +154,16 @@ export async function measureMomentLists(checkout = resolve(import.meta.dirname,
     console.log(`moment list (${checkout}): /healthz while four lists are served (${ROUNDS} rounds, ${listsMs.toFixed(0)} ms): worst ${Math.max(...latencies).toFixed(1)} ms, median ${median(latencies).toFixed(1)} ms over ${latencies.length} asks`)
   }
   finally {
-    await servers.close()
-    rmSync(dir, { recursive: true, force: true })
+    child.stdin.end()
+    await once(child, 'exit')
   }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const serving = process.argv.indexOf('--serve')
   const at = process.argv.indexOf('--servers')
-  await measureMomentLists(at > 0 ? resolve(process.argv[at + 1]!) : undefined)
+  if (serving > 0)
+    await serve(process.argv[serving + 1]!)
+  else
+    await measureMomentLists(at > 0 ? resolve(process.argv[at + 1]!) : undefined)
 }
