@@ -11,7 +11,8 @@ export default defineConfig({
         test: { name: 'integration', environment: 'node', include: ['app/test/**/*.test.ts'], pool: 'forks' },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], pool: 'forks' },
+        // On PostgreSQL every test starts on a schema of its own, which takes longer than a SQLite file.
+        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'], pool: 'forks', testTimeout: process.env.TEST_DATABASE_URL ? 20_000 : 5000 },
       },
     ],
   },
