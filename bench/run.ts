@@ -29,3 +29,6 @@ if (wants('lighthouse') || wants('wire')) {
 }
 if (wants('square'))
   await measureSquare()
+// Needs PostgreSQL and Redis (see servers.ts): asked for by name, or run with the rest when BENCH_DATABASE_URL is set.
+if (only === 'servers' || (!only && process.env.BENCH_DATABASE_URL))
+  await (await import('./servers.ts')).measureServers()
