@@ -112,11 +112,18 @@ describe.runIf(onPostgres && ownPostgres())('PostgreSQL restarted while requests
     const port = await freePort()
     const asPostgres = (args: string[]) => execFileSync('runuser', ['-u', 'postgres', '--', ...args], { stdio: 'ignore' })
     asPostgres([join(bin, 'initdb'), '-D', data, '-A', 'trust', '-U', 'postgres'])
-    const pgCtl = (action: string) => asPostgres([join(bin, 'pg_ctl'), '-D', data, '-w', '-m', 'fast', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, action])
-    pgCtl('start')
+    // Not waited for synchronously: the requests must go on while the database stops and starts.
+    // The server inherits no pipe of ours, or the wait for pg_ctl would last as long as the server.
+    const pgCtl = async (action: string) => {
+      const child = spawn('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), '-D', data, '-w', '-m', 'fast', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, action], { stdio: 'ignore' })
+      const [code] = await once(child, 'exit') as [number]
+      if (code !== 0)
+        throw new Error(`pg_ctl ${action} failed: ${code}`)
+    }
+    await pgCtl('start')
     stops.push(async () => {
       try {
-        pgCtl('stop')
+        await pgCtl('stop')
       }
       finally {
         rmSync(dir, { recursive: true, force: true })
@@ -144,7 +151,9 @@ describe.runIf(onPostgres && ownPostgres())('PostgreSQL restarted while requests
       }
     })()
     await new Promise(resolve => setTimeout(resolve, 300))
-    pgCtl('restart')
+    await pgCtl('stop')
+    await new Promise(resolve => setTimeout(resolve, 500))
+    await pgCtl('start')
     await expect.poll(async () => (await servers.social.inject({ method: 'GET', url: '/healthz' })).statusCode, { timeout: 20_000 }).toBe(200)
     await new Promise(resolve => setTimeout(resolve, 300))
     running = false
