@@ -116,14 +116,17 @@ async function signIn(running: Running, phone: string, password: string): Promis
 interface Figure { rps: number, p99: number, errors: number }
 
 async function load(options: autocannon.Options): Promise<Figure> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, workers: 2, ...options })
+  // Two load threads where the requests are fixed; request hooks run only on the main thread.
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...(options.requests ? {} : { workers: 2 }), ...options })
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors }
 }
 
 async function measureReads(running: Running): Promise<Record<string, Figure>> {
   const session = await signIn(running, '13800000001', 'yaguo123')
   const moments = await (await fetch(`${running.social}/api/moment/all`, { headers: { cookie: session.cookie } })).json() as { Message: { Mid: number }[] }
-  const mid = moments.Message[0].Mid
+  // Moments the signed-in user has not liked, so that a like of one of them is new.
+  const mids = (moments.Message as { Mid: number, LikeNames: string[] | null }[]).filter(m => !(m.LikeNames ?? []).includes(session.uid)).map(m => m.Mid)
+  let next = 0
   const json = { 'content-type': 'application/json' }
   const social = { ...json, cookie: session.cookie }
   // Warm-up, so that every process has its statements and connections.
@@ -131,12 +134,26 @@ async function measureReads(running: Running): Promise<Record<string, Figure>> {
   return {
     'user list': await load({ url: `${running.shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}' }),
     'moment list': await load({ url: `${running.social}/api/moment/all`, headers: { cookie: session.cookie } }),
-    // A like and its unlike in turn, so that each one changes the database.
+    // A like and its unlike in turn, each connection on a moment of its own where there are
+    // enough, so that each one changes the database.
     'like': await load({
       url: running.social,
       requests: [
-        { method: 'POST', path: '/api/moment/addlike', headers: social, body: JSON.stringify({ momentid: mid }) },
-        { method: 'POST', path: '/api/moment/unlike', headers: social, body: JSON.stringify({ momentid: mid }) },
+        {
+          method: 'POST',
+          path: '/api/moment/addlike',
+          headers: social,
+          setupRequest: (request, context: { mid?: number }) => {
+            context.mid ??= mids[next++ % mids.length]
+            return { ...request, body: JSON.stringify({ momentid: context.mid }) }
+          },
+        },
+        {
+          method: 'POST',
+          path: '/api/moment/unlike',
+          headers: social,
+          setupRequest: (request, context: { mid?: number }) => ({ ...request, body: JSON.stringify({ momentid: context.mid }) }),
+        },
       ],
     }),
   }

@@ -6,7 +6,11 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { Redis } from 'ioredis'
 import { DEMO_USERS } from '../src/app.ts'
+import { connectRedis, redisReady } from '../src/redis.ts'
+import { createRedisRegistry } from '../src/social/redis-registry.ts'
+import { createLocalRegistry } from '../src/social/registry.ts'
 import { build, freshSchema, login, onPostgres, social } from './helpers.ts'
 import { chatMessage, freePort, openChat, signIn, startProcess } from './processes.ts'
 
@@ -94,6 +98,40 @@ describe.runIf(onPostgres && hasRedis)('Redis stopped and started again during a
     chatA.socket.close()
     chatB.socket.close()
   }, 90_000)
+})
+
+describe.runIf(hasRedis)('the shared registry while Redis is away', () => {
+  it('queues frames in order up to its bound, reports the backlog, and publishes them when Redis is back', async () => {
+    const redis = await ownRedis()
+    const link = connectRedis(redis.url, { warn: () => {} })
+    stops.push(() => link.close())
+    await redisReady(link)
+    const silent = { warn: () => {}, error: () => {}, info: () => {} }
+    const registry = createRedisRegistry(createLocalRegistry(), link.pub, link.sub, { prefix: 'bound:', log: silent, maxQueued: 5, settleMs: 1000 })
+    stops.push(() => registry.close())
+    const listener = new Redis(redis.url, { retryStrategy: () => 100 })
+    stops.push(async () => {
+      listener.disconnect()
+    })
+    const heard: string[] = []
+    listener.on('message', (_channel: string, message: string) => heard.push((JSON.parse(message) as { t: string }).t))
+    await listener.subscribe('bound:chat:u:someone')
+
+    await redis.down()
+    await expect.poll(() => link.pub.status).not.toBe('ready')
+    for (let i = 0; i < 4; i++)
+      registry.deliver('someone', `frame ${i}`)
+    expect(registry.backlog!.full()).toBe(false)
+    registry.deliver('someone', 'frame 4')
+    expect(registry.backlog!.full()).toBe(true)
+    let drained = false
+    void registry.backlog!.drained().then(() => drained = true)
+
+    await redis.up()
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual(['frame 0', 'frame 1', 'frame 2', 'frame 3', 'frame 4'])
+    expect(drained).toBe(true)
+    expect(registry.backlog!.full()).toBe(false)
+  }, 30_000)
 })
 
 /** A PostgreSQL cluster of this test's own (Debian's binaries, run as the postgres user), that it may restart. */
