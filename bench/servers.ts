@@ -113,6 +113,14 @@ async function signIn(running: Running, phone: string, password: string): Promis
   return { token: body.result.token, cookie: `sessionid=${body.result.user_info.ImvCookie}`, uid: body.result.user_info.ImvUID }
 }
 
+/** The first `count` bench users, 20 at a time: the servers hash at most a few dozen passwords at once. */
+async function signInBench(running: Running, count: number): Promise<Session[]> {
+  const sessions: Session[] = []
+  for (let start = 0; start < count; start += 20)
+    sessions.push(...await Promise.all(Array.from({ length: Math.min(20, count - start) }, (_, i) => signIn(running, phoneOf(start + i), BENCH_PASSWORD))))
+  return sessions
+}
+
 interface Figure { rps: number, p99: number, errors: number }
 
 async function load(options: autocannon.Options): Promise<Figure> {
@@ -124,35 +132,36 @@ async function load(options: autocannon.Options): Promise<Figure> {
 async function measureReads(running: Running): Promise<Record<string, Figure>> {
   const session = await signIn(running, '13800000001', 'yaguo123')
   const moments = await (await fetch(`${running.social}/api/moment/all`, { headers: { cookie: session.cookie } })).json() as { Message: { Mid: number }[] }
-  // Moments the signed-in user has not liked, so that a like of one of them is new.
-  const mids = (moments.Message as { Mid: number, LikeNames: string[] | null }[]).filter(m => !(m.LikeNames ?? []).includes(session.uid)).map(m => m.Mid)
+  const mids = moments.Message.map(m => m.Mid)
+  // The bench's own users have liked nothing: one for each connection.
+  const likers = await signInBench(running, CONNECTIONS)
   let next = 0
   const json = { 'content-type': 'application/json' }
-  const social = { ...json, cookie: session.cookie }
   // Warm-up, so that every process has its statements and connections.
   await autocannon({ url: `${running.shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}', connections: CONNECTIONS, duration: 2 })
   return {
     'user list': await load({ url: `${running.shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}' }),
     'moment list': await load({ url: `${running.social}/api/moment/all`, headers: { cookie: session.cookie } }),
-    // A like and its unlike in turn, each connection on a moment of its own where there are
-    // enough, so that each one changes the database.
+    // A like and its unlike in turn, each connection as a user of its own on a moment, so
+    // that each one changes the database.
     'like': await load({
       url: running.social,
       requests: [
         {
           method: 'POST',
           path: '/api/moment/addlike',
-          headers: social,
-          setupRequest: (request, context: { mid?: number }) => {
-            context.mid ??= mids[next++ % mids.length]
-            return { ...request, body: JSON.stringify({ momentid: context.mid }) }
+          setupRequest: (request, context: { cookie?: string, mid?: number }) => {
+            const n = next++
+            context.cookie ??= likers[n % likers.length].cookie
+            context.mid ??= mids[n % mids.length]
+            return { ...request, headers: { ...json, cookie: context.cookie }, body: JSON.stringify({ momentid: context.mid }) }
           },
         },
         {
           method: 'POST',
           path: '/api/moment/unlike',
-          headers: social,
-          setupRequest: (request, context: { mid?: number }) => ({ ...request, body: JSON.stringify({ momentid: context.mid }) }),
+          setupRequest: (request, context: { cookie?: string, mid?: number }) =>
+            ({ ...request, headers: { ...json, cookie: context.cookie! }, body: JSON.stringify({ momentid: context.mid }) }),
         },
       ],
     }),
@@ -163,9 +172,7 @@ interface RelayFigure { perSecond: number, p99: number, lost: number }
 
 /** Half the sockets send to the other half as fast as each pair's window lets them; a frame's time is from send to receipt. */
 async function measureRelay(running: Running): Promise<RelayFigure> {
-  const sessions: Session[] = []
-  for (let start = 0; start < SOCKETS; start += 20)
-    sessions.push(...await Promise.all(Array.from({ length: Math.min(20, SOCKETS - start) }, (_, i) => signIn(running, phoneOf(start + i), BENCH_PASSWORD))))
+  const sessions = await signInBench(running, SOCKETS)
   const url = (uid: string) => `${running.social.replace(/^http/, 'ws')}/api/user/connect/${uid}`
   const sockets = await Promise.all(sessions.map(async (s) => {
     const socket = new WebSocket(url(s.uid), { headers: { cookie: s.cookie } })
