@@ -87,7 +87,9 @@ export async function prepareDatabase(settings: Settings): Promise<void> {
 
 /** Builds both servers over one database (created, migrated and seeded as the settings say). */
 export async function buildServers(settings: Settings, options: BuildOptions = {}): Promise<Servers> {
-  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize })
+  // The listeners' logger exists only once the database is open; a broken connection before that goes unlogged.
+  let poolLog: ((err: Error) => void) | undefined
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize, onPoolError: err => poolLog?.(err) })
   let redis: RedisLink | undefined
   try {
     const repos = createRepositories(db.kysely)
@@ -100,6 +102,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       : undefined
     const shop = createFastify(settings, tls)
     const social = createFastify(settings, tls)
+    poolLog = err => shop.log.warn({ err }, 'database connection lost; the pool opens a new one when asked')
     if (settings.redisUrl) {
       redis = connectRedis(settings.redisUrl, social.log)
       await redisReady(redis)

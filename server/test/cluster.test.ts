@@ -106,6 +106,30 @@ describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and o
     keptChat.socket.close()
   }, 60_000)
 
+  it('runs as WORKERS processes on the same ports, which chat with each other', async () => {
+    const schema = await freshSchema()
+    stops.push(schema.drop)
+    const prefix = `w${randomBytes(4).toString('hex')}:`
+    const server = await startProcess({ DATABASE_URL: schema.url, REDIS_URL: REDIS_URL!, REDIS_PREFIX: prefix, WORKERS: '2' })
+    stops.push(server.stop)
+    expect(server.output()).toContain('芽果App已启动（2 个进程）')
+    const redis = new Redis(REDIS_URL!)
+    stops.push(async () => {
+      redis.disconnect()
+    })
+    // Connections are handed to the processes in turn: with several sockets each process has some.
+    const a = await signIn(server, 0)
+    const b = await signIn(server, 1)
+    const receivers = [await openChat(server, b), await openChat(server, b)]
+    const sender = await openChat(server, a)
+    await subscribed(redis, prefix, b.user.ImvUID, 2)
+    sender.send(chatMessage(a, b.user.ImvUID, '跨进程'))
+    for (const receiver of receivers)
+      await receiver.waitFor(f => f.includes('跨进程'))
+    for (const c of [...receivers, sender])
+      c.socket.close()
+  }, 60_000)
+
   it('holds a sign-in lock set through one process on the other', async () => {
     const { one, two } = await twoProcesses()
     const phone = DEMO_USERS[2].phone
