@@ -114,7 +114,7 @@ describe.runIf(hasRedis)('the shared registry while Redis is away', () => {
       listener.disconnect()
     })
     const heard: string[] = []
-    listener.on('message', (_channel: string, message: string) => heard.push((JSON.parse(message) as { t: string }).t))
+    listener.on('message', (_channel: string, message: string) => heard.push(message.slice(message.indexOf('|') + 1)))
     await listener.subscribe('bound:chat:u:someone')
 
     await redis.down()

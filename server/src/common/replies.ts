@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isUnavailable } from '../db/database.ts'
+import { isBadValue, isUnavailable } from '../db/database.ts'
 
 export const BAD_REQUEST = '请求参数错误'
 export const TOO_LARGE = '请求内容过大'
@@ -35,6 +35,8 @@ function classify(error: FastifyError): { status: number, msg: string } {
   // The database away (restarting, unreachable): nothing was applied, the request may be sent again.
   if (isUnavailable(error))
     return { status: 503, msg: SERVER_BUSY }
+  if (isBadValue(error))
+    return { status: 400, msg: BAD_REQUEST }
   if (error.validation)
     return { status: 400, msg: BAD_REQUEST }
   const status = error.statusCode ?? 500

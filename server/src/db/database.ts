@@ -224,6 +224,15 @@ const UNAVAILABLE_CODES = new Set([
 ])
 const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i
 
+/**
+ * Whether PostgreSQL refused a value (SQLSTATE class 22, data exception), such as text with a
+ * NUL character, which it cannot store or compare: the request's fault, not the server's.
+ */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown, severity?: unknown } | undefined)
+  return err instanceof Error && typeof code?.code === 'string' && typeof code.severity === 'string' && code.code.startsWith('22')
+}
+
 /** Whether an error means the database cannot be reached for now; such a request may be tried again later. */
 export function isUnavailable(err: unknown): boolean {
   if (!(err instanceof Error))

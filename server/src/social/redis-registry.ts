@@ -24,7 +24,6 @@ export interface SharedRegistry extends ConnectionRegistry {
   close: () => Promise<void>
 }
 
-interface Envelope { o: string, t?: string, ids?: number[] }
 
 /**
  * Sockets stay in this process's local registry; what must reach the sockets of other
@@ -52,24 +51,28 @@ export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: 
   }
 
   sub.subscribe(sessionsChannel).catch((err: unknown) => log.warn({ err }, 'redis subscribe failed'))
+  // A message is the sending process's id, "|", then the frame as received (or the ended
+  // sessions' ids as JSON): no second encoding of the frame on its way.
   sub.on('message', (channel: string, message: string) => {
-    let envelope: Envelope
-    try {
-      envelope = JSON.parse(message) as Envelope
-    }
-    catch {
-      log.warn({ channel }, 'redis message that is not JSON')
+    const bar = message.indexOf('|')
+    if (bar < 0 || message.slice(0, bar) === origin)
       return
-    }
-    if (envelope.o === origin)
-      return
+    const body = message.slice(bar + 1)
     if (channel === sessionsChannel) {
-      if (Array.isArray(envelope.ids))
-        local.closeSessions(envelope.ids.filter(id => Number.isInteger(id)))
+      let ids: unknown
+      try {
+        ids = JSON.parse(body)
+      }
+      catch {
+        log.warn({ channel }, 'redis message that is not JSON')
+        return
+      }
+      if (Array.isArray(ids))
+        local.closeSessions(ids.filter(id => Number.isInteger(id)) as number[])
       reconcile()
     }
-    else if (channel.startsWith(userPrefix) && typeof envelope.t === 'string') {
-      local.deliver(channel.slice(userPrefix.length), envelope.t)
+    else if (channel.startsWith(userPrefix)) {
+      local.deliver(channel.slice(userPrefix.length), body)
     }
   })
 
@@ -133,8 +136,8 @@ export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: 
     void pump()
   })
 
-  const publish = (channel: string, envelope: Envelope) => {
-    queue.push([channel, JSON.stringify(envelope)])
+  const publish = (channel: string, body: string) => {
+    queue.push([channel, `${origin}|${body}`])
     void pump()
   }
 
@@ -152,14 +155,14 @@ export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: 
       reconcile()
     },
     deliver(uid, text) {
-      publish(userChannel(uid), { o: origin, t: text })
+      publish(userChannel(uid), text)
       return local.deliver(uid, text)
     },
     broadcast: text => local.broadcast(text),
     countOf: uid => local.countOf(uid),
     sessionIds: () => local.sessionIds(),
     closeSessions(sessionIds) {
-      publish(sessionsChannel, { o: origin, ids: [...sessionIds] })
+      publish(sessionsChannel, JSON.stringify(sessionIds))
       const closed = local.closeSessions(sessionIds)
       reconcile()
       return closed
