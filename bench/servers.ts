@@ -121,12 +121,15 @@ async function signInBench(running: Running, count: number): Promise<Session[]> 
   return sessions
 }
 
-interface Figure { rps: number, p99: number, errors: number }
+interface Figure { rps: number, p99: number, errors: number, others: string }
 
 async function load(options: autocannon.Options): Promise<Figure> {
   // Two load threads where the requests are fixed; request hooks run only on the main thread.
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...(options.requests ? {} : { workers: 2 }), ...options })
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors }
+  const others = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}×${code}`)
+  if (result.errors > 0)
+    others.push(`${result.errors} errors`)
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors, others: others.join(' ') }
 }
 
 async function measureReads(running: Running): Promise<Record<string, Figure>> {
@@ -295,7 +298,7 @@ export async function measureServers(): Promise<void> {
   const routes = ['user list', 'moment list', 'like']
   console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(30)).join(''))
   for (const [name, figures] of Object.entries(reads))
-    console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].errors} not 2xx)` : ''}`)].map(c => c.padEnd(30)).join(''))
+    console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].others})` : ''}`)].map(c => c.padEnd(30)).join(''))
   const [sq, pg1, pg4] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 4 processes'].map(k => reads[k])
   for (const r of ['user list', 'moment list']) {
     console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
