@@ -35,3 +35,6 @@ if (wants('pictures'))
   await measurePictures()
 if (wants('lists'))
   await measureMomentLists()
+// Needs PostgreSQL and Redis (see servers.ts): asked for by name, or run with the rest when BENCH_DATABASE_URL is set.
+if (only === 'servers' || (!only && process.env.BENCH_DATABASE_URL))
+  await (await import('./servers.ts')).measureServers()

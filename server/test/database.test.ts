@@ -6,7 +6,7 @@ import { buildServers, DEMO_USERS } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/database.ts'
 import { DEMO_GOODS_FILES, DEMO_PICTURES, installDemoPictures } from '../src/demo.ts'
 import { MIGRATIONS_DIR } from '../src/settings.ts'
-import { onPostgres, rows, testSettings, value } from './helpers.ts'
+import { onPostgres, rows, tableNames, testSettings, value } from './helpers.ts'
 
 /** The target of the test's database: its SQLite file or its PostgreSQL schema. */
 const target = () => {
@@ -67,9 +67,7 @@ describe('migrations', () => {
     mkdirSync(none)
     const db = await openDatabase(where, { migrationsDir: none })
     try {
-      const schema = db.kind === 'postgres' ? await value<string>(db, sql`SELECT current_schema()`) : undefined
-      const tables = (await db.kysely.introspection.getTables()).filter(t => t.schema === schema)
-      expect(tables.map(t => t.name)).toEqual(['schema_migrations'])
+      expect(await tableNames(db)).toEqual(['schema_migrations'])
       expect(await value(db, sql`SELECT count(*) FROM schema_migrations`)).toBe(0)
     }
     finally {
