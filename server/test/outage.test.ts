@@ -6,6 +6,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { COMMENT_PAGE_SIZE } from '@yaguo/protocol'
 import { Redis } from 'ioredis'
 import { DEMO_USERS } from '../src/app.ts'
 import { connectRedis, redisReady } from '../src/redis.ts'
@@ -203,8 +204,14 @@ describe.runIf(onPostgres && ownPostgres())('PostgreSQL restarted while requests
 
     // Every acknowledged comment is there once; nothing else came in.
     const again = await build({ databaseUrl: `postgres://postgres@127.0.0.1:${port}/postgres` })
-    const moment = await again.repos.moments.byId(before[0].Mid)
-    const stored = moment!.Comments.map(c => c.Content).filter(c => c.startsWith('重启中'))
+    // A moment in a list carries only its newest comments: read them all, page by page.
+    const stored: string[] = []
+    for (let page = 1; ; page++) {
+      const comments = (await again.repos.moments.comments(before[0].Mid, page))!
+      stored.push(...comments.map(c => c.Content).filter(c => c.startsWith('重启中')))
+      if (comments.length < COMMENT_PAGE_SIZE)
+        break
+    }
     expect(stored).toEqual(acknowledged)
   }, 90_000)
 })

@@ -3,6 +3,7 @@ import type { Servers } from '../src/app.ts'
 import type { Session, SocialResult } from './helpers.ts'
 import { COMMENT_PAGE_SIZE, CommentRecord, FRIEND_EXISTS, FRIEND_NOT_EXIST, LIST_COMMENTS, MOMENT_PAGE_SIZE, MomentRecord, SocialPath } from '@yaguo/protocol'
 import { socialCallReaders } from '@yaguo/protocol/guards'
+import { sql } from 'kysely'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { DEMO_MOMENT_PATH } from '../src/demo-social.ts'
@@ -236,6 +237,9 @@ describe('bounded lists', () => {
         .values(Array.from({ length: Math.min(2000, total - start) }, (_, i) => ({ moment_id: others.Mid, user_id: (start + i) % 2 === 0 ? xiaoya.user.Id : guoguo.user.Id, content: `第${start + i}条评论，写得不短也不长`, created_at: at + start + i })))
         .execute()
     }
+    // A bulk load leaves PostgreSQL's statistics stale until autovacuum comes by; take them now.
+    if (servers.db.kind === 'postgres')
+      await sql`ANALYZE moment_comments`.execute(servers.db.kysely)
     const res = await social(servers, xiaoya, 'GET', api(SocialPath.allMoments))
     expect(Buffer.byteLength(JSON.stringify(res.body))).toBeLessThan(200 * 1024)
     const shown = (res.body.Message as MomentRecord[]).find(m => m.Mid === others.Mid)!
@@ -254,7 +258,8 @@ describe('bounded lists', () => {
         break
     }
     expect(seen.size).toBe(shown.CommentCount)
-  }, 120_000)
+  // Pages by offset: on PostgreSQL the thousand pages take about a minute and a half.
+  }, process.env.TEST_DATABASE_URL ? 300_000 : 120_000)
 
   it('refuse the comments of a moment that is not there', async () => {
     const { servers, xiaoya } = await twoUsers()
