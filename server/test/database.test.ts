@@ -172,8 +172,11 @@ describe('demo data', () => {
     expect(users).toBe(DEMO_USERS.length)
   })
 
-  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s as a PNG', (file) => {
+  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s in the format its name says', (file) => {
     const bytes = readFileSync(join(DEMO_PICTURES.goods, file))
-    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+    if (file.endsWith('.webp'))
+      expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP'])
+    else
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
   })
 })
