@@ -33,7 +33,7 @@ export const ROUTES: readonly RouteDef[] = [
     title: '商城',
     titleBar: { searchInput: { placeholder: '搜索商品', disabled: true } },
     tab: tab('资源', 'shop', 'shops'),
-    view: building,
+    view: () => import('./pages/tabs/type/type.vue'),
   },
   { path: 'pages/tabs/release/release', title: '发布动态', titleBar: plain, tab: tab('发布', 'add-one', 'add-two'), view: () => import('./pages/tabs/release/release.vue') },
   {
@@ -53,14 +53,14 @@ export const ROUTES: readonly RouteDef[] = [
     path: 'pages/tabs/type/goodsSearche/goodsSearche',
     title: '',
     titleBar: { searchInput: { placeholder: GOODS_SEARCH_PLACEHOLDER, disabled: false, autoFocus: true }, buttons: [{ text: '搜索' }] },
-    view: building,
+    view: () => import('./pages/tabs/type/goodsSearche/goodsSearche.vue'),
   },
   {
     path: 'pages/tabs/type/goodsSearche/goodsSearchend/goodsSearchend',
     title: '',
     titleBar: { searchInput: { placeholder: GOODS_SEARCH_PLACEHOLDER, disabled: true }, buttons: [{ text: '搜索' }] },
     pullDownRefresh: true,
-    view: building,
+    view: () => import('./pages/tabs/type/goodsSearche/goodsSearchend/goodsSearchend.vue'),
   },
   {
     path: 'pages/goods/detail/detail',

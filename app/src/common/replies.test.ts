@@ -110,7 +110,7 @@ describe('the generated readers', () => {
 
 interface ListReply {
   path: string
-  read: (body: unknown) => ReturnType<(typeof shopCallReaders)[typeof CART]> | ReturnType<(typeof socialCallReaders)['/user/friends']>
+  read: (body: unknown) => { ok: true, reply: unknown, left: string[] } | { ok: false, reason: string | null }
   /** A success carrying `list`. */
   envelope: (list: unknown[]) => unknown
   /** The list of views in a reply that was read. */

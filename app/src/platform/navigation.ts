@@ -125,6 +125,8 @@ export interface ScreenEntry {
   readonly root: boolean
   /** Starts as the route's title; the screen's handle changes it. */
   title: string
+  /** The title-bar search field's text as the screen last set it; the field shows it. */
+  searchText: { text: string }
   visible: boolean
   /** A pull-down refresh is running (until `stopPullDownRefresh`). */
   refreshing: boolean
@@ -242,6 +244,10 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       setTitle: (title) => {
         entry.title = title
       },
+      // A new object each time, so setting the same text again still reaches the field.
+      setSearchText: (text) => {
+        entry.searchText = { text }
+      },
       popups: popupsOf(key),
       modal: options.modal,
       log,
@@ -253,6 +259,7 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       url: formatUrl(route.path, query),
       root,
       title: route.title,
+      searchText: { text: '' },
       visible: false,
       refreshing: false,
       // Frozen, so the entry's reactivity leaves it as it is.

@@ -150,6 +150,8 @@ export interface ScreenHandle {
   readonly query: Readonly<Query>
   /** This screen's title, also while another screen covers it. */
   setTitle: (title: string) => void
+  /** Writes the text of this screen's title-bar search field (a route with `searchInput`). */
+  setSearchText: (text: string) => void
   /** The popups declared on this screen's route, shown over this screen. */
   readonly popups: ScreenPopups
   /**

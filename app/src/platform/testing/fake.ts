@@ -405,6 +405,8 @@ export interface FakeScreenOptions {
 export interface FakeScreen extends ScreenHandle {
   /** Every title the screen set, in order. */
   titles: string[]
+  /** Every text the screen put in its title-bar search field, in order. */
+  searchTexts: string[]
   shownPopups: { id: string, animation?: PopupAnimation }[]
   popupSizes: Map<string, { height?: string | number, width?: string | number }>
   /** For a view mounted in a test: provide it under SCREEN_SLOT_KEY. */
@@ -430,6 +432,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   const declared = new Set(options.popups ?? [])
   const visible = new Set<string>()
   const titles: string[] = []
+  const searchTexts: string[] = []
   const shownPopups: FakeScreen['shownPopups'] = []
   const popupSizes: FakeScreen['popupSizes'] = new Map()
   let attached: ScreenLifecycle | null = null
@@ -459,6 +462,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
     route: options.route ?? 'pages/test/test',
     query: options.query ?? {},
     setTitle: title => titles.push(title),
+    setSearchText: text => searchTexts.push(text),
     popups,
     modal: feedback.modal,
     log: (...args) => {
@@ -469,6 +473,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   return {
     ...handle,
     titles,
+    searchTexts,
     shownPopups,
     popupSizes,
     slot: {
