@@ -1,5 +1,6 @@
 // A Platform for unit tests: real storage rules over memory, a real bus, and recorded,
 // scriptable stand-ins for everything that leaves the process or draws on the screen.
+import type { FakeDrawing, FakeSharing } from './drawing.ts'
 import type {
   CookieStore,
   Feedback,
@@ -26,11 +27,13 @@ import type {
   ToastPosition,
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
+export type { CanvasOp, RecordingCanvas } from './drawing.ts'
 import { createEventBus } from '../bus.ts'
 import { TransportError } from '../http.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
+import { createFakeDrawing, createFakeSharing } from './drawing.ts'
 
 export { MemoryStorage }
 
@@ -578,6 +581,8 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures
   keyboard: FakeKeyboard
   nav: FakeNavigation
+  drawing: FakeDrawing
+  sharing: FakeSharing
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
   /** The log lines whose first argument is a text containing `text`. */
@@ -597,6 +602,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     pictures: createFakePictures(),
     keyboard: createFakeKeyboard(),
     nav: createFakeNavigation(),
+    drawing: createFakeDrawing(),
+    sharing: createFakeSharing(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
     log: (...args) => {
