@@ -29,8 +29,9 @@ describe('the shop', () => {
     await page.getByText('输入商品名称，找到你想要的智能好物').waitFor()
     await page.getByPlaceholder('输入你要搜索的商品名称').fill('智能手表')
     await page.getByRole('button', { name: '搜索', exact: true }).tap()
-    await page.getByText('芽果智能手表 GT').first().waitFor({ timeout: 5000 })
-    await page.getByRole('button', { name: /芽果智能手表 GT/ }).first().tap()
+    const results = page.getByRole('list', { name: '“智能手表”的搜索结果' })
+    await results.getByText('芽果智能手表 GT').first().waitFor({ timeout: 5000 })
+    await results.getByRole('button', { name: /芽果智能手表 GT/ }).tap()
 
     await page.getByRole('radio').first().waitFor()
     const second = page.getByRole('radio').nth(1)
