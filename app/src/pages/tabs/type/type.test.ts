@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../../../common/testing/context.ts'
 import { flushPromises, unreachable } from '../../../platform/testing/fake.ts'
-import { createTypeScreen } from './type.ts'
+import { createTypeScreen, indicatorOf } from './type.ts'
 
 const LISTS = '/kx/v1/product/get_lists'
 
@@ -139,5 +139,17 @@ describe('the category screen', () => {
     screen.onNavigationBarSearchInputClicked()
     screen.openProduct({ ...product(7), Price: '1', Sales: 1 } as never)
     expect(p.nav.opened()).toEqual(['/pages/tabs/type/goodsSearche/goodsSearche', '/pages/goods/detail/detail?id=7'])
+  })
+})
+
+describe('the load-more indicator', () => {
+  it.each([
+    ['more', 0, 'more'],
+    ['loading', 1, 'loading'],
+    ['loading', 0, 'more'],
+    ['noMore', 0, 'noMore'],
+    ['noMore', 1, 'loading'],
+  ] as const)('says %s with %i requests under way as %s', (load, inFlight, shown) => {
+    expect(indicatorOf({ load, inFlight })).toBe(shown)
   })
 })

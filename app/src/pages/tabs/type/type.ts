@@ -19,13 +19,22 @@ export interface CategoryState {
   load: LoadState
   /** How the last request of this category failed, until one succeeds. */
   failure: LoadFailure | null
+  /** Requests of this category under way. */
+  inFlight: number
 }
 
 /** The category screen takes no handle: it has no title, popup or timer of its own. */
+/** What the load-more indicator says: a refused page stays "loading" yet nothing is under way. */
+export function indicatorOf(c: Pick<CategoryState, 'load' | 'inFlight'>): LoadState {
+  if (c.inFlight > 0)
+    return 'loading'
+  return c.load === 'noMore' ? 'noMore' : 'more'
+}
+
 export function createTypeScreen(ctx: AppContext) {
   const { p } = ctx
   const state = reactive({
-    categories: CATEGORIES.map((c): CategoryState => ({ ...c, page: 1, list: [], load: 'more', failure: null })),
+    categories: CATEGORIES.map((c): CategoryState => ({ ...c, page: 1, list: [], load: 'more', failure: null, inFlight: 0 })),
     typeActive: 0,
     height: 0,
   })
@@ -37,6 +46,7 @@ export function createTypeScreen(ctx: AppContext) {
       return
     category.load = 'loading'
     const { page, cate_id } = category
+    category.inFlight++
     try {
       const reply = await ctx.ShopClient.call(ShopPath.getLists, { page, cate_id }, `?page=${page}`)
       if (reply.code !== 0) {
@@ -56,6 +66,9 @@ export function createTypeScreen(ctx: AppContext) {
       // The page that failed is asked again by the retry or the next scroll, not skipped.
       if (category.failure !== null && category.load === 'loading')
         category.load = 'more'
+    }
+    finally {
+      category.inFlight--
     }
   }
 
