@@ -48,10 +48,10 @@ describe('the shop', () => {
     await page.getByText('购物车', { exact: true }).last().tap()
     const line = page.getByRole('listitem').filter({ hasText: skuName })
     await line.waitFor()
-    await expect(line.locator('.van-stepper__input').inputValue()).resolves.toBe('2')
-    await line.locator('.van-stepper__plus').tap()
+    await expect(line.getByRole('textbox').inputValue()).resolves.toBe('2')
+    await line.getByRole('button', { name: /^增加/ }).tap()
     await page.getByText('修改成功').waitFor()
-    await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe('3')
+    await expect.poll(() => line.getByRole('textbox').inputValue()).toBe('3')
 
     await line.getByRole('checkbox').tap()
     const total = Math.round(Number(price) * 100 * 3) / 100
