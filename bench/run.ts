@@ -1,6 +1,7 @@
 import { measureBundle } from './bundle.ts'
 import { measurePictures } from './pictures.ts'
 import { measureReceiver } from './receiver.ts'
+import { measureShop } from './shop.ts'
 import { measureSquare } from './square.ts'
 import { measureSpherePage, measureSphereTurn } from './sphere.ts'
 
@@ -32,3 +33,5 @@ if (wants('square'))
   await measureSquare()
 if (wants('pictures'))
   await measurePictures()
+if (wants('shop'))
+  await measureShop()
