@@ -236,6 +236,8 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
   function createEntry(route: RouteDef, query: Query, root: boolean): ScreenEntry {
     let screen: ScreenLifecycle | null = null
     let loaded = false
+    // Typed into the title bar's search field before the screen's view had come (a lazy chunk).
+    let earlySearch: string | undefined
     const key = nextKey++
     const owned = createScreenHandle({
       route: route.path,
@@ -269,6 +271,9 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         if (!loaded) {
           loaded = true
           call('onLoad', { ...query })
+          if (earlySearch !== undefined)
+            call('onNavigationBarSearchInputChanged', earlySearch)
+          earlySearch = undefined
         }
         if (entry.visible)
           call('onShow')
@@ -278,6 +283,8 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
           screen = null
       },
       emit(event, ...args) {
+        if (!screen && event === 'onNavigationBarSearchInputChanged')
+          earlySearch = String(args[0])
         call(event, ...args)
       },
       handles: event => typeof screen?.[event] === 'function',
