@@ -80,7 +80,7 @@ ${face}
 <rect x="${x + 12}" y="76" width="${w - 24}" height="${m === 3 ? 260 : 400}" rx="${24 + m * 2}" fill="url(#scr)"/>
 <rect x="${x + 30}" y="110" width="${w - 60}" height="70" rx="14" fill="#18B566" fill-opacity="0.9"/>
 <text x="300" y="158" text-anchor="middle" ${FONT} font-size="34" font-weight="700" fill="#fff">09:${String(30 + m * 7)}</text>
-${[0, 1, 2].map(i => [0, 1, 2].map(j => `<rect x="${x + 34 + j * (w - 68) / 3}" y="${206 + i * 56}" width="${(w - 68) / 3 - 12}" height="42" rx="12" fill="#fff" fill-opacity="${0.12 + ((i + j + m) % 3) * 0.08}"/>`).join('')).join('')}
+${(m === 3 ? [0, 1] : [0, 1, 2]).map(i => [0, 1, 2].map(j => `<rect x="${x + 34 + j * (w - 68) / 3}" y="${206 + i * 56}" width="${(w - 68) / 3 - 12}" height="42" rx="12" fill="#fff" fill-opacity="${0.12 + ((i + j + m) % 3) * 0.08}"/>`).join('')).join('')}
 ${m === 3 ? [0, 1, 2, 3].map(i => [0, 1, 2].map(j => `<rect x="${x + 24 + j * (w - 48) / 3}" y="${350 + i * 44}" width="${(w - 48) / 3 - 10}" height="32" rx="10" fill="${shade(c, 0.3)}"/>`).join('')).join('') : ''}
 <path d="M${x + 20} 100c20-20 60-26 100-24" stroke="url(#shine)" stroke-width="10" fill="none" stroke-linecap="round"/>`,
     }
