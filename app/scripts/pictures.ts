@@ -307,6 +307,9 @@ export function pictures(shopUrl: string): Picture[] {
   PORTRAITS.forEach((p, i) => list.push({ out: `server/demo/avatars/u${i + 1}.webp`, width: AVATAR, height: AVATAR, svg: portrait(p), format: 'webp' }))
   for (const [file, source] of goodsShots())
     list.push({ out: `server/demo/goods/${file}`, width: SHOT, height: SHOT, svg: source })
+  // What the shop serves: the same shots as WebP, a fraction of the PNG's bytes.
+  for (const [file, source] of goodsShots())
+    list.push({ out: `server/demo/goods/${file.replace(/\.png$/, '.webp')}`, width: SHOT, height: SHOT, svg: source, format: 'webp' })
   for (const c of catalogueShots())
     list.push({ out: `server/demo/goods/${c.file}`, width: c.width, height: c.height, svg: c.svg, format: 'webp' })
   for (const [file, source] of momentShots())

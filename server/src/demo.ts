@@ -77,12 +77,12 @@ export const DEMO_GROUPS: readonly DemoGroup[] = [
 const GOODS_PATH = '/upload/goods/'
 
 const FIRST_PRODUCTS: readonly NewProduct[] = [
-  { name: '芽果智能手环 Pro', image: '/upload/goods/band-pro.png', price: '299.00', cateId: 1, sales: 1280, unitName: '只', sliderImage: '/upload/goods/band-pro-detail.webp', storeInfo: '双色可选，心率、睡眠、步数全天记录。', skus: [
-    { name: '曜石黑', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-black.png' },
-    { name: '樱花粉', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-pink.png' },
+  { name: '芽果智能手环 Pro', image: '/upload/goods/band-pro.webp', price: '299.00', cateId: 1, sales: 1280, unitName: '只', sliderImage: '/upload/goods/band-pro-detail.webp', storeInfo: '双色可选，心率、睡眠、步数全天记录。', skus: [
+    { name: '曜石黑', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-black.webp' },
+    { name: '樱花粉', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-pink.webp' },
   ] },
-  { name: '芽果智能体脂秤', image: '/upload/goods/scale.png', price: '129.90', cateId: 5, sales: 856, unitName: '台', sliderImage: '/upload/goods/scale-detail.webp', storeInfo: '13 项身体数据，一站看清。', skus: [{ name: '白色', price: '129.90' }] },
-  { name: '运动蓝牙耳机', image: '/upload/goods/earphone.png', price: '199.00', cateId: 7, sales: 0, unitName: '副', sliderImage: '/upload/goods/earphone-detail.webp', storeInfo: '挂耳不掉，运动防汗。', skus: [{ name: '标准版', price: '199.00', goodsPrice: '259.00' }] },
+  { name: '芽果智能体脂秤', image: '/upload/goods/scale.webp', price: '129.90', cateId: 5, sales: 856, unitName: '台', sliderImage: '/upload/goods/scale-detail.webp', storeInfo: '13 项身体数据，一站看清。', skus: [{ name: '白色', price: '129.90' }] },
+  { name: '运动蓝牙耳机', image: '/upload/goods/earphone.webp', price: '199.00', cateId: 7, sales: 0, unitName: '副', sliderImage: '/upload/goods/earphone-detail.webp', storeInfo: '挂耳不掉，运动防汗。', skus: [{ name: '标准版', price: '199.00', goodsPrice: '259.00' }] },
 ]
 
 /** The three first products (the cart's), then the generated catalogue. */
