@@ -22,7 +22,7 @@ describe('the app with assistive technology', () => {
     const screens: [string, () => Promise<void>][] = [
       ['a tab with a search bar', async () => {
         await openRoute(page, shopUrl, '/pages/tabs/type/type')
-        await page.getByText('功能建设中，敬请期待').waitFor()
+        await page.getByText('芽果运动手表 S1').waitFor()
       }],
       ['the mine tab, signed out', async () => {
         await page.getByRole('tablist').getByText('我的', { exact: true }).tap()
@@ -84,6 +84,40 @@ describe('the app with assistive technology', () => {
         await openRoute(page, shopUrl, '/pages/tabs/mine/mine')
         await openRoute(page, shopUrl, '/pages/chat/Square/Square')
         await square.getByRole('alert').getByText('网络不可用').waitFor()
+      }],
+    )
+    // The shop: search with its history, the results, a product with its poster and share sheet, the cart.
+    const shop = (route: string) => page.locator(`section.frame[data-route="${route}"]`)
+    screens.push(
+      ['the search screen with its history', async () => {
+        await page.unrouteAll()
+        await openRoute(page, shopUrl, '/pages/tabs/type/goodsSearche/goodsSearche')
+        await page.getByText('输入商品名称，找到你想要的智能好物').waitFor()
+        await page.getByPlaceholder('输入你要搜索的商品名称').fill('手表')
+        await page.getByRole('button', { name: '搜索', exact: true }).tap()
+        await shop('pages/tabs/type/goodsSearche/goodsSearchend/goodsSearchend').getByRole('list').waitFor({ timeout: 5000 })
+        await page.goBack()
+        await page.getByText('搜索历史').waitFor()
+      }],
+      ['the search results', async () => {
+        await page.getByRole('button', { name: '手表', exact: true }).tap()
+        await shop('pages/tabs/type/goodsSearche/goodsSearchend/goodsSearchend').getByRole('list').waitFor({ timeout: 5000 })
+      }],
+      ['a product', async () => {
+        await openRoute(page, shopUrl, '/pages/goods/detail/detail?id=4')
+        await page.getByRole('radiogroup', { name: '规格' }).waitFor()
+      }],
+      ['a product\'s poster', async () => {
+        await page.getByText('分享', { exact: true }).tap()
+        await page.getByRole('button', { name: '保存图片' }).waitFor()
+      }],
+      ['the share sheet', async () => {
+        await page.getByRole('button', { name: '分享图片' }).tap()
+        await page.getByRole('button', { name: '微信好友' }).waitFor()
+      }],
+      ['the cart', async () => {
+        await openRoute(page, shopUrl, '/pages/tabs/cart/cart')
+        await shop('pages/tabs/cart/cart').getByRole('listitem').first().waitFor()
       }],
     )
     const found: Record<string, unknown> = {}

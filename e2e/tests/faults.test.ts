@@ -140,6 +140,56 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
 
+    it.each(FAULTS)('the category screen and the cart, server %s: say what failed (a refusal by its msg), keep the screen usable, and recover', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/type/type')
+      const column = page.getByRole('region', { name: '可穿戴设备' })
+      if (fault === 'stall') {
+        await column.getByText('加载中…').waitFor()
+        await switchTabsAndBack(page, '资源')
+        await expectAlive(page, errors)
+        shop.fault = null
+        await column.getByText('芽果运动手表 S1').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else if (fault === '500') {
+        // The shop's refusal is shown as its msg; the category is asked again when tapped.
+        await page.getByText('服务器内部错误').waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await page.getByRole('button', { name: '可穿戴设备' }).tap()
+        await column.getByText('芽果运动手表 S1').waitFor()
+      }
+      else {
+        const notice = column.getByRole('alert').filter({ hasText: TOLD[fault].mine })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await column.getByText('芽果运动手表 S1').waitFor()
+      }
+
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/cart/cart')
+      const cart = page.locator('section.frame[data-route="pages/tabs/cart/cart"]')
+      if (fault !== 'stall' && fault !== '500') {
+        const notice = cart.getByRole('alert').filter({ hasText: TOLD[fault].mine })
+        await notice.waitFor()
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+      }
+      else {
+        await cart.getByRole('button', { name: '去结算' }).waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        if (fault === '500')
+          await page.reload()
+      }
+      await cart.getByRole('listitem').first().waitFor({ timeout: STALL_MS + 5_000 })
+      expectNoPageErrors(errors)
+    })
+
     it.each(FAULTS)('the launch actions, server %s: the app starts as usual and keeps the stored cart until a reply replaces it', async (fault) => {
       const { page, errors } = await phone(signedInWith({ shopcarts: EARLIER_CART }))
       const shop = await routeServer(page, 'shop', shopUrl)

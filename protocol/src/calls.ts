@@ -9,6 +9,7 @@ import { OneRecord, Records } from './records.ts'
 import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, TokenRequest, UserInfoFields, VersionQuery, VersionReply } from './shop.ts'
 import { AddFriendRequest, CommentPageQuery, CommentRecordFields, CommentRequest, FriendRecordFields, MomentIdRequest, MomentPageQuery, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
 import { AllUsersRequest, PublicUserFields } from './users.ts'
+import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
 
 /**
  * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
@@ -48,6 +49,14 @@ export const ShopCalls = {
   [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(Records(CartLineFields)) },
   [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(OneRecord(HealthRecordFields)) },
   [ShopPath.getAllUser]: { request: AllUsersRequest, reply: ShopDataReply(Records(PublicUserFields)) },
+  // The catalogue: the category page is asked with "?page=" and the page after the path.
+  [ShopPath.getLists]: { request: ProductListRequest, reply: ShopDataReply(Records(ProductSummaryFields)) },
+  // A search reply's `code` is not examined; one without a `data` list finds nothing.
+  [ShopPath.search]: { request: SearchRequest, reply: Type.Union([Type.Object({ data: Records(ProductSummaryFields) }), Type.Object({})]) },
+  [ShopPath.getDetail]: { request: ProductDetailRequest, reply: ShopDataReply(Type.Object({ GoodsInfo: OneRecord(ProductRecordFields), SkuInfo: Records(SkuRecordFields) })) },
+  [ShopPath.getReply]: { request: ReviewListRequest, reply: ShopReply(Type.Object({ reply_info: Records(ReviewRecordFields) })) },
+  [ShopPath.addCart]: { request: AddCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.String() }) },
+  [ShopPath.delCart]: { request: DelCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) }) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */

@@ -20,6 +20,13 @@ export const ShopPath = {
   // The social area's two user look-ups; the list of all users answers under `data`.
   getAllUser: '/kx/v1/user/get_all_user',
   getOtherInfo: '/kx/v1/user/get_other_info',
+  // The catalogue and the cart; the category page also names its page in the path's query.
+  getLists: '/kx/v1/product/get_lists',
+  search: '/kx/v1/product/search',
+  getDetail: '/kx/v1/product/get_detail',
+  getReply: '/kx/v1/product/get_reply',
+  addCart: '/kx/v1/product/add_cart',
+  delCart: '/kx/v1/product/del_cart',
 } as const
 
 export const SOCIAL_OK = { Code: 200, Type: 'success' } as const
@@ -74,3 +81,8 @@ export const LIST_LIKERS = 50
 // The follow request's refusals, matched by the app letter for letter.
 export const FRIEND_EXISTS = 'friend has exist'
 export const FRIEND_NOT_EXIST = 'friend not exist'
+
+/** Catalogue pages hold at most this many products; a shorter page is the last. */
+export const PAGE_SIZE = 10
+/** Search keywords are plain text; longer ones are cut, never refused. */
+export const KEYWORD_MAX = 500

@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { CartLineFields, CommentRecordFields, FriendRecordFields, HealthRecordFields, MomentRecordFields, PublicUserFields, ReplyRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, CommentRecordFields, FriendRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -227,6 +227,86 @@ function read_PublicUser(value, left) {
   return received(view, value)
 }
 
+function view_ProductSummary(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "Image": readText(own(value, "Image"), 512),
+    "StoreName": readText(own(value, "StoreName"), 200),
+    "Price": readText(own(value, "Price"), 32),
+    "Sales": readFigure(own(value, "Sales")),
+    "UnitName": readText(own(value, "UnitName"), 32),
+  }
+}
+function read_ProductSummary(value, left) {
+  if (!isObject(value))
+    return "ProductSummary 不是对象"
+  const view = view_ProductSummary(value, left)
+  if (view["Id"] === null)
+    return "ProductSummary 缺少 Id"
+  return received(view, value)
+}
+
+function view_ProductRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "StoreName": readText(own(value, "StoreName"), 200),
+    "SliderImage": readText(own(value, "SliderImage"), 512),
+    "StoreInfo": readText(own(value, "StoreInfo"), 2000),
+    "Image": readText(own(value, "Image"), 512),
+    "Price": readText(own(value, "Price"), 32),
+    "Sales": readFigure(own(value, "Sales")),
+    "UnitName": readText(own(value, "UnitName"), 32),
+    "CateId": readId(own(value, "CateId")),
+  }
+}
+function read_ProductRecord(value, left) {
+  if (!isObject(value))
+    return "ProductRecord 不是对象"
+  const view = view_ProductRecord(value, left)
+  if (view["Id"] === null)
+    return "ProductRecord 缺少 Id"
+  return received(view, value)
+}
+
+function view_SkuRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "Sku": readText(own(value, "Sku"), 100),
+    "Price": readText(own(value, "Price"), 32),
+    "Image": readText(own(value, "Image"), 512),
+  }
+}
+function read_SkuRecord(value, left) {
+  if (!isObject(value))
+    return "SkuRecord 不是对象"
+  const view = view_SkuRecord(value, left)
+  if (view["Id"] === null)
+    return "SkuRecord 缺少 Id"
+  return received(view, value)
+}
+
+function view_ReviewRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Avatar": readText(own(value, "Avatar"), 512),
+    "NickName": readText(own(value, "NickName"), 40),
+    "Comment": readText(own(value, "Comment"), 500),
+  }
+}
+function read_ReviewRecord(value, left) {
+  if (!isObject(value))
+    return "ReviewRecord 不是对象"
+  const view = view_ReviewRecord(value, left)
+  return received(view, value)
+}
+
 function view_FriendRecord(value, left) {
   if (!isObject(value))
     value = {}
@@ -313,6 +393,10 @@ export const recordReaders: {
   readonly CartLine: RecordReader<View<typeof CartLineFields>>
   readonly HealthRecord: RecordReader<View<typeof HealthRecordFields>>
   readonly PublicUser: RecordReader<View<typeof PublicUserFields>>
+  readonly ProductSummary: RecordReader<View<typeof ProductSummaryFields>>
+  readonly ProductRecord: RecordReader<View<typeof ProductRecordFields>>
+  readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
+  readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
@@ -322,6 +406,10 @@ export const recordReaders: {
   CartLine: { view: value => view_CartLine(value), read: value => read_CartLine(value) },
   HealthRecord: { view: value => view_HealthRecord(value), read: value => read_HealthRecord(value) },
   PublicUser: { view: value => view_PublicUser(value), read: value => read_PublicUser(value) },
+  ProductSummary: { view: value => view_ProductSummary(value), read: value => read_ProductSummary(value) },
+  ProductRecord: { view: value => view_ProductRecord(value), read: value => read_ProductRecord(value) },
+  SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
+  ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
@@ -392,6 +480,74 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
         return (value) => check_0(value)
       })(), [[["data"], read_PublicUser, true]]],
     ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/get_lists": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["data"], read_ProductSummary, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/search": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
+        return (value) => check_0(value)
+      })(), [[["data"], read_ProductSummary, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/get_detail": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))));
+        return (value) => check_0(value)
+      })(), [[["data","GoodsInfo"], read_ProductRecord, false], [["data","SkuInfo"], read_SkuRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/get_reply": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))));
+        return (value) => check_0(value)
+      })(), [[["result","reply_info"], read_ReviewRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/add_cart": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/del_cart": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("code" in value && (Number.isFinite(value.code) && (value.msg === undefined || (!("msg" in value) || typeof value.msg === "string"))))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }

@@ -169,6 +169,20 @@ const TABLE: Record<string, Case> = {
   'social GET /api/user/connect/:uid': {
     expect: 'refused',
     attempt: f => upgrade(f, f.a.user.ImvUID, f.b.cookie),
+  },  // The catalogue is public: its ids name products, which belong to no user.
+  'shop POST /kx/v1/product/get_lists': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/product/get_lists?page=1', { page: 1, cate_id: 1 }),
+  },
+  'shop POST /kx/v1/product/get_detail': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/product/get_detail', { product_id: 1 }),
+  },
+  'shop POST /kx/v1/product/get_reply': {
+    // Reviews show their writers' names and pictures to anyone.
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: f => shop(f, '/kx/v1/product/get_reply', { product_id: 2, page: 1 }),
   },
 }
 

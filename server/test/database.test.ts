@@ -126,8 +126,8 @@ describe('demo data', () => {
     mkdirSync(sources.goods, { recursive: true })
     writeFileSync(join(sources.avatars, 'u1.webp'), 'webp-1')
     writeFileSync(join(sources.avatars, 'u3.webp'), 'webp-3')
-    writeFileSync(join(sources.goods, 'scale.png'), 'png-scale')
-    writeFileSync(join(sources.goods, 'earphone.png'), 'png-earphone')
+    writeFileSync(join(sources.goods, 'scale.webp'), 'webp-scale')
+    writeFileSync(join(sources.goods, 'earphone.webp'), 'webp-earphone')
     return sources
   }
 
@@ -135,13 +135,13 @@ describe('demo data', () => {
     const { uploadDir } = testSettings()
     const sources = pictureSources(uploadDir)
     mkdirSync(join(uploadDir, 'goods'), { recursive: true })
-    writeFileSync(join(uploadDir, 'goods', 'earphone.png'), 'replaced by the user')
+    writeFileSync(join(uploadDir, 'goods', 'earphone.webp'), 'replaced by the user')
 
     expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 3, failed: [] })
     expect(readFileSync(join(uploadDir, 'avatar', 'u3.webp'), 'utf8')).toBe('webp-3')
-    expect(readFileSync(join(uploadDir, 'goods', 'scale.png'), 'utf8')).toBe('png-scale')
-    expect(readFileSync(join(uploadDir, 'goods', 'earphone.png'), 'utf8')).toBe('replaced by the user')
-    expect(existsSync(join(uploadDir, 'goods', 'band-pro.png'))).toBe(false)
+    expect(readFileSync(join(uploadDir, 'goods', 'scale.webp'), 'utf8')).toBe('webp-scale')
+    expect(readFileSync(join(uploadDir, 'goods', 'earphone.webp'), 'utf8')).toBe('replaced by the user')
+    expect(existsSync(join(uploadDir, 'goods', 'band-pro.webp'))).toBe(false)
     expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 0, failed: [] })
   })
 
@@ -154,8 +154,8 @@ describe('demo data', () => {
     const report = installDemoPictures(uploadDir, sources)
     expect(report.copied).toBe(2)
     expect(report.failed).toEqual([
-      expect.stringContaining(join(uploadDir, 'goods', 'scale.png')),
-      expect.stringContaining(join(uploadDir, 'goods', 'earphone.png')),
+      expect.stringContaining(join(uploadDir, 'goods', 'scale.webp')),
+      expect.stringContaining(join(uploadDir, 'goods', 'earphone.webp')),
     ])
     expect(readFileSync(join(uploadDir, 'avatar', 'u1.webp'), 'utf8')).toBe('webp-1')
   })
@@ -170,8 +170,11 @@ describe('demo data', () => {
     expect(users).toBe(DEMO_USERS.length)
   })
 
-  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s as a PNG', (file) => {
+  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s in the format its name says', (file) => {
     const bytes = readFileSync(join(DEMO_PICTURES.goods, file))
-    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+    if (file.endsWith('.webp'))
+      expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP'])
+    else
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
   })
 })

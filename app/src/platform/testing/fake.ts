@@ -1,5 +1,6 @@
 // A Platform for unit tests: real storage rules over memory, a real bus, and recorded,
 // scriptable stand-ins for everything that leaves the process or draws on the screen.
+import type { FakeDrawing, FakeSharing } from './drawing.ts'
 import type {
   CookieStore,
   Feedback,
@@ -26,11 +27,13 @@ import type {
   ToastPosition,
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
+export type { CanvasOp, RecordingCanvas } from './drawing.ts'
 import { createEventBus } from '../bus.ts'
 import { TransportError } from '../http.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
+import { createFakeDrawing, createFakeSharing } from './drawing.ts'
 
 export { MemoryStorage }
 
@@ -405,6 +408,8 @@ export interface FakeScreenOptions {
 export interface FakeScreen extends ScreenHandle {
   /** Every title the screen set, in order. */
   titles: string[]
+  /** Every text the screen put in its title-bar search field, in order. */
+  searchTexts: string[]
   shownPopups: { id: string, animation?: PopupAnimation }[]
   popupSizes: Map<string, { height?: string | number, width?: string | number }>
   /** For a view mounted in a test: provide it under SCREEN_SLOT_KEY. */
@@ -430,6 +435,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   const declared = new Set(options.popups ?? [])
   const visible = new Set<string>()
   const titles: string[] = []
+  const searchTexts: string[] = []
   const shownPopups: FakeScreen['shownPopups'] = []
   const popupSizes: FakeScreen['popupSizes'] = new Map()
   let attached: ScreenLifecycle | null = null
@@ -459,6 +465,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
     route: options.route ?? 'pages/test/test',
     query: options.query ?? {},
     setTitle: title => titles.push(title),
+    setSearchText: text => searchTexts.push(text),
     popups,
     modal: feedback.modal,
     log: (...args) => {
@@ -469,6 +476,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   return {
     ...handle,
     titles,
+    searchTexts,
     shownPopups,
     popupSizes,
     slot: {
@@ -573,6 +581,8 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures
   keyboard: FakeKeyboard
   nav: FakeNavigation
+  drawing: FakeDrawing
+  sharing: FakeSharing
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
   /** The log lines whose first argument is a text containing `text`. */
@@ -592,6 +602,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     pictures: createFakePictures(),
     keyboard: createFakeKeyboard(),
     nav: createFakeNavigation(),
+    drawing: createFakeDrawing(),
+    sharing: createFakeSharing(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
     log: (...args) => {
