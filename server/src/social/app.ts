@@ -15,6 +15,7 @@ import { refuseForeignOrigins } from '../security/origin.ts'
 import { ABUSE_CLOSE, createFrameRate, GOING_AWAY_CLOSE } from '../security/frame-rate.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
 import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictures.ts'
+import { createChatHolding } from '../services/chat-holding.ts'
 import { relayChatFrame } from './chat.ts'
 import { socialRoutes } from './routes/index.ts'
 
@@ -77,6 +78,8 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
     // Types were checked from the bytes at upload; browsers must not second-guess them.
     setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
   })
+
+  const holding = createChatHolding(ctx.repos, app.log)
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
   heartbeat.unref()
@@ -147,12 +150,24 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const sessionId = request.chatSessionId!
       cookieOf.set(sessionId, request.cookies[SESSION_COOKIE]!)
       ctx.registry.add(uid, sessionId, socket, log)
+      // What came while the user was away, in order; a frame that cannot go now is held again.
+      let relaying = (async () => {
+        const frames = await holding.take(uid)
+        for (const [i, frame] of frames.entries()) {
+          if (socket.readyState !== socket.OPEN) {
+            for (const rest of frames.slice(i))
+              await holding.holdFor(uid, rest, { known: true })
+            return
+          }
+          socket.send(frame)
+        }
+      })().catch(err => log.error({ err }, 'held chat frames failed'))
       log.info('chat socket open')
 
       const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
       const relay = async (text: string) => {
         try {
-          const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups })
+          const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups, holding })
           if ('dropped' in outcome) {
             // A frame that passes for another user or points receivers elsewhere is not a slip.
             const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
@@ -165,7 +180,6 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
         }
       }
       // One frame after another: a group frame waiting for its members is not overtaken by the next.
-      let relaying = Promise.resolve()
       socket.on('message', (data, isBinary) => {
         const verdict = frameRate()
         if (verdict !== 'pass') {
