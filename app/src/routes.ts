@@ -128,7 +128,7 @@ export const ROUTES: readonly RouteDef[] = [
     view: building,
   },
   { path: 'pages/chat/chatList/chatList', title: '消息', titleBar: plain, view: building },
-  { path: 'pages/chat/FriendsList/FriendsList', title: '通讯录', titleBar: plain, view: building },
+  { path: 'pages/chat/FriendsList/FriendsList', title: '通讯录', titleBar: plain, view: () => import('./pages/chat/FriendsList/FriendsList.vue') },
   {
     path: 'pages/chat/chatRoom/chatRoom',
     title: '',
