@@ -136,17 +136,17 @@ export const ROUTES: readonly RouteDef[] = [
     popups: [popup('chatRoomr', 'pages/chat/groupChat/subnvue/report', true)],
     view: () => import('./pages/chat/chatRoom/chatRoom.vue'),
   },
-  { path: 'pages/chat/groupChat/groupChat', title: '', titleBar: none, view: building },
-  { path: 'pages/chat/groupChat/joinGroup', title: '', titleBar: plain, view: building },
-  { path: 'pages/chat/groupChat/addGroup/addGroup', title: '输入创建群名称', titleBar: plain, view: building },
+  { path: 'pages/chat/groupChat/groupChat', title: '', titleBar: none, view: () => import('./pages/chat/groupChat/groupChat.vue') },
+  { path: 'pages/chat/groupChat/joinGroup', title: '', titleBar: plain, view: () => import('./pages/chat/groupChat/joinGroup.vue') },
+  { path: 'pages/chat/groupChat/addGroup/addGroup', title: '输入创建群名称', titleBar: plain, view: () => import('./pages/chat/groupChat/addGroup/addGroup.vue') },
   {
     path: 'pages/chat/chatRoom/chatGroup',
     title: '',
     titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: FONT_1, label: '更多' } }] },
-    popups: [popup('groupChat', 'pages/chat/groupChat/subnvue/index', false)],
-    view: building,
+    popups: [popup('groupChat', 'pages/chat/groupChat/subnvue/index', false, () => import('./pages/chat/groupChat/subnvue/index.vue'))],
+    view: () => import('./pages/chat/chatRoom/chatGroup.vue'),
   },
-  { path: 'pages/chat/groupChat/groupNotice/groupNotice', title: '群公告', titleBar: plain, view: building },
+  { path: 'pages/chat/groupChat/groupNotice/groupNotice', title: '群公告', titleBar: plain, view: () => import('./pages/chat/groupChat/groupNotice/groupNotice.vue') },
 
   // Devices and health
   { path: 'pages/information/information', title: '绑定设备', titleBar: plain, view: building },

@@ -57,3 +57,19 @@ export const MAX_COMMENT_TEXT = 500
 // The follow request's refusals, matched by the app letter for letter.
 export const FRIEND_EXISTS = 'friend has exist'
 export const FRIEND_NOT_EXIST = 'friend not exist'
+
+/** The group endpoints below "/api"; those ending in "/" are followed by a group number or a label id. */
+export const GroupPath = {
+  own: '/group/alluser',
+  byLabel: '/group/getgroupbylabel/',
+  join: '/group/add/',
+  create: '/group/create',
+  members: '/group/id/',
+  announcement: '/group/announcement',
+  removeMember: '/group/delete',
+  /** DELETE, followed by the group number. */
+  remove: '/group/delete/',
+} as const
+
+export const MAX_GROUP_NAME = 30
+export const MAX_ANNOUNCEMENT = 500

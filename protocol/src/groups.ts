@@ -1,22 +1,8 @@
 import { type Static, type TSchema, Type } from 'typebox'
-import { MAX_MOMENT_LABEL } from './constants.ts'
+import { MAX_ANNOUNCEMENT, MAX_GROUP_NAME, MAX_MOMENT_LABEL } from './constants.ts'
+
+export { GroupPath, MAX_ANNOUNCEMENT, MAX_GROUP_NAME } from './constants.ts'
 import { type View, figure, id, record, text, texts } from './records.ts'
-
-/** The group endpoints below "/api"; those ending in "/" are followed by a group number or a label id. */
-export const GroupPath = {
-  own: '/group/alluser',
-  byLabel: '/group/getgroupbylabel/',
-  join: '/group/add/',
-  create: '/group/create',
-  members: '/group/id/',
-  announcement: '/group/announcement',
-  removeMember: '/group/delete',
-  /** DELETE, followed by the group number. */
-  remove: '/group/delete/',
-} as const
-
-export const MAX_GROUP_NAME = 30
-export const MAX_ANNOUNCEMENT = 500
 
 export const GroupRecord = Type.Object({
   /** The group's identity in every path and the `Recid` of its chat messages. */

@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, FriendRecordFields, MomentRecordFields, PublicUserFields } from '@yaguo/protocol'
+import { CartLineFields, FriendRecordFields, GroupRecordFields, MomentRecordFields, PublicUserFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -21,6 +21,7 @@ const line = { GoodsId: 1, SkuId: 2, GoodsName: '手环', Sku: '黑', Price: '99
 const health = { HeartRate: 72, BloodPressureMax: 120, BloodPressureMin: '80', HrTime: '2024-05-01 08:00:00', BloodOxygenTime: '' }
 const publicUser = { Id: 2, ImvUID: 'u-guoguo', NickName: '果果', Avatar: '/upload/avatar/2.png', Gender: 2, Age: 26, Hobby: '跑步,摄影', Education: '本科', Address: '', Dream: '' }
 const friend = { Fid: 'u-anna', Name: '安娜', Avatar: '/upload/avatar/3.png', Email: '3' }
+const group = { Number: '100001', Name: '吃货联盟', Ownerid: 'u-anna', Announcement: '周五聚餐', Members: ['u-anna'], Label: 0 }
 const moment = {
   Mid: 5,
   PublisherID: 'u-anna',
@@ -117,6 +118,8 @@ const LIST_REPLIES: ListReply[] = [
   { path: '/user/friends', read: b => socialCallReaders['/user/friends'](b), envelope: list => ({ Code: 200, Type: 'success', Message: 'success', Data: { Friends: list } }), listOf: r => (r as { Data: { Friends: unknown[] } }).Data.Friends, decl: FriendRecordFields, good: friend },
   { path: '/moment/allmoment', read: b => socialCallReaders['/moment/allmoment'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: MomentRecordFields, good: moment },
   { path: '/moment/all', read: b => socialCallReaders['/moment/all'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: MomentRecordFields, good: moment },
+  { path: '/group/alluser', read: b => socialCallReaders['/group/alluser'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
+  { path: '/group/getgroupbylabel/', read: b => socialCallReaders['/group/getgroupbylabel/'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
 ]
 
 it('the table names every list reply of the call tables', () => {
