@@ -127,7 +127,7 @@ export const ROUTES: readonly RouteDef[] = [
     titleBar: { buttons: [{ text: '步数', fontSize: 14, select: true }] },
     view: building,
   },
-  { path: 'pages/chat/chatList/chatList', title: '消息', titleBar: plain, view: building },
+  { path: 'pages/chat/chatList/chatList', title: '消息', titleBar: plain, view: () => import('./pages/chat/chatList/chatList.vue') },
   { path: 'pages/chat/FriendsList/FriendsList', title: '通讯录', titleBar: plain, view: () => import('./pages/chat/FriendsList/FriendsList.vue') },
   {
     path: 'pages/chat/chatRoom/chatRoom',

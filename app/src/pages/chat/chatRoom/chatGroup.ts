@@ -4,6 +4,7 @@ import type { AppContext } from '../../../common/context.ts'
 import type { ScreenHandle } from '../../../platform/types.ts'
 import type { ChatGroupEvent } from '../groupChat/groups.ts'
 import { reactive } from 'vue'
+import { groupKey, markRead } from '../../../common/chat-list-state.ts'
 import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
 import { StorageKey } from '../../../common/keys.ts'
 import { pictureURL } from '../../../common/pictures.ts'
@@ -40,6 +41,8 @@ export function createGroupRoomScreen(ctx: AppContext, screen: ScreenHandle) {
     state.messageList = entry && Array.isArray(entry.chatList)
       ? entry
       : { Recid: group.Number, RecName: group.Name, chatList: [] }
+    // Shown, so read (the message list's unread count).
+    markRead(p.storage, groupKey(group.Number), state.messageList.chatList.length, p.log)
   }
 
   const onChatGroup = ({ group }: ChatGroupEvent) => {
