@@ -133,7 +133,7 @@ export const ROUTES: readonly RouteDef[] = [
     path: 'pages/chat/chatRoom/chatRoom',
     title: '',
     titleBar: { buttons: [{ icon: { glyph: '\uE52F', font: FONT_1, label: '更多' } }] },
-    popups: [popup('chatRoomr', 'pages/chat/groupChat/subnvue/report', true)],
+    popups: [popup('chatRoomr', 'pages/chat/groupChat/subnvue/report', true, () => import('./pages/chat/groupChat/subnvue/report.vue'))],
     view: () => import('./pages/chat/chatRoom/chatRoom.vue'),
   },
   { path: 'pages/chat/groupChat/groupChat', title: '', titleBar: none, view: () => import('./pages/chat/groupChat/groupChat.vue') },
