@@ -78,12 +78,15 @@ describe('the friends screen', () => {
     expect(screen.state.failure).toBeNull()
   })
 
-  it('says the network failed and fetches again on "重试"', async () => {
-    p.http.queue('/user/friends', unreachable())
+  it.each([
+    ['no network', unreachable(), 'offline'],
+    ['a refusal', { status: 500, data: { Code: 500, Type: 'error', Message: '服务器内部错误', Data: null } }, 'failed'],
+  ] as const)('says what failed on %s and fetches again on "重试"', async (_case, reply, failure) => {
+    p.http.queue('/user/friends', reply)
     const screen = createFriendsScreen(ctx)
     screen.onLoad()
     await flushPromises()
-    expect(screen.state.failure).toBe('offline')
+    expect(screen.state.failure).toBe(failure)
     p.http.queue('/user/friends', ok('', { Friends: [friend('u1', '果果')] }))
     await screen.retry()
     expect(screen.state.failure).toBeNull()

@@ -30,11 +30,13 @@ export function createFriendsScreen(ctx: AppContext) {
     state.loading = true
     try {
       const reply = await ctx.SocialClient.call(SocialPath.friends)
-      state.failure = null
       if (!isSocialOk(reply)) {
+        // A refusal of a list is a server fault to the user: there is nothing to show.
         p.log('通讯录: 好友列表被拒绝', reply.Message)
+        state.failure = 'failed'
         return
       }
+      state.failure = null
       state.arrived = true
       const { friendList, list } = groupFriends(reply.Data.Friends ?? [], state.indexList)
       state.friendList = friendList

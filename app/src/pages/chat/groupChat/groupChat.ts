@@ -25,13 +25,14 @@ export function createGroupListScreen(ctx: AppContext, screen: ScreenHandle) {
     state.loading = true
     try {
       const reply = await ctx.SocialClient.call(GroupPath.own)
-      state.failure = null
       if (isSocialOk(reply)) {
+        state.failure = null
         state.MyGroup = reply.Message
         state.arrived = true
       }
       else {
         p.log('群聊: 我的群聊被拒绝', reply.Message)
+        state.failure = 'failed'
       }
     }
     catch (error) {

@@ -23,13 +23,14 @@ export function createJoinGroupScreen(ctx: AppContext, screen: ScreenHandle) {
     state.loading = true
     try {
       const reply = await ctx.SocialClient.callAt(GroupPath.byLabel, state.id)
-      state.failure = null
       if (isSocialOk(reply)) {
+        state.failure = null
         state.list = reply.Message ?? []
         state.arrived = true
       }
       else {
         p.log('加入群聊: 群列表被拒绝', reply.Message)
+        state.failure = 'failed'
       }
     }
     catch (error) {
