@@ -178,14 +178,13 @@ describe('the chat socket', () => {
       expect(p.socket.sockets).toHaveLength(1)
     })
 
-    it('answers 4001 as an ended session: the login screen, nothing cleared, no reopen', async () => {
+    it('stays closed after 4001, the session ended, clearing nothing', async () => {
       p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [] } })
       socket.serverClose(4001)
       await settle(120_000)
       expect(p.socket.sockets).toHaveLength(1)
-      expect(p.feedback.toasts.map(t => t.text)).toEqual(['登录已过期，请重新登录'])
-      expect(p.nav.opened()).toEqual(['/pages/login/login'])
       expect(p.storage.get('chat')).toEqual({ 'u-anna': { Sendid: 'u-anna', chatList: [] } })
+      expect(p.storage.get('hasLogin')).toBe(true)
     })
   })
 

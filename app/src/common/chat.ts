@@ -93,8 +93,6 @@ export const RECONNECT_FIRST_MS = 1000
 export const RECONNECT_MAX_MS = 60_000
 
 export interface ChatSocketOptions {
-  /** The socket was closed because the session ended. */
-  onSessionEnded?: () => void
   random?: () => number
 }
 
@@ -251,11 +249,9 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
   }
 
   function afterClose(code: number | undefined) {
-    if (code === SESSION_ENDED_CLOSE) {
-      options.onSessionEnded?.()
-      return
-    }
-    if (code === REPLACED_CLOSE || signedOut || !readLoginFlag(p.storage))
+    // An ended session is told by the next reply that refuses it (common/session-ended.ts),
+    // where the user is looking; the socket only stays closed.
+    if (code === SESSION_ENDED_CLOSE || code === REPLACED_CLOSE || signedOut || !readLoginFlag(p.storage))
       return
     const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** failures)
     failures++

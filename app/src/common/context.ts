@@ -49,8 +49,8 @@ export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
 
 export function createAppContext(p: Platform, settings: Settings = DEFAULT_SETTINGS): AppContext {
   const { $ImgURL, $URL, $IURL } = serverAddresses(settings)
+  const chat = createChatSocket(p, $URL)
   const sessionEnded = createSessionEnded(p)
-  const chat = createChatSocket(p, $URL, { onSessionEnded: () => sessionEnded.ended('聊天连接') })
   const hooks = { log: p.log, sessionEnded }
   return {
     p,

@@ -37,8 +37,6 @@ export interface SessionEnded {
    * signed in.
    */
   check: (server: 'shop' | 'social', path: string, status: number, body: unknown) => boolean
-  /** The same answer for a session ended elsewhere (the chat socket closed with 4001), while signed in. */
-  ended: (where: string) => void
 }
 
 export function createSessionEnded(p: Platform): SessionEnded {
@@ -46,26 +44,17 @@ export function createSessionEnded(p: Platform): SessionEnded {
   p.bus.on('login', () => {
     told = false
   })
-  const tell = () => {
-    if (!told) {
-      told = true
-      p.feedback.toast(SESSION_EXPIRED_TEXT, { icon: 'none' })
-      p.nav.navigateTo(LOGIN_ROUTE)
-    }
-  }
   return {
     check(server, path, status, body) {
       if (!saysSessionEnded(server, status, body) || !readLoginFlag(p.storage))
         return false
       p.log('登录已过期', path, status)
-      tell()
+      if (!told) {
+        told = true
+        p.feedback.toast(SESSION_EXPIRED_TEXT, { icon: 'none' })
+        p.nav.navigateTo(LOGIN_ROUTE)
+      }
       return true
-    },
-    ended(where) {
-      if (!readLoginFlag(p.storage))
-        return
-      p.log('登录已过期', where)
-      tell()
     },
   }
 }
