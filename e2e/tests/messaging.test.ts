@@ -30,10 +30,11 @@ describe('messaging between two phones', () => {
     await xiaoya.getByRole('button', { name: '表情' }).tap()
     const emoji = (await xiaoya.locator('.emoji-panel__cell').first().textContent())!.trim()
     await xiaoya.locator('.emoji-panel__cell').first().tap()
+    const told = guoguo.getByText(`${DEMO[0].nick}发来消息了`).waitFor()
     await xiaoya.getByRole('button', { name: '发送' }).tap()
     const text = `你好${emoji}`
 
-    await guoguo.getByText(`${DEMO[0].nick}发来消息了`).waitFor()
+    await told
     await openRoute(guoguo, shopUrl, '/pages/chat/chatList/chatList')
     const row = shown(guoguo, 'pages/chat/chatList/chatList').locator('[data-test=conversation]').filter({ hasText: DEMO[0].nick })
     await row.getByText(text).waitFor()
@@ -67,10 +68,11 @@ describe('messaging between two phones', () => {
     await guoguo.waitForTimeout(300)
 
     await guoguoRoom.getByPlaceholder('发消息…').fill('大家好')
+    const groupTold = xiaoya.getByText(`${name}群来消息了`).waitFor()
     await guoguo.getByRole('button', { name: '发送' }).tap()
+    await groupTold
     await guoguoRoom.getByText('大家好').waitFor()
     await xiaoyaRoom.getByText('大家好').waitFor()
-    await xiaoya.getByText(`${name}群来消息了`).waitFor()
     await xiaoyaRoom.getByPlaceholder('发消息…').fill('欢迎 & 你好')
     await xiaoya.getByRole('button', { name: '发送' }).tap()
     await guoguoRoom.getByText('欢迎 & 你好').waitFor()
