@@ -47,7 +47,8 @@ describe('screens that keep to themselves', () => {
     const partner = await first.evaluate(async (url) => {
       const reply = await fetch(`${url}/kx/v1/user/get_all_user`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"token":""}' })
       const users = (await reply.json()).data as { Id: number, ImvUID: string, NickName: string }[]
-      return users.find(user => user.NickName === '小芽')!
+      // One no journey signs in as: what is sent to it is held for it, and toasts at nobody's sign-in.
+      return users.find(user => user.NickName === '阿泽')!
     }, shopUrl)
 
     // A fresh start of the same phone, straight into the room, with the profile empty.
