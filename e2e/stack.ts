@@ -72,6 +72,8 @@ export async function startStack(): Promise<Stack> {
     APP_DIST: appDist,
     DEMO_DATA: '1',
     HEARTBEAT_MS: '5000',
+    // Every journey signs in from this one address; the sign-in limit is for attackers, not for the suite.
+    LOGIN_RATE_LIMIT: '1000',
   }
   // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
   // and Vant gives every field the same element id (so each label names every input).

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest'
 import { audit } from '../a11y.ts'
-import { DEMO, expectNoPageErrors, openRoute } from '../app.ts'
+import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
 import { png } from '../png.ts'
 import { usePhones } from '../phones.ts'
 
@@ -124,6 +124,66 @@ describe('the app with assistive technology', () => {
     for (const [name, show] of screens) {
       await show()
       // Past the 0.28 s slide of a pushed screen.
+      await page.waitForTimeout(400)
+      const violations = await audit(page)
+      if (violations.length)
+        found[name] = violations
+    }
+    expect(found).toEqual({})
+    expectNoPageErrors(errors)
+  })
+
+  it('passes axe-core\'s WCAG 2.1 AA rules on the messaging screens', async () => {
+    const page = await phone()
+    await signIn(page, shopUrl, DEMO[0])
+    const screens: [string, () => Promise<void>][] = [
+      ['the friends screen', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/FriendsList/FriendsList')
+        await page.locator('[data-test=friend]').first().waitFor()
+      }],
+      ['the chat room with the emoji panel', async () => {
+        await openRoute(page, shopUrl, `/pages/chat/chatRoom/chatRoom?id=u-nobody&name=${encodeURIComponent('安娜')}`)
+        await page.getByRole('button', { name: '表情' }).tap()
+        await page.locator('.emoji-panel__cell').first().waitFor()
+      }],
+      ['the chat room\'s report popup with its reasons', async () => {
+        await page.getByRole('button', { name: '更多' }).tap()
+        await page.getByRole('dialog', { name: '聊天操作' }).getByRole('button', { name: '举报' }).tap()
+        await page.getByText('请选择举报原因').waitFor()
+      }],
+      ['the message list', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/chatList/chatList')
+        await page.getByText('加班加点编写中').waitFor()
+      }],
+      ['the group list on "全部"', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/groupChat/groupChat')
+        await page.locator('[data-test=label]').first().waitFor()
+      }],
+      ['the group list on "我的"', async () => {
+        await page.getByRole('tab', { name: '我的' }).tap()
+        await page.locator('[data-test=my-group]').first().waitFor()
+      }],
+      ['the group room with its menu', async () => {
+        await page.locator('[data-test=my-group]').first().tap()
+        await page.getByRole('button', { name: '更多' }).tap()
+        await page.getByRole('dialog', { name: '群聊菜单' }).getByText('群成员').waitFor()
+      }],
+      ['the notice screen', async () => {
+        await page.getByRole('dialog', { name: '群聊菜单' }).getByRole('button', { name: '群公告' }).tap()
+        await page.getByLabel('群公告').waitFor()
+      }],
+      ['the join screen', async () => {
+        await openRoute(page, shopUrl, `/pages/chat/groupChat/joinGroup?id=5&name=${encodeURIComponent('影视')}`)
+        await page.locator('[data-test=label-group]').first().waitFor()
+      }],
+      ['the create screen with a label chosen', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/groupChat/addGroup/addGroup')
+        await page.getByRole('radio', { name: '阅读' }).tap()
+      }],
+    ]
+    const found: Record<string, unknown> = {}
+    for (const [name, show] of screens) {
+      await show()
       await page.waitForTimeout(400)
       const violations = await audit(page)
       if (violations.length)

@@ -350,19 +350,48 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
 
+    it.each(FAULTS)('the friends screen and the group list, server %s: say what failed, keep the app alive, and recover', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const social = await routeServer(page, 'social', socialUrl)
+      social.fault = fault
+      for (const [route, row] of [['pages/chat/FriendsList/FriendsList', 'friend'], ['pages/chat/groupChat/groupChat', 'my-group']] as const) {
+        await openRoute(page, shopUrl, `/${route}`)
+        const screen = page.locator(`[data-route="${route}"]`)
+        if (route.endsWith('groupChat'))
+          await screen.getByRole('tab', { name: '我的' }).tap()
+        if (fault === 'stall') {
+          await expectAlive(page, errors)
+          social.fault = null
+          await screen.locator(`[data-test=${row}]`).first().waitFor({ timeout: STALL_MS + 5_000 })
+        }
+        else {
+          const notice = screen.getByRole('alert').filter({ hasText: TOLD_SOCIAL[fault].list })
+          await notice.waitFor()
+          await expectAlive(page, errors)
+          social.fault = null
+          await notice.getByRole('button', { name: '重试' }).tap()
+          await screen.locator(`[data-test=${row}]`).first().waitFor()
+        }
+        social.fault = fault
+      }
+      expectNoPageErrors(errors)
+    })
+
     it.each(FAULTS)('server %s: sign-in, the mine tab and a new start go on, nothing reaches the chat stores, and the chat socket connects once it is back', async (fault) => {
       const { page, errors } = await phone()
       const social = await routeServer(page, 'social', socialUrl)
       social.fault = fault
       await signIn(page, shopUrl, DEMO[1])
-      await expect.poll(() => social.sockets).toBe(1)
+      await expect.poll(() => social.sockets).toBeGreaterThanOrEqual(1)
       await expectAlive(page, errors)
       const before = await storedAll(page)
 
-      // A new start with the server still failing: the launch opens the socket again.
+      // A new start with the server still failing: the launch opens the socket again (and a
+      // dropped socket is reopened meanwhile, so the count only grows).
+      const earlier = social.sockets
       await page.reload()
       await page.getByText('我的芽币：').waitFor()
-      await expect.poll(() => social.sockets).toBe(2)
+      await expect.poll(() => social.sockets).toBeGreaterThan(earlier)
       await switchTabsAndBack(page, '我的')
       await page.getByText(DEMO[1].phone).waitFor()
       await expectAlive(page, errors)

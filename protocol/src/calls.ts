@@ -10,6 +10,7 @@ import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, Token
 import { AddFriendRequest, CommentPageQuery, CommentRecordFields, CommentRequest, FriendRecordFields, MomentIdRequest, MomentPageQuery, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
 import { AllUsersRequest, PublicUserFields } from './users.ts'
 import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
+import { AnnouncementRequest, CreateGroupRequest, GroupMembersFields, GroupPath, GroupRecordFields, RemoveMemberRequest } from './groups.ts'
 
 /**
  * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
@@ -82,6 +83,23 @@ export const SocialCalls = {
   // The new comment's id, when the server gives it, lets it be replied to at once.
   [SocialPath.comment]: { request: CommentRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.reply]: { request: ReplyRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  // Groups; the paths ending in "/" take the group number or the label id (`SocialClient.callAt`).
+  [GroupPath.own]: { request: Type.Object({}), reply: SocialAppReply(Records(GroupRecordFields), Type.Unknown()) },
+  [GroupPath.byLabel]: { request: Type.Object({}), reply: SocialAppReply(Type.Union([Records(GroupRecordFields), Type.Null()]), Type.Unknown()) },
+  [GroupPath.join]: {
+    request: Type.Object({}),
+    reply: Type.Union([
+      Type.Object({ Code: Type.Literal(200), Type: Type.Literal('success'), Message: OneRecord(GroupRecordFields), Data: Type.Unknown() }),
+      // A member already: the group all the same.
+      Type.Object({ Code: Type.Literal(400), Type: Type.String(), Message: OneRecord(GroupRecordFields), Data: Type.Unknown() }),
+      Type.Object({ Code: Type.Number({ not: Type.Literal(200) }), Type: Type.String(), Message: Type.Unknown(), Data: Type.Unknown() }),
+    ]),
+  },
+  [GroupPath.create]: { request: CreateGroupRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [GroupPath.members]: { request: Type.Object({}), reply: SocialAppReply(OneRecord(GroupMembersFields), Type.Unknown()) },
+  [GroupPath.announcement]: { request: AnnouncementRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [GroupPath.removeMember]: { request: RemoveMemberRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [GroupPath.remove]: { request: Type.Object({}), reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Multipart uploads sent straight to the social root, not through `SocialClient`. */

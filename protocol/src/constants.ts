@@ -86,3 +86,19 @@ export const FRIEND_NOT_EXIST = 'friend not exist'
 export const PAGE_SIZE = 10
 /** Search keywords are plain text; longer ones are cut, never refused. */
 export const KEYWORD_MAX = 500
+
+/** The group endpoints below "/api"; those ending in "/" are followed by a group number or a label id. */
+export const GroupPath = {
+  own: '/group/alluser',
+  byLabel: '/group/getgroupbylabel/',
+  join: '/group/add/',
+  create: '/group/create',
+  members: '/group/id/',
+  announcement: '/group/announcement',
+  removeMember: '/group/delete',
+  /** DELETE, followed by the group number. */
+  remove: '/group/delete/',
+} as const
+
+export const MAX_GROUP_NAME = 30
+export const MAX_ANNOUNCEMENT = 500

@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { CartLineFields, CommentRecordFields, FriendRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -388,6 +388,43 @@ function read_MomentRecord(value, left) {
   return received(view, value)
 }
 
+function view_GroupRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Number": readId(own(value, "Number")),
+    "Name": readText(own(value, "Name"), 30),
+    "Ownerid": readText(own(value, "Ownerid"), 64),
+    "Announcement": readText(own(value, "Announcement"), 500),
+    "Members": readTexts(own(value, "Members"), 64, 10000, true),
+    "Label": readFigure(own(value, "Label")),
+  }
+}
+function read_GroupRecord(value, left) {
+  if (!isObject(value))
+    return "GroupRecord 不是对象"
+  const view = view_GroupRecord(value, left)
+  if (view["Number"] === null)
+    return "GroupRecord 缺少 Number"
+  return received(view, value)
+}
+
+function view_GroupMembers(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Members": readTexts(own(value, "Members"), 64, 10000, false),
+    "MembersVatar": readTexts(own(value, "MembersVatar"), 512, 10000, false),
+    "Membersname": readTexts(own(value, "Membersname"), 40, 10000, false),
+  }
+}
+function read_GroupMembers(value, left) {
+  if (!isObject(value))
+    return "GroupMembers 不是对象"
+  const view = view_GroupMembers(value, left)
+  return received(view, value)
+}
+
 export const recordReaders: {
   readonly UserInfo: RecordReader<View<typeof UserInfoFields>>
   readonly CartLine: RecordReader<View<typeof CartLineFields>>
@@ -401,6 +438,8 @@ export const recordReaders: {
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
   readonly MomentRecord: RecordReader<View<typeof MomentRecordFields>>
+  readonly GroupRecord: RecordReader<View<typeof GroupRecordFields>>
+  readonly GroupMembers: RecordReader<View<typeof GroupMembersFields>>
 } = {
   UserInfo: { view: value => view_UserInfo(value), read: value => read_UserInfo(value) },
   CartLine: { view: value => view_CartLine(value), read: value => read_CartLine(value) },
@@ -414,6 +453,8 @@ export const recordReaders: {
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
   MomentRecord: { view: value => view_MomentRecord(value), read: value => read_MomentRecord(value) },
+  GroupRecord: { view: value => view_GroupRecord(value), read: value => read_GroupRecord(value) },
+  GroupMembers: { view: value => view_GroupMembers(value), read: value => read_GroupMembers(value) },
 }
 
 export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } = {
@@ -657,6 +698,94 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
     return (value) => readReply(value, envelope(value), branches)
   })(),
   "/moment/addreply": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/alluser": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/getgroupbylabel/": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/add/": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, false]]],
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, false]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/create": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/id/": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupMembers, false]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/announcement": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/delete": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/delete/": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
       return (value) => check_0(value)

@@ -161,7 +161,7 @@ export async function login(servers: Servers, index: number): Promise<Session> {
 export interface SocialResult { status: number, body: { Code: number, Type: string, Message: unknown, Data: unknown }, headers: Record<string, unknown> }
 
 /** One request to the social listener as the app sends it: JSON bodies, the session cookie. */
-export async function social(servers: Servers, session: Session | undefined, method: 'GET' | 'POST', url: string, payload?: object): Promise<SocialResult> {
+export async function social(servers: Servers, session: Session | undefined, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<SocialResult> {
   const res = await servers.social.inject({
     method,
     url,

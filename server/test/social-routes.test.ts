@@ -1,7 +1,7 @@
 import type { SocialCallPath } from '@yaguo/protocol/calls'
 import type { Servers } from '../src/app.ts'
 import type { Session, SocialResult } from './helpers.ts'
-import { COMMENT_PAGE_SIZE, CommentRecord, FRIEND_EXISTS, FRIEND_NOT_EXIST, LIST_COMMENTS, MOMENT_PAGE_SIZE, MomentRecord, SocialPath } from '@yaguo/protocol'
+import { COMMENT_PAGE_SIZE, CommentRecord, FRIEND_EXISTS, FRIEND_NOT_EXIST, GroupPath, LIST_COMMENTS, MOMENT_PAGE_SIZE, MomentRecord, SocialPath } from '@yaguo/protocol'
 import { socialCallReaders } from '@yaguo/protocol/guards'
 import { sql } from 'kysely'
 import { Value } from 'typebox/value'
@@ -339,6 +339,39 @@ const EXCHANGES: Record<SocialCallPath, { success: Exchange, refusal: Exchange }
       return social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.comments}?momentid=${s.others.Mid}&page=1`))
     },
     refusal: s => social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.comments}?momentid=999999`)),
+  },
+  // 小芽 owns 100001 (果果 a member) and 100003 (果果 not one).
+  [GroupPath.own]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(GroupPath.own)),
+    refusal: s => social(s.servers, undefined, 'GET', api(GroupPath.own)),
+  },
+  [GroupPath.byLabel]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(`${GroupPath.byLabel}0`)),
+    refusal: s => social(s.servers, undefined, 'GET', api(`${GroupPath.byLabel}0`)),
+  },
+  [GroupPath.join]: {
+    success: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.join}100003`)),
+    refusal: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.join}100001`)),
+  },
+  [GroupPath.create]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.create), { name: '新群', label: '4' }),
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.create), { name: '   ', label: '4' }),
+  },
+  [GroupPath.members]: {
+    success: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.members}100001`)),
+    refusal: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.members}999999`)),
+  },
+  [GroupPath.announcement]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.announcement), { number: '100001', announcement: '新公告' }),
+    refusal: s => social(s.servers, s.guoguo, 'POST', api(GroupPath.announcement), { number: '100001', announcement: '新公告' }),
+  },
+  [GroupPath.removeMember]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.removeMember), { number: '100001', memberid: s.guoguo.user.ImvUID }),
+    refusal: s => social(s.servers, s.guoguo, 'POST', api(GroupPath.removeMember), { number: '100001', memberid: s.xiaoya.user.ImvUID }),
+  },
+  [GroupPath.remove]: {
+    success: s => social(s.servers, s.xiaoya, 'DELETE', api(`${GroupPath.remove}100003`), {}),
+    refusal: s => social(s.servers, s.guoguo, 'DELETE', api(`${GroupPath.remove}100003`), {}),
   },
 }
 

@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, CommentRecordFields, FriendRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields } from '@yaguo/protocol'
+import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -29,6 +29,7 @@ const line = { GoodsId: 1, SkuId: 2, GoodsName: '手环', Sku: '黑', Price: '99
 const health = { HeartRate: 72, BloodPressureMax: 120, BloodPressureMin: '80', HrTime: '2024-05-01 08:00:00', BloodOxygenTime: '' }
 const publicUser = { Id: 2, ImvUID: 'u-guoguo', NickName: '果果', Avatar: '/upload/avatar/2.png', Gender: 2, Age: 26, Hobby: '跑步,摄影', Education: '本科', Address: '', Dream: '' }
 const friend = { Fid: 'u-anna', Name: '安娜', Avatar: '/upload/avatar/3.png', Email: '3' }
+const group = { Number: '100001', Name: '吃货联盟', Ownerid: 'u-anna', Announcement: '周五聚餐', Members: ['u-anna'], Label: 0 }
 const moment = {
   Mid: 5,
   PublisherID: 'u-anna',
@@ -133,6 +134,8 @@ const LIST_REPLIES: ListReply[] = [
   { path: SEARCH, read: b => shopCallReaders[SEARCH](b), envelope: list => ({ code: 0, msg: 'Success', data: list }), listOf: r => (r as { data: unknown[] }).data, decl: ProductSummaryFields, good: summary },
   { path: DETAIL, read: b => shopCallReaders[DETAIL](b), envelope: list => ({ code: 0, msg: 'Success', data: { GoodsInfo: product, SkuInfo: list } }), listOf: r => (r as { data: { SkuInfo: unknown[] } }).data.SkuInfo, decl: SkuRecordFields, good: sku },
   { path: REVIEWS, read: b => shopCallReaders[REVIEWS](b), envelope: list => ({ code: 0, msg: 'Success', result: { reply_info: list } }), listOf: r => (r as { result: { reply_info: unknown[] } }).result.reply_info, decl: ReviewRecordFields, good: review },
+  { path: '/group/alluser', read: b => socialCallReaders['/group/alluser'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
+  { path: '/group/getgroupbylabel/', read: b => socialCallReaders['/group/getgroupbylabel/'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
 ]
 
 it('the table names every list reply of the call tables', () => {

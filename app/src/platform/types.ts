@@ -58,7 +58,8 @@ export interface SocketHandlers {
   onOpen?: () => void
   onMessage?: (text: string) => void
   onError?: (error: unknown) => void
-  onClose?: () => void
+  /** `code` is the close frame's code, when the server sent one. */
+  onClose?: (code?: number) => void
 }
 
 export interface SocketClient {

@@ -67,5 +67,6 @@ export interface Tables {
   moment_likes: { moment_id: number, user_id: number, liked_at: number }
   moment_comments: { id: Generated<number>, moment_id: number, user_id: number, content: string, created_at: number }
   comment_replies: { id: Generated<number>, comment_id: number, user_id: number, content: string, created_at: number }
+  held_chat: { id: Generated<number>, uid: string, frame: string, held_at: number }
   schema_migrations: { version: number, name: string, applied_at: number }
 }

@@ -16,6 +16,7 @@ import { ABUSE_CLOSE, createFrameRate, GOING_AWAY_CLOSE } from '../security/fram
 import { installRouteAuth } from '../security/route-auth.ts'
 import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictures.ts'
 import { isUnavailable } from '../db/database.ts'
+import { createChatHolding } from '../services/chat-holding.ts'
 import { relayChatFrame } from './chat.ts'
 import { socialRoutes } from './routes/index.ts'
 
@@ -84,6 +85,8 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
     // Types were checked from the bytes at upload; browsers must not second-guess them.
     setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
   })
+
+  const holding = createChatHolding(ctx.repos, app.log)
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
   heartbeat.unref()
@@ -154,6 +157,18 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const sessionId = request.chatSessionId!
       cookieOf.set(sessionId, request.cookies[SESSION_COOKIE]!)
       ctx.registry.add(uid, sessionId, socket, log)
+      // What came while the user was away, in order; a frame that cannot go now is held again.
+      let relaying = (async () => {
+        const frames = await holding.take(uid)
+        for (const [i, frame] of frames.entries()) {
+          if (socket.readyState !== socket.OPEN) {
+            for (const rest of frames.slice(i))
+              await holding.holdFor(uid, rest, { known: true })
+            return
+          }
+          socket.send(frame)
+        }
+      })().catch(err => log.error({ err }, 'held chat frames failed'))
       log.info('chat socket open')
 
       const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
@@ -162,7 +177,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
         // group frame waits for it (so do the frames after it), for a while, rather than be lost.
         for (let attempt = 0; ; attempt++) {
           try {
-            const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups })
+            const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups, holding })
             if ('dropped' in outcome) {
               // A frame that passes for another user or points receivers elsewhere is not a slip.
               const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
@@ -181,8 +196,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
           }
         }
       }
-      // One frame after another: a group frame waiting for its members is not overtaken by the next.
-      let relaying = Promise.resolve()
+      // One frame after another (after the held ones): a group frame waiting for its members is not overtaken by the next.
       let waiting = 0
       let paused = false
       // Past a bound the socket is not read: TCP holds the sender's frames until these are out.

@@ -183,8 +183,8 @@ export interface FakeSocket {
   /** The server sends a text frame. */
   receive: (text: string) => void
   error: (error?: unknown) => void
-  /** The server (or the network) closes the connection. */
-  serverClose: () => void
+  /** The server (or the network) closes the connection, with a close code when given. */
+  serverClose: (code?: number) => void
 }
 
 export interface FakeSocketClient extends SocketClient {
@@ -222,9 +222,9 @@ function createFakeSockets(): FakeSocketClient {
         error(error = new Error('fake socket error')) {
           handlers.onError?.(error)
         },
-        serverClose() {
+        serverClose(code) {
           socket.state = 'closed'
-          handlers.onClose?.()
+          handlers.onClose?.(code)
         },
       }
       sockets.push(socket)
