@@ -1,6 +1,8 @@
 import { measureBundle } from './bundle.ts'
+import { measureMomentLists } from './moment-lists.ts'
 import { measurePictures } from './pictures.ts'
 import { measureReceiver } from './receiver.ts'
+import { measureShop } from './shop.ts'
 import { measureSquare } from './square.ts'
 import { measureSpherePage, measureSphereTurn } from './sphere.ts'
 
@@ -32,3 +34,12 @@ if (wants('square'))
   await measureSquare()
 if (wants('pictures'))
   await measurePictures()
+if (wants('lists'))
+  await measureMomentLists()
+// Needs PostgreSQL and Redis (see servers.ts): asked for by name, or run with the rest when BENCH_DATABASE_URL is set.
+if (only === 'servers' || (!only && process.env.BENCH_DATABASE_URL))
+  await (await import('./servers.ts')).measureServers()
+if (wants('shop'))
+  await measureShop()
+if (wants('relay'))
+  await (await import('./relay.ts')).measureRelay()

@@ -77,6 +77,8 @@ export async function startStack(): Promise<Stack> {
     // Every fresh phone installs the worker, which fetches every screen's chunk: the journeys open
     // dozens a minute from one address, which no real client does.
     ASSET_RATE_LIMIT: '30000',
+    // Every journey signs in from this one address; the sign-in limit is for attackers, not for the suite.
+    LOGIN_RATE_LIMIT: '1000',
   }
   // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
   // and Vant gives every field the same element id (so each label names every input).

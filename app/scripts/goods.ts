@@ -12,7 +12,7 @@ const STRAPS: Record<'black' | 'pink', Strap> = {
   pink: { base: '#F3A5B8', light: '#FCD3DD', dark: '#D07890', groove: '#F8BFCD', hole: '#B8607A' },
 }
 
-function shot(defs: string, shadows: string, body: string): string {
+export function shot(defs: string, shadows: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SHOT}" height="${SHOT}" viewBox="0 0 600 600"><defs>
 <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFFFFF"/><stop offset="0.55" stop-color="#F6F8F7"/><stop offset="1" stop-color="#E6F3EC"/></linearGradient>
 <radialGradient id="glow" cx="0.5" cy="0.45" r="0.5"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
@@ -26,7 +26,7 @@ ${body}</svg>`
 }
 
 /** A soft wide shadow and a darker contact shadow under something resting at (cx, cy). */
-function floorShadow(cx: number, cy: number, rx: number, opacity = 1): string {
+export function floorShadow(cx: number, cy: number, rx: number, opacity = 1): string {
   return `<ellipse cx="${cx}" cy="${cy + 4}" rx="${rx}" ry="${rx * 0.12}" fill="#1B3A2B" fill-opacity="${0.16 * opacity}" filter="url(#blur)"/>
 <ellipse cx="${cx}" cy="${cy}" rx="${rx * 0.7}" ry="${rx * 0.05}" fill="#1B2620" fill-opacity="${0.22 * opacity}" filter="url(#blurTight)"/>`
 }

@@ -3,6 +3,7 @@
  * render-icons.ts turns this table into the committed PNG/JPEG files.
  */
 import { GLYPHS, type GlyphName } from './glyphs.ts'
+import { catalogueShots } from './catalogue.ts'
 import { goodsShots, SHOT } from './goods.ts'
 import { MOMENT_SHOT, momentShots } from './moments.ts'
 import { portrait, PORTRAITS } from './portraits.ts'
@@ -306,6 +307,11 @@ export function pictures(shopUrl: string): Picture[] {
   PORTRAITS.forEach((p, i) => list.push({ out: `server/demo/avatars/u${i + 1}.webp`, width: AVATAR, height: AVATAR, svg: portrait(p), format: 'webp' }))
   for (const [file, source] of goodsShots())
     list.push({ out: `server/demo/goods/${file}`, width: SHOT, height: SHOT, svg: source })
+  // What the shop serves: the same shots as WebP, a fraction of the PNG's bytes.
+  for (const [file, source] of goodsShots())
+    list.push({ out: `server/demo/goods/${file.replace(/\.png$/, '.webp')}`, width: SHOT, height: SHOT, svg: source, format: 'webp' })
+  for (const c of catalogueShots())
+    list.push({ out: `server/demo/goods/${c.file}`, width: c.width, height: c.height, svg: c.svg, format: 'webp' })
   for (const [file, source] of momentShots())
     list.push({ out: `server/demo/moments/${file}`, width: MOMENT_SHOT, height: MOMENT_SHOT, svg: source, format: 'jpeg' })
   return list

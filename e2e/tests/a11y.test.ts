@@ -22,7 +22,7 @@ describe('the app with assistive technology', () => {
     const screens: [string, () => Promise<void>][] = [
       ['a tab with a search bar', async () => {
         await openRoute(page, shopUrl, '/pages/tabs/type/type')
-        await page.getByText('功能建设中，敬请期待').waitFor()
+        await page.getByText('芽果运动手表 S1').waitFor()
       }],
       ['the mine tab, signed out', async () => {
         await page.getByRole('tablist').getByText('我的', { exact: true }).tap()
@@ -86,6 +86,40 @@ describe('the app with assistive technology', () => {
         await square.getByRole('alert').getByText('网络不可用').waitFor()
       }],
     )
+    // The shop: search with its history, the results, a product with its poster and share sheet, the cart.
+    const shop = (route: string) => page.locator(`section.frame[data-route="${route}"]`)
+    screens.push(
+      ['the search screen with its history', async () => {
+        await page.unrouteAll()
+        await openRoute(page, shopUrl, '/pages/tabs/type/goodsSearche/goodsSearche')
+        await page.getByText('输入商品名称，找到你想要的智能好物').waitFor()
+        await page.getByPlaceholder('输入你要搜索的商品名称').fill('手表')
+        await page.getByRole('button', { name: '搜索', exact: true }).tap()
+        await shop('pages/tabs/type/goodsSearche/goodsSearchend/goodsSearchend').getByRole('list').waitFor({ timeout: 5000 })
+        await page.goBack()
+        await page.getByText('搜索历史').waitFor()
+      }],
+      ['the search results', async () => {
+        await page.getByRole('button', { name: '手表', exact: true }).tap()
+        await shop('pages/tabs/type/goodsSearche/goodsSearchend/goodsSearchend').getByRole('list').waitFor({ timeout: 5000 })
+      }],
+      ['a product', async () => {
+        await openRoute(page, shopUrl, '/pages/goods/detail/detail?id=4')
+        await page.getByRole('radiogroup', { name: '规格' }).waitFor()
+      }],
+      ['a product\'s poster', async () => {
+        await page.getByText('分享', { exact: true }).tap()
+        await page.getByRole('button', { name: '保存图片' }).waitFor()
+      }],
+      ['the share sheet', async () => {
+        await page.getByRole('button', { name: '分享图片' }).tap()
+        await page.getByRole('button', { name: '微信好友' }).waitFor()
+      }],
+      ['the cart', async () => {
+        await openRoute(page, shopUrl, '/pages/tabs/cart/cart')
+        await shop('pages/tabs/cart/cart').getByRole('listitem').first().waitFor()
+      }],
+    )
     const found: Record<string, unknown> = {}
     for (const [name, show] of screens) {
       await show()
@@ -124,6 +158,66 @@ describe('the app with assistive technology', () => {
       route('/pages/setting/about/about', () => page.getByText(/版本号：\d/).waitFor()),
       route('/pages/about/about', () => page.getByText('隐私协议').waitFor()),
       route('/pages/setting/Resheadimg', () => page.getByText('选择照片').first().waitFor()),
+    ]
+    const found: Record<string, unknown> = {}
+    for (const [name, show] of screens) {
+      await show()
+      await page.waitForTimeout(400)
+      const violations = await audit(page)
+      if (violations.length)
+        found[name] = violations
+    }
+    expect(found).toEqual({})
+    expectNoPageErrors(errors)
+  })
+
+  it('passes axe-core\'s WCAG 2.1 AA rules on the messaging screens', async () => {
+    const page = await phone()
+    await signIn(page, shopUrl, DEMO[0])
+    const screens: [string, () => Promise<void>][] = [
+      ['the friends screen', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/FriendsList/FriendsList')
+        await page.locator('[data-test=friend]').first().waitFor()
+      }],
+      ['the chat room with the emoji panel', async () => {
+        await openRoute(page, shopUrl, `/pages/chat/chatRoom/chatRoom?id=u-nobody&name=${encodeURIComponent('安娜')}`)
+        await page.getByRole('button', { name: '表情' }).tap()
+        await page.locator('.emoji-panel__cell').first().waitFor()
+      }],
+      ['the chat room\'s report popup with its reasons', async () => {
+        await page.getByRole('button', { name: '更多' }).tap()
+        await page.getByRole('dialog', { name: '聊天操作' }).getByRole('button', { name: '举报' }).tap()
+        await page.getByText('请选择举报原因').waitFor()
+      }],
+      ['the message list', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/chatList/chatList')
+        await page.getByText('加班加点编写中').waitFor()
+      }],
+      ['the group list on "全部"', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/groupChat/groupChat')
+        await page.locator('[data-test=label]').first().waitFor()
+      }],
+      ['the group list on "我的"', async () => {
+        await page.getByRole('tab', { name: '我的' }).tap()
+        await page.locator('[data-test=my-group]').first().waitFor()
+      }],
+      ['the group room with its menu', async () => {
+        await page.locator('[data-test=my-group]').first().tap()
+        await page.getByRole('button', { name: '更多' }).tap()
+        await page.getByRole('dialog', { name: '群聊菜单' }).getByText('群成员').waitFor()
+      }],
+      ['the notice screen', async () => {
+        await page.getByRole('dialog', { name: '群聊菜单' }).getByRole('button', { name: '群公告' }).tap()
+        await page.getByLabel('群公告').waitFor()
+      }],
+      ['the join screen', async () => {
+        await openRoute(page, shopUrl, `/pages/chat/groupChat/joinGroup?id=5&name=${encodeURIComponent('影视')}`)
+        await page.locator('[data-test=label-group]').first().waitFor()
+      }],
+      ['the create screen with a label chosen', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/groupChat/addGroup/addGroup')
+        await page.getByRole('radio', { name: '阅读' }).tap()
+      }],
     ]
     const found: Record<string, unknown> = {}
     for (const [name, show] of screens) {

@@ -165,6 +165,56 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
 
+    it.each(FAULTS)('the category screen and the cart, server %s: say what failed (a refusal by its msg), keep the screen usable, and recover', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/type/type')
+      const column = page.getByRole('region', { name: '可穿戴设备' })
+      if (fault === 'stall') {
+        await column.getByText('加载中…').waitFor()
+        await switchTabsAndBack(page, '资源')
+        await expectAlive(page, errors)
+        shop.fault = null
+        await column.getByText('芽果运动手表 S1').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else if (fault === '500') {
+        // The shop's refusal is shown as its msg; the category is asked again when tapped.
+        await page.getByText('服务器内部错误').waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await page.getByRole('button', { name: '可穿戴设备' }).tap()
+        await column.getByText('芽果运动手表 S1').waitFor()
+      }
+      else {
+        const notice = column.getByRole('alert').filter({ hasText: TOLD[fault].mine })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await column.getByText('芽果运动手表 S1').waitFor()
+      }
+
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/cart/cart')
+      const cart = page.locator('section.frame[data-route="pages/tabs/cart/cart"]')
+      if (fault !== 'stall' && fault !== '500') {
+        const notice = cart.getByRole('alert').filter({ hasText: TOLD[fault].mine })
+        await notice.waitFor()
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+      }
+      else {
+        await cart.getByRole('button', { name: '去结算' }).waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        if (fault === '500')
+          await page.reload()
+      }
+      await cart.getByRole('listitem').first().waitFor({ timeout: STALL_MS + 5_000 })
+      expectNoPageErrors(errors)
+    })
+
     it.each(FAULTS)('the launch actions, server %s: the app starts as usual and keeps the stored cart until a reply replaces it', async (fault) => {
       const { page, errors } = await phone(signedInWith({ shopcarts: EARLIER_CART }))
       const shop = await routeServer(page, 'shop', shopUrl)
@@ -325,19 +375,48 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
 
+    it.each(FAULTS)('the friends screen and the group list, server %s: say what failed, keep the app alive, and recover', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const social = await routeServer(page, 'social', socialUrl)
+      social.fault = fault
+      for (const [route, row] of [['pages/chat/FriendsList/FriendsList', 'friend'], ['pages/chat/groupChat/groupChat', 'my-group']] as const) {
+        await openRoute(page, shopUrl, `/${route}`)
+        const screen = page.locator(`[data-route="${route}"]`)
+        if (route.endsWith('groupChat'))
+          await screen.getByRole('tab', { name: '我的' }).tap()
+        if (fault === 'stall') {
+          await expectAlive(page, errors)
+          social.fault = null
+          await screen.locator(`[data-test=${row}]`).first().waitFor({ timeout: STALL_MS + 5_000 })
+        }
+        else {
+          const notice = screen.getByRole('alert').filter({ hasText: TOLD_SOCIAL[fault].list })
+          await notice.waitFor()
+          await expectAlive(page, errors)
+          social.fault = null
+          await notice.getByRole('button', { name: '重试' }).tap()
+          await screen.locator(`[data-test=${row}]`).first().waitFor()
+        }
+        social.fault = fault
+      }
+      expectNoPageErrors(errors)
+    })
+
     it.each(FAULTS)('server %s: sign-in, the mine tab and a new start go on, nothing reaches the chat stores, and the chat socket connects once it is back', async (fault) => {
       const { page, errors } = await phone()
       const social = await routeServer(page, 'social', socialUrl)
       social.fault = fault
       await signIn(page, shopUrl, DEMO[1])
-      await expect.poll(() => social.sockets).toBe(1)
+      await expect.poll(() => social.sockets).toBeGreaterThanOrEqual(1)
       await expectAlive(page, errors)
       const before = await storedAll(page)
 
-      // A new start with the server still failing: the launch opens the socket again.
+      // A new start with the server still failing: the launch opens the socket again (and a
+      // dropped socket is reopened meanwhile, so the count only grows).
+      const earlier = social.sockets
       await page.reload()
       await page.getByText('我的芽币：').waitFor()
-      await expect.poll(() => social.sockets).toBe(2)
+      await expect.poll(() => social.sockets).toBeGreaterThan(earlier)
       await switchTabsAndBack(page, '我的')
       await page.getByText(DEMO[1].phone).waitFor()
       await expectAlive(page, errors)

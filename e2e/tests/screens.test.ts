@@ -47,7 +47,8 @@ describe('screens that keep to themselves', () => {
     const partner = await first.evaluate(async (url) => {
       const reply = await fetch(`${url}/kx/v1/user/get_all_user`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"token":""}' })
       const users = (await reply.json()).data as { Id: number, ImvUID: string, NickName: string }[]
-      return users.find(user => user.NickName === '小芽')!
+      // One no journey signs in as: what is sent to it is held for it, and toasts at nobody's sign-in.
+      return users.find(user => user.NickName === '阿泽')!
     }, shopUrl)
 
     // A fresh start of the same phone, straight into the room, with the profile empty.
@@ -98,15 +99,21 @@ describe('screens that keep to themselves', () => {
     }
     expect(missing).toEqual([])
 
-    // The home's "空间站" card leads to one of them: it draws a bar of its own and goes back.
+    // The home's "空间站" card leads to the group list, whose own bar goes back.
     await page.goto(`${shopUrl}/#/pages/chat/groupChat/groupChat`)
+    await page.reload()
+    await page.getByRole('tab', { name: '全部' }).waitFor()
+    await page.locator('section.frame[data-route="pages/chat/groupChat/groupChat"]').getByRole('button', { name: '返回' }).tap()
+    await page.getByText('发现同频的人').waitFor()
+    expect(new URL(page.url()).hash).toMatch(/^(#\/pages\/tabs\/index\/index)?$/)
+
+    // A placeholder without a title bar draws a bar of its own.
+    await page.goto(`${shopUrl}/#/pages/information/myEquipment`)
     await page.reload()
     await page.getByText('功能建设中，敬请期待').waitFor()
     await shoot(page, 'placeholder-without-bar')
     await expect(audit(page)).resolves.toEqual([])
-    await page.locator('section.frame[data-route="pages/chat/groupChat/groupChat"]').getByRole('button', { name: '返回' }).tap()
-    await page.getByText('发现同频的人').waitFor()
-    expect(new URL(page.url()).hash).toMatch(/^(#\/pages\/tabs\/index\/index)?$/)
+    await expect(page.locator('section.frame[data-route="pages/information/myEquipment"]').getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
 
     await page.goto(`${shopUrl}/#/pages/chat/chatSpace/chatSpace`)
     await page.reload()

@@ -7,10 +7,12 @@ import { type Static, type TSchema, Type } from 'typebox'
 import { MOMENT_PUBLISH_PATH, ShopPath, SocialPath } from './constants.ts'
 import { OneRecord, Records } from './records.ts'
 import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, TokenRequest, UserInfoFields, VersionQuery, VersionReply } from './shop.ts'
-import { AddFriendRequest, CommentRequest, FriendRecordFields, MomentIdRequest, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
+import { AddFriendRequest, CommentPageQuery, CommentRecordFields, CommentRequest, FriendRecordFields, MomentIdRequest, MomentPageQuery, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
 import { AllUsersRequest, PublicUserFields } from './users.ts'
 import { AvatarRequest, ProofUploadRequest, RegisterRequest, ResetPhoneRequest, RestInfoRequest, SendVcodeRequest, VerificationRequest } from './accounts.ts'
 import { LogoutRequest } from './shop.ts'
+import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
+import { AnnouncementRequest, CreateGroupRequest, GroupMembersFields, GroupPath, GroupRecordFields, RemoveMemberRequest } from './groups.ts'
 
 /**
  * A shop reply as the app reads it: accepted (`code` 0) with the whole result, or refused
@@ -63,6 +65,14 @@ export const ShopCalls = {
   [ShopPath.resetPhone]: { request: ResetPhoneRequest, reply: ShopPlainReply },
   [ShopPath.uploadImg]: { request: ProofUploadRequest, reply: ShopReply(Type.Object({ img_path: Type.String() })) },
   [ShopPath.uploadCheck]: { request: VerificationRequest, reply: ShopPlainReply },
+  // The catalogue: the category page is asked with "?page=" and the page after the path.
+  [ShopPath.getLists]: { request: ProductListRequest, reply: ShopDataReply(Records(ProductSummaryFields)) },
+  // A search reply's `code` is not examined; one without a `data` list finds nothing.
+  [ShopPath.search]: { request: SearchRequest, reply: Type.Union([Type.Object({ data: Records(ProductSummaryFields) }), Type.Object({})]) },
+  [ShopPath.getDetail]: { request: ProductDetailRequest, reply: ShopDataReply(Type.Object({ GoodsInfo: OneRecord(ProductRecordFields), SkuInfo: Records(SkuRecordFields) })) },
+  [ShopPath.getReply]: { request: ReviewListRequest, reply: ShopReply(Type.Object({ reply_info: Records(ReviewRecordFields) })) },
+  [ShopPath.addCart]: { request: AddCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.String() }) },
+  [ShopPath.delCart]: { request: DelCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) }) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */
@@ -78,14 +88,33 @@ export const SocialCalls = {
     reply: SocialAppReply(Type.Unknown(), Type.Object({ Friends: Type.Union([Records(FriendRecordFields), Type.Null()]) })),
   },
   [SocialPath.addFriend]: { request: AddFriendRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
-  [SocialPath.allMoments]: { request: Type.Object({}), reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
-  [SocialPath.friendsMoments]: { request: Type.Object({}), reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  // A page of a list; a server that ignores `page` sends the same moments again.
+  [SocialPath.allMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  [SocialPath.friendsMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  [SocialPath.comments]: { request: CommentPageQuery, reply: SocialAppReply(Records(CommentRecordFields), Type.Unknown()) },
   [SocialPath.like]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.unlike]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.deleteMoment]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   // The new comment's id, when the server gives it, lets it be replied to at once.
   [SocialPath.comment]: { request: CommentRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.reply]: { request: ReplyRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  // Groups; the paths ending in "/" take the group number or the label id (`SocialClient.callAt`).
+  [GroupPath.own]: { request: Type.Object({}), reply: SocialAppReply(Records(GroupRecordFields), Type.Unknown()) },
+  [GroupPath.byLabel]: { request: Type.Object({}), reply: SocialAppReply(Type.Union([Records(GroupRecordFields), Type.Null()]), Type.Unknown()) },
+  [GroupPath.join]: {
+    request: Type.Object({}),
+    reply: Type.Union([
+      Type.Object({ Code: Type.Literal(200), Type: Type.Literal('success'), Message: OneRecord(GroupRecordFields), Data: Type.Unknown() }),
+      // A member already: the group all the same.
+      Type.Object({ Code: Type.Literal(400), Type: Type.String(), Message: OneRecord(GroupRecordFields), Data: Type.Unknown() }),
+      Type.Object({ Code: Type.Number({ not: Type.Literal(200) }), Type: Type.String(), Message: Type.Unknown(), Data: Type.Unknown() }),
+    ]),
+  },
+  [GroupPath.create]: { request: CreateGroupRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [GroupPath.members]: { request: Type.Object({}), reply: SocialAppReply(OneRecord(GroupMembersFields), Type.Unknown()) },
+  [GroupPath.announcement]: { request: AnnouncementRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [GroupPath.removeMember]: { request: RemoveMemberRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
+  [GroupPath.remove]: { request: Type.Object({}), reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Multipart uploads sent straight to the social root, not through `SocialClient`. */

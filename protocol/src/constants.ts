@@ -29,6 +29,13 @@ export const ShopPath = {
   resetPhone: '/kx/v1/user/reset_phone',
   uploadImg: '/kx/v1/check/upload_img',
   uploadCheck: '/kx/v1/check/upload_check',
+  // The catalogue and the cart; the category page also names its page in the path's query.
+  getLists: '/kx/v1/product/get_lists',
+  search: '/kx/v1/product/search',
+  getDetail: '/kx/v1/product/get_detail',
+  getReply: '/kx/v1/product/get_reply',
+  addCart: '/kx/v1/product/add_cart',
+  delCart: '/kx/v1/product/del_cart',
 } as const
 
 /** The development SMS outbox, served only when the server is started with it (never in production). */
@@ -54,6 +61,8 @@ export const SocialPath = {
   deleteMoment: '/moment/delmoment',
   comment: '/moment/comment',
   reply: '/moment/addreply',
+  /** One moment's comments, page by page: `momentid`, `page`. */
+  comments: '/moment/comments',
 } as const
 
 /** The multipart publish goes to the social root, not through SocialClient. */
@@ -66,6 +75,42 @@ export const MAX_MOMENT_LABEL = 10
 export const MAX_MOMENT_TEXT = 2000
 export const MAX_COMMENT_TEXT = 500
 
+// Lists are bounded so that no reply grows with the database: a moment list comes a page at a
+// time and carries each moment's newest comments and likers up to a bound, with their totals.
+/** Moments in one page of a list; a shorter page is the last. */
+export const MOMENT_PAGE_SIZE = 10
+/** Comments in one page of a moment's comments, oldest first; a shorter page is the last. */
+export const COMMENT_PAGE_SIZE = 50
+/** The newest comments a moment carries in a list. */
+export const LIST_COMMENTS = 5
+/** The newest replies a comment carries in a moment list. */
+export const LIST_REPLIES = 5
+/** The newest replies a comment carries in a page of comments. */
+export const PAGE_REPLIES = 20
+/** The newest likers a moment carries, besides the requesting user when they like it. */
+export const LIST_LIKERS = 50
+
 // The follow request's refusals, matched by the app letter for letter.
 export const FRIEND_EXISTS = 'friend has exist'
 export const FRIEND_NOT_EXIST = 'friend not exist'
+
+/** Catalogue pages hold at most this many products; a shorter page is the last. */
+export const PAGE_SIZE = 10
+/** Search keywords are plain text; longer ones are cut, never refused. */
+export const KEYWORD_MAX = 500
+
+/** The group endpoints below "/api"; those ending in "/" are followed by a group number or a label id. */
+export const GroupPath = {
+  own: '/group/alluser',
+  byLabel: '/group/getgroupbylabel/',
+  join: '/group/add/',
+  create: '/group/create',
+  members: '/group/id/',
+  announcement: '/group/announcement',
+  removeMember: '/group/delete',
+  /** DELETE, followed by the group number. */
+  remove: '/group/delete/',
+} as const
+
+export const MAX_GROUP_NAME = 30
+export const MAX_ANNOUNCEMENT = 500

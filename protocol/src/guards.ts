@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { CartLineFields, CommentRecordFields, FriendRecordFields, HealthRecordFields, MomentRecordFields, PublicUserFields, ReplyRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -227,6 +227,86 @@ function read_PublicUser(value, left) {
   return received(view, value)
 }
 
+function view_ProductSummary(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "Image": readText(own(value, "Image"), 512),
+    "StoreName": readText(own(value, "StoreName"), 200),
+    "Price": readText(own(value, "Price"), 32),
+    "Sales": readFigure(own(value, "Sales")),
+    "UnitName": readText(own(value, "UnitName"), 32),
+  }
+}
+function read_ProductSummary(value, left) {
+  if (!isObject(value))
+    return "ProductSummary 不是对象"
+  const view = view_ProductSummary(value, left)
+  if (view["Id"] === null)
+    return "ProductSummary 缺少 Id"
+  return received(view, value)
+}
+
+function view_ProductRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "StoreName": readText(own(value, "StoreName"), 200),
+    "SliderImage": readText(own(value, "SliderImage"), 512),
+    "StoreInfo": readText(own(value, "StoreInfo"), 2000),
+    "Image": readText(own(value, "Image"), 512),
+    "Price": readText(own(value, "Price"), 32),
+    "Sales": readFigure(own(value, "Sales")),
+    "UnitName": readText(own(value, "UnitName"), 32),
+    "CateId": readId(own(value, "CateId")),
+  }
+}
+function read_ProductRecord(value, left) {
+  if (!isObject(value))
+    return "ProductRecord 不是对象"
+  const view = view_ProductRecord(value, left)
+  if (view["Id"] === null)
+    return "ProductRecord 缺少 Id"
+  return received(view, value)
+}
+
+function view_SkuRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "Sku": readText(own(value, "Sku"), 100),
+    "Price": readText(own(value, "Price"), 32),
+    "Image": readText(own(value, "Image"), 512),
+  }
+}
+function read_SkuRecord(value, left) {
+  if (!isObject(value))
+    return "SkuRecord 不是对象"
+  const view = view_SkuRecord(value, left)
+  if (view["Id"] === null)
+    return "SkuRecord 缺少 Id"
+  return received(view, value)
+}
+
+function view_ReviewRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Avatar": readText(own(value, "Avatar"), 512),
+    "NickName": readText(own(value, "NickName"), 40),
+    "Comment": readText(own(value, "Comment"), 500),
+  }
+}
+function read_ReviewRecord(value, left) {
+  if (!isObject(value))
+    return "ReviewRecord 不是对象"
+  const view = view_ReviewRecord(value, left)
+  return received(view, value)
+}
+
 function view_FriendRecord(value, left) {
   if (!isObject(value))
     value = {}
@@ -272,6 +352,7 @@ function view_CommentRecord(value, left) {
     "Content": readText(own(value, "Content"), 500),
     "PublishedTime": readText(own(value, "PublishedTime"), 40),
     "Replys": readRecords(own(value, "Replys"), read_ReplyRecord, 200, left),
+    "ReplyCount": readFigure(own(value, "ReplyCount")),
   }
 }
 function read_CommentRecord(value, left) {
@@ -294,7 +375,9 @@ function view_MomentRecord(value, left) {
     "Content": readText(own(value, "Content"), 2000),
     "Image": readTexts(own(value, "Image"), 512, 9, false),
     "LikeNames": readTexts(own(value, "LikeNames"), 64, 100000, true),
+    "LikeCount": readFigure(own(value, "LikeCount")),
     "Comments": readRecords(own(value, "Comments"), read_CommentRecord, 500, left),
+    "CommentCount": readFigure(own(value, "CommentCount")),
     "Label": readFigure(own(value, "Label")),
   }
 }
@@ -305,24 +388,73 @@ function read_MomentRecord(value, left) {
   return received(view, value)
 }
 
+function view_GroupRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Number": readId(own(value, "Number")),
+    "Name": readText(own(value, "Name"), 30),
+    "Ownerid": readText(own(value, "Ownerid"), 64),
+    "Announcement": readText(own(value, "Announcement"), 500),
+    "Members": readTexts(own(value, "Members"), 64, 10000, true),
+    "Label": readFigure(own(value, "Label")),
+  }
+}
+function read_GroupRecord(value, left) {
+  if (!isObject(value))
+    return "GroupRecord 不是对象"
+  const view = view_GroupRecord(value, left)
+  if (view["Number"] === null)
+    return "GroupRecord 缺少 Number"
+  return received(view, value)
+}
+
+function view_GroupMembers(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Members": readTexts(own(value, "Members"), 64, 10000, false),
+    "MembersVatar": readTexts(own(value, "MembersVatar"), 512, 10000, false),
+    "Membersname": readTexts(own(value, "Membersname"), 40, 10000, false),
+  }
+}
+function read_GroupMembers(value, left) {
+  if (!isObject(value))
+    return "GroupMembers 不是对象"
+  const view = view_GroupMembers(value, left)
+  return received(view, value)
+}
+
 export const recordReaders: {
   readonly UserInfo: RecordReader<View<typeof UserInfoFields>>
   readonly CartLine: RecordReader<View<typeof CartLineFields>>
   readonly HealthRecord: RecordReader<View<typeof HealthRecordFields>>
   readonly PublicUser: RecordReader<View<typeof PublicUserFields>>
+  readonly ProductSummary: RecordReader<View<typeof ProductSummaryFields>>
+  readonly ProductRecord: RecordReader<View<typeof ProductRecordFields>>
+  readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
+  readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
   readonly MomentRecord: RecordReader<View<typeof MomentRecordFields>>
+  readonly GroupRecord: RecordReader<View<typeof GroupRecordFields>>
+  readonly GroupMembers: RecordReader<View<typeof GroupMembersFields>>
 } = {
   UserInfo: { view: value => view_UserInfo(value), read: value => read_UserInfo(value) },
   CartLine: { view: value => view_CartLine(value), read: value => read_CartLine(value) },
   HealthRecord: { view: value => view_HealthRecord(value), read: value => read_HealthRecord(value) },
   PublicUser: { view: value => view_PublicUser(value), read: value => read_PublicUser(value) },
+  ProductSummary: { view: value => view_ProductSummary(value), read: value => read_ProductSummary(value) },
+  ProductRecord: { view: value => view_ProductRecord(value), read: value => read_ProductRecord(value) },
+  SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
+  ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
   MomentRecord: { view: value => view_MomentRecord(value), read: value => read_MomentRecord(value) },
+  GroupRecord: { view: value => view_GroupRecord(value), read: value => read_GroupRecord(value) },
+  GroupMembers: { view: value => view_GroupMembers(value), read: value => read_GroupMembers(value) },
 }
 
 export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } = {
@@ -468,6 +600,74 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
     const branches = []
     return (value) => readReply(value, envelope(value), branches)
   })(),
+  "/kx/v1/product/get_lists": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["data"], read_ProductSummary, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/search": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
+        return (value) => check_0(value)
+      })(), [[["data"], read_ProductSummary, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/get_detail": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))));
+        return (value) => check_0(value)
+      })(), [[["data","GoodsInfo"], read_ProductRecord, false], [["data","SkuInfo"], read_SkuRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/get_reply": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))));
+        return (value) => check_0(value)
+      })(), [[["result","reply_info"], read_ReviewRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/add_cart": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/del_cart": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("code" in value && (Number.isFinite(value.code) && (value.msg === undefined || (!("msg" in value) || typeof value.msg === "string"))))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
 }
 
 export const shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDirectReply<P>> } = {
@@ -529,6 +729,19 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
+  "/moment/comments": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_CommentRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
   "/moment/addlike": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
@@ -562,6 +775,94 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
     return (value) => readReply(value, envelope(value), branches)
   })(),
   "/moment/addreply": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/alluser": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/getgroupbylabel/": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/add/": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, false]]],
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupRecord, false]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/create": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/id/": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_GroupMembers, false]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/announcement": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/delete": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/group/delete/": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
       return (value) => check_0(value)

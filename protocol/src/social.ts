@@ -11,7 +11,13 @@ export {
   MAX_MOMENT_IMAGES,
   MAX_MOMENT_LABEL,
   MAX_MOMENT_TEXT,
+  COMMENT_PAGE_SIZE,
+  LIST_COMMENTS,
+  LIST_LIKERS,
+  LIST_REPLIES,
   MOMENT_IMAGE_PART,
+  MOMENT_PAGE_SIZE,
+  PAGE_REPLIES,
   MOMENT_PUBLISH_PATH,
   SESSION_COOKIE,
   SOCIAL_API_BASE,
@@ -64,7 +70,10 @@ export const CommentRecord = Type.Object({
   Content: Type.String(),
   /** Seconds since the epoch, as decimal text. */
   PublishedTime: Type.String(),
+  /** The newest replies up to a bound, oldest first. */
   Replys: Type.Array(ReplyRecord),
+  /** All its replies, of which `Replys` may hold only the newest. */
+  ReplyCount: Type.Integer({ minimum: 0 }),
 })
 export type CommentRecord = Static<typeof CommentRecord>
 /** A comment without `Cid` is still shown; it cannot be replied to. */
@@ -75,6 +84,8 @@ export const CommentRecordFields = record('CommentRecord', CommentRecord, {
   Content: text({ max: MAX_COMMENT_TEXT }),
   PublishedTime: text({ max: 40 }),
   Replys: records(ReplyRecordFields, { items: 200 }),
+  // Absent from a server that sends every reply: `Replys` is then all of them.
+  ReplyCount: figure(),
 })
 export type CommentRecordView = View<typeof CommentRecordFields>
 
@@ -93,9 +104,17 @@ export const MomentRecord = Type.Object({
   Content: Type.String(),
   /** Picture paths below the social server's root, or "" for none. */
   Image: Type.Union([Type.Array(Type.String(), { minItems: 1, maxItems: MAX_MOMENT_IMAGES }), Type.Literal('')]),
-  /** Social ids of the users who like it, oldest first; null when nobody does. */
+  /**
+   * Social ids of the newest likers up to a bound (and the requesting user's own when they
+   * like it), oldest first; null when nobody does.
+   */
   LikeNames: Type.Union([Type.Array(Type.String(), { minItems: 1 }), Type.Null()]),
+  /** All its likes, of which `LikeNames` may hold only some. */
+  LikeCount: Type.Integer({ minimum: 0 }),
+  /** The newest comments up to a bound, oldest first. */
   Comments: Type.Array(CommentRecord),
+  /** All its comments, of which `Comments` may hold only the newest. */
+  CommentCount: Type.Integer({ minimum: 0 }),
   /** The label id it was published under, 0 to MAX_MOMENT_LABEL. */
   Label: Type.Integer({ minimum: 0, maximum: MAX_MOMENT_LABEL }),
 })
@@ -111,7 +130,10 @@ export const MomentRecordFields = record('MomentRecord', MomentRecord, {
   Content: text({ max: MAX_MOMENT_TEXT }),
   Image: texts({ max: 512, items: MAX_MOMENT_IMAGES }),
   LikeNames: texts({ max: 64, items: 100000, nullable: true }),
+  // Absent from a server that sends every like and comment: the lists are then the totals.
+  LikeCount: figure(),
   Comments: records(CommentRecordFields, { items: 500 }),
+  CommentCount: figure(),
   Label: figure(),
 })
 export type MomentRecordView = View<typeof MomentRecordFields>
@@ -144,6 +166,10 @@ export type CommentReply = Static<typeof CommentReply>
 export const MomentListReply = SocialReply(Type.Array(MomentRecord), Type.Null())
 export type MomentListReply = Static<typeof MomentListReply>
 
+/** One page of a moment's comments, oldest first. */
+export const CommentPageReply = SocialReply(Type.Array(CommentRecord), Type.Null())
+export type CommentPageReply = Static<typeof CommentPageReply>
+
 /** `Friends` is null, not an empty list, when the user follows nobody. */
 export const FriendsReply = SocialReply(Type.String(), Type.Object({
   Friends: Type.Union([Type.Array(FriendRecord, { minItems: 1 }), Type.Null()]),
@@ -172,6 +198,19 @@ export type ReplyRequest = Static<typeof ReplyRequest>
 /** `email` is the followed user's shop account id as decimal text. */
 export const AddFriendRequest = Type.Object({ email: Type.String({ pattern: '^[0-9]{1,15}$' }) })
 export type AddFriendRequest = Static<typeof AddFriendRequest>
+
+/** A page of a list, counted from 1; the query is text. Without it, the first page. */
+const Page = Type.String({ pattern: '^[1-9][0-9]{0,5}$' })
+
+export const MomentPageQuery = Type.Object({ page: Type.Optional(Page) })
+export type MomentPageQuery = Static<typeof MomentPageQuery>
+
+/** `momentid` as query text. */
+export const CommentPageQuery = Type.Object({
+  momentid: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  page: Type.Optional(Page),
+})
+export type CommentPageQuery = Static<typeof CommentPageQuery>
 
 export const UserMomentsParams = Type.Object({ uid: Type.String({ minLength: 1, maxLength: 64 }) })
 export type UserMomentsParams = Static<typeof UserMomentsParams>

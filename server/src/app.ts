@@ -8,6 +8,8 @@ import type { AuthService } from './services/auth.ts'
 import type { Sleep } from './services/throttle.ts'
 import type { Settings } from './settings.ts'
 import type { ConnectionRegistry } from './social/registry.ts'
+import type { SharedRegistry } from './social/redis-registry.ts'
+import type { RedisLink } from './redis.ts'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
@@ -25,6 +27,8 @@ import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
 import { socialApp } from './social/app.ts'
 import { createLocalRegistry } from './social/registry.ts'
+import { createRedisRegistry } from './social/redis-registry.ts'
+import { connectRedis, redisReady } from './redis.ts'
 
 export { DEMO_ACCOUNTS, DEMO_GROUPS, DEMO_IMEI, DEMO_USERS } from './demo.ts'
 export type { DemoAccount } from './demo.ts'
@@ -69,16 +73,48 @@ function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) 
   }).withTypeProvider<TypeBoxTypeProvider>()
 }
 
+/**
+ * Brings the database up to date and seeds it, then closes it: what the primary of several
+ * processes does once before it starts them.
+ */
+export async function prepareDatabase(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: 1 })
+  try {
+    if (settings.sessionSecret === undefined)
+      await createRepositories(db.kysely).meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
+    if (settings.demoData)
+      await withSchemaLock(db, trx => seedDemoData(createRepositories(trx)))
+  }
+  finally {
+    await db.close()
+  }
+}
+
 /** Builds both servers over one database (created, migrated and seeded as the settings say). */
 export async function buildServers(settings: Settings, options: BuildOptions = {}): Promise<Servers> {
-  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize })
+  // The listeners' logger exists only once the database is open; a broken connection before that goes unlogged.
+  let poolLog: ((err: Error) => void) | undefined
+  const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize, onPoolError: err => poolLog?.(err) })
+  let redis: RedisLink | undefined
   try {
     const repos = createRepositories(db.kysely)
     const sessionSecret = settings.sessionSecret
       ?? await repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
     if (settings.demoData)
       await withSchemaLock(db, trx => seedDemoData(createRepositories(trx)))
-    const registry = createLocalRegistry()
+    const tls = settings.tlsCert && settings.tlsKey
+      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
+      : undefined
+    const shop = createFastify(settings, tls)
+    const social = createFastify(settings, tls)
+    poolLog = err => shop.log.warn({ err }, 'database connection lost; the pool opens a new one when asked')
+    if (settings.redisUrl) {
+      redis = connectRedis(settings.redisUrl, social.log)
+      await redisReady(redis)
+    }
+    const shared: SharedRegistry | undefined = redis
+      && createRedisRegistry(createLocalRegistry(), redis.pub, redis.sub, { prefix: settings.redisPrefix, log: social.log })
+    const registry: ConnectionRegistry = shared ?? createLocalRegistry()
     // The stand-in's codes go to the log; the outbox keeps them for the journeys when asked for.
     const outbox = createDevOutbox(settings.logLevel === 'silent' ? undefined : line => console.warn(line))
     const ctx: ServerContext = {
@@ -92,11 +128,6 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       sms: createSmsCodes(repos.accounts, repos.loginFailures, outbox, options.now ?? Date.now, options.sleep),
       outbox: settings.smsOutbox ? outbox : undefined,
     }
-    const tls = settings.tlsCert && settings.tlsKey
-      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
-      : undefined
-    const shop = createFastify(settings, tls)
-    const social = createFastify(settings, tls)
     if (settings.demoData) {
       // Pictures are a nicety: a failed copy is logged and the servers start anyway.
       for (const line of installDemoPictures(settings.uploadDir).failed)
@@ -109,9 +140,10 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     }
     for (const [listener, app] of [['shop', shop], ['social', social]] as const) {
       await registerSecurityHeaders(app, listener, settings, ctx.allowedOrigins)
-      await registerRateLimits(app, settings)
+      await registerRateLimits(app, settings, redis && { redis: redis.limits, nameSpace: `${settings.redisPrefix}rate:${listener}:` })
       normaliseTextFields(app)
-      registerHealthCheck(app, { database: () => databaseAnswers(db) })
+      const link = redis
+      registerHealthCheck(app, link ? { database: () => databaseAnswers(db), redis: () => link.answers() } : { database: () => databaseAnswers(db) })
       closeConnectionsWhenDraining(app)
     }
     await shop.register(shopApp, { ctx })
@@ -133,11 +165,14 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       }, settings.shutdownTimeoutMs)
       await Promise.allSettled([shop.close(), social.close()])
       clearTimeout(cut)
+      await shared?.close()
+      await redis?.close()
       await db.close()
     })()
     return { shop, social, db, repos, auth: ctx.auth, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
+    await redis?.close()
     await db.close()
     throw err
   }

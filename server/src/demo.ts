@@ -3,6 +3,7 @@ import type { Profile } from './repositories/users.ts'
 import type { Repositories } from './repositories/index.ts'
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { DEMO_CATALOGUE, detailFile, skuFile } from './demo-catalogue.ts'
 import { DEMO_MEMBERS, DEMO_MOMENT_FILES, DEMO_MOMENT_FOLDER, seedSocialDemo } from './demo-social.ts'
 import { hashPassword } from './security/password.ts'
 import { newSocialUid } from './security/tokens.ts'
@@ -75,14 +76,32 @@ export const DEMO_GROUPS: readonly DemoGroup[] = [
 
 const GOODS_PATH = '/upload/goods/'
 
-const DEMO_PRODUCTS: readonly NewProduct[] = [
-  { name: '芽果智能手环 Pro', image: '/upload/goods/band-pro.png', price: '299.00', skus: [
-    { name: '曜石黑', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-black.png' },
-    { name: '樱花粉', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-pink.png' },
+const FIRST_PRODUCTS: readonly NewProduct[] = [
+  { name: '芽果智能手环 Pro', image: '/upload/goods/band-pro.webp', price: '299.00', cateId: 1, sales: 1280, unitName: '只', sliderImage: '/upload/goods/band-pro-detail.webp', storeInfo: '双色可选，心率、睡眠、步数全天记录。', skus: [
+    { name: '曜石黑', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-black.webp' },
+    { name: '樱花粉', price: '299.00', goodsPrice: '399.00', image: '/upload/goods/band-pro-pink.webp' },
   ] },
-  { name: '芽果智能体脂秤', image: '/upload/goods/scale.png', price: '129.90', skus: [{ name: '白色', price: '129.90' }] },
-  { name: '运动蓝牙耳机', image: '/upload/goods/earphone.png', price: '199.00', skus: [{ name: '标准版', price: '199.00', goodsPrice: '259.00' }] },
+  { name: '芽果智能体脂秤', image: '/upload/goods/scale.webp', price: '129.90', cateId: 5, sales: 856, unitName: '台', sliderImage: '/upload/goods/scale-detail.webp', storeInfo: '13 项身体数据，一站看清。', skus: [{ name: '白色', price: '129.90' }] },
+  { name: '运动蓝牙耳机', image: '/upload/goods/earphone.webp', price: '199.00', cateId: 7, sales: 0, unitName: '副', sliderImage: '/upload/goods/earphone-detail.webp', storeInfo: '挂耳不掉，运动防汗。', skus: [{ name: '标准版', price: '199.00', goodsPrice: '259.00' }] },
 ]
+
+/** The three first products (the cart's), then the generated catalogue. */
+const DEMO_PRODUCTS: readonly NewProduct[] = [
+  ...FIRST_PRODUCTS,
+  ...DEMO_CATALOGUE.map(p => ({
+    name: p.name,
+    image: GOODS_PATH + skuFile(p, 0),
+    price: p.skus[0].price,
+    cateId: p.cateId,
+    sales: p.sales,
+    unitName: p.unitName,
+    sliderImage: GOODS_PATH + detailFile(p),
+    storeInfo: p.info,
+    skus: p.skus.map((s, k) => ({ name: s.name, price: s.price, goodsPrice: s.goodsPrice, image: GOODS_PATH + skuFile(p, k) })),
+  })),
+]
+
+const DEMO_REVIEWS = ['做工精致，用了一周很满意。', '物流很快，包装完好，给个好评！', '颜色和图片一样，家里人都喜欢。', '性价比很高，推荐购买。']
 
 const SEEDED_KEY = 'demo_seeded'
 
@@ -110,7 +129,8 @@ export async function seedDemoData(repos: Repositories, now = Date.now()): Promi
   for (const [i, a] of DEMO_USERS.entries())
     userIds.push(await repos.users.create({ imvUid: newSocialUid(), phone: a.phone, passwordHash: hashes[i], profile: a.profile }, now))
 
-  const [band, scale, earphone] = await inOrder(DEMO_PRODUCTS, p => repos.products.create(p, now))
+  const made = await inOrder(DEMO_PRODUCTS, p => repos.products.create(p, now))
+  const [band, scale, earphone] = made
   await repos.cart.add(userIds[0], band.skuIds[0], 1, now - 3000)
   await repos.cart.add(userIds[0], scale.skuIds[0], 2, now - 2000)
   await repos.cart.add(userIds[0], earphone.skuIds[0], 1, now - 1000)
@@ -131,6 +151,10 @@ export async function seedDemoData(repos: Repositories, now = Date.now()): Promi
     for (const m of g.members)
       await repos.groups.addMember(id, userIds[m], now)
   }
+  for (const [i, product] of made.entries()) {
+    for (let k = 0; k < i % 3; k++)
+      await repos.products.addReview(product.id, userIds[(i + k) % DEMO_ACCOUNTS.length], DEMO_REVIEWS[(i + k) % DEMO_REVIEWS.length], now - (i + k) * 3600_000)
+  }
   await seedSocialDemo(repos, userIds, now)
   await repos.meta.set(SEEDED_KEY, String(now))
   return true
@@ -145,7 +169,7 @@ async function inOrder<T, R>(items: readonly T[], make: (item: T) => Promise<R>)
 }
 
 /** File names under the upload folder's "goods/" of every picture the demo products name. */
-export const DEMO_GOODS_FILES: readonly string[] = [...new Set(DEMO_PRODUCTS.flatMap(p => [p.image, ...p.skus.map(s => s.image ?? '')]))]
+export const DEMO_GOODS_FILES: readonly string[] = [...new Set(DEMO_PRODUCTS.flatMap(p => [p.image, p.sliderImage ?? '', ...p.skus.map(s => s.image ?? '')]))]
   .filter(path => path.startsWith(GOODS_PATH))
   .map(path => path.slice(GOODS_PATH.length))
 

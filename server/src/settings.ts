@@ -16,6 +16,8 @@ export interface Settings {
   dbPoolSize: number
   /** A `redis://` URL: the chat fan-out, the rate limits and the sign-in bound are shared through it. */
   redisUrl?: string
+  /** Put before every Redis key and channel, so that several installations can share one Redis. */
+  redisPrefix: string
   /** Server processes on the same ports; above 1 only with `redisUrl`. */
   workers: number
   /** Uploaded pictures, served at "/upload/"; default: "upload" beside the database. */
@@ -213,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     dbPoolSize: readInt(env, 'DB_POOL_SIZE', 10, 1, 1000),
     redisUrl,
+    redisPrefix: env.REDIS_PREFIX?.trim() || 'yaguo:',
     workers,
     // Beside the database by default, so that a fresh database comes with fresh uploads.
     uploadDir: env.UPLOAD_DIR?.trim() || join(dirname(dbPath), 'upload'),

@@ -47,7 +47,7 @@ const shop = async (f: Fixture, url: string, payload: object): Promise<Answer> =
   return { status: res.statusCode, body: res.body }
 }
 
-const social = async (f: Fixture, method: 'GET' | 'POST', url: string, payload?: object): Promise<Answer> => {
+const social = async (f: Fixture, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<Answer> => {
   const res = await f.servers.social.inject({ method, url, payload, headers: { cookie: f.b.cookie } })
   return { status: res.statusCode, body: res.body }
 }
@@ -69,6 +69,16 @@ const followsOfA = new WeakMap<Fixture, unknown>()
 // The moment each case works on, set up before the request.
 const made = new WeakMap<Fixture, { mid: number, cid: number }>()
 const momentFor = (f: Fixture) => made.get(f)!
+
+/** A fresh group of A's with one other member (neither A nor B), set up before the request. */
+const groups = new WeakMap<Fixture, string>()
+async function makeGroupOfA(f: Fixture): Promise<void> {
+  const group = await f.servers.repos.groups.open(f.a.user.Id, 'A的群', 3)
+  await f.servers.repos.groups.join(group.Number, (await f.servers.repos.users.findByPhone(DEMO_ACCOUNTS[2].phone))!.id)
+  groups.set(f, group.Number)
+}
+const groupFor = (f: Fixture) => groups.get(f)!
+const groupOfA = async (f: Fixture) => groupFor(f)
 
 /**
  * One entry per route that takes an id (listener, method, path). A new route with an id field
@@ -127,6 +137,13 @@ const TABLE: Record<string, Case> = {
       expect(await f.servers.repos.friends.isFriend(f.b.user.Id, f.a.user.Id)).toBe(true)
       expect(await f.servers.repos.friends.friendsOf(f.a.user.Id)).toEqual(followsOfA.get(f))
     },
+  },
+  'social GET /api/moment/comments': {
+    // A moment's comments are as public as the lists that carry them; reading them changes nothing.
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: f => social(f, 'GET', `/api/moment/comments?momentid=${momentFor(f).mid}`),
+    after: async f => expect((await commentsOf(f, momentFor(f).mid)).map(c => c.Content)).toEqual(['A的评论']),
   },
   'social POST /api/moment/addlike': {
     // Anyone may like A's moment, but only as themself.
@@ -197,9 +214,52 @@ const TABLE: Record<string, Case> = {
     attempt: f => shop(f, '/kx/v1/user/reset_phone', { phone: String(f.a.user.Phone), password: '', vcode: '123456', token: f.b.token, new_phone: '13900001111', new_vcode: '123456' }),
     after: async f => expect((await f.servers.repos.users.findById(f.a.user.Id))!.phone).toBe(String(f.a.user.Phone)),
   },
+  // Groups: a fresh one of A's, A its only member. Anyone may find, join and see the members; only A changes it.
+  'social GET /api/group/add/:groupid': {
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: async f => social(f, 'GET', `/api/group/add/${await groupOfA(f)}`),
+    after: async (f) => {
+      const group = await f.servers.repos.groups.find(groupFor(f))
+      expect(group?.Ownerid).toBe(f.a.user.ImvUID)
+      expect(group?.Members).toContain(f.b.user.ImvUID)
+    },
+  },
+  'social GET /api/group/id/:groupid': {
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: async f => social(f, 'GET', `/api/group/id/${await groupOfA(f)}`),
+  },
+  'social POST /api/group/delete': {
+    expect: 'refused',
+    attempt: async (f) => {
+      const number = groupFor(f)
+      const other = (await f.servers.repos.groups.memberUids(number))[1]!
+      return social(f, 'POST', '/api/group/delete', { number, memberid: other })
+    },
+  },
+  'social DELETE /api/group/delete/:groupid': {
+    expect: 'refused',
+    attempt: async f => social(f, 'DELETE', `/api/group/delete/${await groupOfA(f)}`, {}),
+    after: async f => expect(await f.servers.repos.groups.find(groupFor(f))).toBeDefined(),
+  },
   'social GET /api/user/connect/:uid': {
     expect: 'refused',
     attempt: f => upgrade(f, f.a.user.ImvUID, f.b.cookie),
+  },  // The catalogue is public: its ids name products, which belong to no user.
+  'shop POST /kx/v1/product/get_lists': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/product/get_lists?page=1', { page: 1, cate_id: 1 }),
+  },
+  'shop POST /kx/v1/product/get_detail': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/product/get_detail', { product_id: 1 }),
+  },
+  'shop POST /kx/v1/product/get_reply': {
+    // Reviews show their writers' names and pictures to anyone.
+    expect: 'answered-for-b',
+    publicOfA: true,
+    attempt: f => shop(f, '/kx/v1/product/get_reply', { product_id: 2, page: 1 }),
   },
 }
 
@@ -244,6 +304,7 @@ describe('authorization table', () => {
     const servers = await start({ requestRateLimit: 1_000_000, loginRateLimit: 1_000_000 })
     const f: Fixture = { servers, a: await login(servers, 0), b: await login(servers, 1) }
     made.set(f, await momentOfA(f))
+    await makeGroupOfA(f)
     const before = await databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
     const answer = await entry.attempt(f)
     expect(answer.status).toBeLessThan(500)

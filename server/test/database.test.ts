@@ -6,7 +6,7 @@ import { buildServers, DEMO_USERS } from '../src/app.ts'
 import { migrate, openDatabase } from '../src/db/database.ts'
 import { DEMO_GOODS_FILES, DEMO_PICTURES, installDemoPictures } from '../src/demo.ts'
 import { MIGRATIONS_DIR } from '../src/settings.ts'
-import { onPostgres, rows, testSettings, value } from './helpers.ts'
+import { onPostgres, rows, tableNames, testSettings, value } from './helpers.ts'
 
 /** The target of the test's database: its SQLite file or its PostgreSQL schema. */
 const target = () => {
@@ -67,9 +67,7 @@ describe('migrations', () => {
     mkdirSync(none)
     const db = await openDatabase(where, { migrationsDir: none })
     try {
-      const schema = db.kind === 'postgres' ? await value<string>(db, sql`SELECT current_schema()`) : undefined
-      const tables = (await db.kysely.introspection.getTables()).filter(t => t.schema === schema)
-      expect(tables.map(t => t.name)).toEqual(['schema_migrations'])
+      expect(await tableNames(db)).toEqual(['schema_migrations'])
       expect(await value(db, sql`SELECT count(*) FROM schema_migrations`)).toBe(0)
     }
     finally {
@@ -128,8 +126,8 @@ describe('demo data', () => {
     mkdirSync(sources.goods, { recursive: true })
     writeFileSync(join(sources.avatars, 'u1.webp'), 'webp-1')
     writeFileSync(join(sources.avatars, 'u3.webp'), 'webp-3')
-    writeFileSync(join(sources.goods, 'scale.png'), 'png-scale')
-    writeFileSync(join(sources.goods, 'earphone.png'), 'png-earphone')
+    writeFileSync(join(sources.goods, 'scale.webp'), 'webp-scale')
+    writeFileSync(join(sources.goods, 'earphone.webp'), 'webp-earphone')
     return sources
   }
 
@@ -137,13 +135,13 @@ describe('demo data', () => {
     const { uploadDir } = testSettings()
     const sources = pictureSources(uploadDir)
     mkdirSync(join(uploadDir, 'goods'), { recursive: true })
-    writeFileSync(join(uploadDir, 'goods', 'earphone.png'), 'replaced by the user')
+    writeFileSync(join(uploadDir, 'goods', 'earphone.webp'), 'replaced by the user')
 
     expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 3, failed: [] })
     expect(readFileSync(join(uploadDir, 'avatar', 'u3.webp'), 'utf8')).toBe('webp-3')
-    expect(readFileSync(join(uploadDir, 'goods', 'scale.png'), 'utf8')).toBe('png-scale')
-    expect(readFileSync(join(uploadDir, 'goods', 'earphone.png'), 'utf8')).toBe('replaced by the user')
-    expect(existsSync(join(uploadDir, 'goods', 'band-pro.png'))).toBe(false)
+    expect(readFileSync(join(uploadDir, 'goods', 'scale.webp'), 'utf8')).toBe('webp-scale')
+    expect(readFileSync(join(uploadDir, 'goods', 'earphone.webp'), 'utf8')).toBe('replaced by the user')
+    expect(existsSync(join(uploadDir, 'goods', 'band-pro.webp'))).toBe(false)
     expect(installDemoPictures(uploadDir, sources)).toEqual({ copied: 0, failed: [] })
   })
 
@@ -156,8 +154,8 @@ describe('demo data', () => {
     const report = installDemoPictures(uploadDir, sources)
     expect(report.copied).toBe(2)
     expect(report.failed).toEqual([
-      expect.stringContaining(join(uploadDir, 'goods', 'scale.png')),
-      expect.stringContaining(join(uploadDir, 'goods', 'earphone.png')),
+      expect.stringContaining(join(uploadDir, 'goods', 'scale.webp')),
+      expect.stringContaining(join(uploadDir, 'goods', 'earphone.webp')),
     ])
     expect(readFileSync(join(uploadDir, 'avatar', 'u1.webp'), 'utf8')).toBe('webp-1')
   })
@@ -172,8 +170,11 @@ describe('demo data', () => {
     expect(users).toBe(DEMO_USERS.length)
   })
 
-  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s as a PNG', (file) => {
+  it.each(DEMO_GOODS_FILES.map(file => [file]))('ships the product picture %s in the format its name says', (file) => {
     const bytes = readFileSync(join(DEMO_PICTURES.goods, file))
-    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+    if (file.endsWith('.webp'))
+      expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP'])
+    else
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
   })
 })

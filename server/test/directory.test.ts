@@ -3,6 +3,7 @@ import { shopCallReaders } from '@yaguo/protocol/guards'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/app.ts'
+import { DIRECTORY_LIMIT } from '../src/repositories/directory.ts'
 import { NO_SUCH_USER } from '../src/shop/routes/user.ts'
 import { build, login, post } from './helpers.ts'
 
@@ -30,6 +31,18 @@ describe('the list of all users', () => {
     expect(users.filter(u => JSON.stringify(Object.keys(u).sort()) !== JSON.stringify(PUBLIC_FIELDS))).toEqual([])
     expect(users.map(u => u.NickName)).toEqual(DEMO_USERS.map(u => u.profile.NickName))
     expect(res.raw).not.toMatch(/1380000000|ImvCookie|Phone|Vell|password/)
+  })
+
+  it('holds at most DIRECTORY_LIMIT users past it, the earliest sign-ups, so the sphere shows the same ones to everyone', async () => {
+    const servers = await build()
+    const extra = DIRECTORY_LIMIT - DEMO_USERS.length + 3
+    await servers.db.kysely.insertInto('users')
+      .values(Array.from({ length: extra }, (_, i) => ({ imv_uid: `late${i}`, phone: `1370000${String(i).padStart(4, '0')}`, password_hash: 'x', nick_name: `后来者${i}`, created_at: Date.now() })))
+      .execute()
+    const users = (await post(servers, ShopPath.getAllUser, {})).body.data as { NickName: string }[]
+    expect(users).toHaveLength(DIRECTORY_LIMIT)
+    expect(users.slice(0, DEMO_USERS.length).map(u => u.NickName)).toEqual(DEMO_USERS.map(u => u.profile.NickName))
+    expect(users.at(-1)!.NickName).toBe(`后来者${extra - 4}`)
   })
 
   it.each([

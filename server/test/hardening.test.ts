@@ -2,7 +2,8 @@ import type { Servers, StartedServers } from '../src/app.ts'
 import { connect as tcpConnect } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/app.ts'
-import { base64, build, login, start, testSettings } from './helpers.ts'
+import type { Session } from './helpers.ts'
+import { base64, build, login, social, start, testSettings } from './helpers.ts'
 import { databaseDigest } from './schema-arbitraries.ts'
 import { sql } from 'kysely'
 
@@ -262,6 +263,26 @@ describe('limits of many users behind one address', () => {
       await attempt('203.0.113.5', 'wrong1')
     expect(await attempt('203.0.113.5', account.password)).toBe('登录失败次数过多，请15分钟后再试')
     expect(await attempt('198.51.100.7', account.password)).toBe('Success')
+  })
+})
+
+describe('text the database cannot take', () => {
+  it.each([
+    ['a comment', 'social', async (servers: Servers, session: Session, mid: number) => social(servers, session, 'POST', '/api/moment/comment', { momentid: mid, content: '好\u0000看' })],
+    ['a sign-in', 'shop', async (servers: Servers) => {
+      const res = await servers.shop.inject({ method: 'POST', url: '/kx/v1/auth/login', payload: { phone: '1380000\u00000001', password: 'eA==' } })
+      return { status: res.statusCode, body: res.json() as unknown }
+    }],
+    ['a user\'s moments', 'social', async (servers: Servers, session: Session) => social(servers, session, 'GET', '/api/moment/all/ab%00c')],
+  ] as const)('%s with a NUL character is answered, never with a 500, and a refusal stores nothing', async (_name, _listener, send) => {
+    const servers = await build()
+    const session = await login(servers, 0)
+    const [moment] = await servers.repos.moments.all({ page: 1, size: 1 })
+    const before = await databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))
+    const res = await send(servers, session, moment.Mid)
+    expect(res.status).toBeLessThan(500)
+    if (res.status >= 400)
+      expect(await databaseDigest(servers.db, new Set(['login_failures', 'login_locks']))).toBe(before)
   })
 })
 

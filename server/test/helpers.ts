@@ -161,7 +161,7 @@ export async function login(servers: Servers, index: number): Promise<Session> {
 export interface SocialResult { status: number, body: { Code: number, Type: string, Message: unknown, Data: unknown }, headers: Record<string, unknown> }
 
 /** One request to the social listener as the app sends it: JSON bodies, the session cookie. */
-export async function social(servers: Servers, session: Session | undefined, method: 'GET' | 'POST', url: string, payload?: object): Promise<SocialResult> {
+export async function social(servers: Servers, session: Session | undefined, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object): Promise<SocialResult> {
   const res = await servers.social.inject({
     method,
     url,
@@ -169,6 +169,15 @@ export async function social(servers: Servers, session: Session | undefined, met
     ...(payload ? { payload } : {}),
   })
   return { status: res.statusCode, body: res.json(), headers: res.headers }
+}
+
+/** The tables of the database, in name order; on PostgreSQL those of its own schema only. */
+export async function tableNames(database: Database | Servers): Promise<string[]> {
+  const db = 'kysely' in database ? database : database.db
+  const found = db.kind === 'sqlite'
+    ? await rows<{ name: string }>(db, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+    : await rows<{ name: string }>(db, sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`)
+  return found.map(t => t.name)
 }
 
 /**
@@ -184,8 +193,7 @@ export async function refuseWrites(servers: Servers): Promise<() => Promise<void
     }
   }
   await sql`CREATE FUNCTION refuse_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'writes refused'; END $$`.execute(db)
-  const tables = await rows<{ name: string }>(servers, sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()`)
-  for (const { name } of tables)
+  for (const name of await tableNames(servers))
     await sql`CREATE TRIGGER refuse_write BEFORE INSERT OR UPDATE OR DELETE ON ${sql.table(name)} EXECUTE FUNCTION refuse_write()`.execute(db)
   return async () => {
     await sql`DROP FUNCTION refuse_write() CASCADE`.execute(db)

@@ -1,6 +1,6 @@
 import type { Database } from '../src/db/database.ts'
 import type { NewMoment } from '../src/repositories/moments.ts'
-import { MomentRecord } from '@yaguo/protocol'
+import { COMMENT_PAGE_SIZE, LIST_COMMENTS, LIST_LIKERS, LIST_REPLIES, MomentRecord, PAGE_REPLIES } from '@yaguo/protocol'
 import { Value } from 'typebox/value'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
@@ -46,7 +46,9 @@ describe('moment records', () => {
       Content: '西湖边',
       Image: ['/upload/moment/a.jpg', '/upload/moment/b.jpg'],
       LikeNames: ['uid2', 'uid1'],
+      LikeCount: 2,
       Comments: [],
+      CommentCount: 0,
       Label: 9,
     })
     expect(Value.Check(MomentRecord, record)).toBe(true)
@@ -235,11 +237,11 @@ describe('comments and replies', () => {
     await repos.moments.reply(id, c1, cy, '再回第一', T0 + 50_000)
 
     expect((await repos.moments.byId(id))!.Comments).toEqual([
-      { Cid: c1, PublisherId: 'uid2', PublisherName: '博', Content: '第一', PublishedTime: String((T0 + 10_000) / 1000), Replys: [
+      { Cid: c1, PublisherId: 'uid2', PublisherName: '博', Content: '第一', PublishedTime: String((T0 + 10_000) / 1000), ReplyCount: 2, Replys: [
         { ReplyName: '安', Content: '回第一', ReplyTime: String((T0 + 30_000) / 1000) },
         { ReplyName: '', Content: '再回第一', ReplyTime: String((T0 + 50_000) / 1000) },
       ] },
-      { Cid: c2, PublisherId: 'uid3', PublisherName: '', Content: '第二', PublishedTime: String((T0 + 20_000) / 1000), Replys: [
+      { Cid: c2, PublisherId: 'uid3', PublisherName: '', Content: '第二', PublishedTime: String((T0 + 20_000) / 1000), ReplyCount: 1, Replys: [
         { ReplyName: '博', Content: '回第二', ReplyTime: String((T0 + 40_000) / 1000) },
       ] },
     ])
@@ -306,5 +308,76 @@ describe('the list of all users', () => {
     })
     expect(JSON.stringify(list)).not.toMatch(/13900000002|secret-hash|Vell/)
     expect(await repos.directory.byId(999)).toBeUndefined()
+  })
+})
+
+describe('bounded lists', () => {
+  /** `n` users with ids in order, the first being the viewer. */
+  async function users(n: number): Promise<number[]> {
+    await db.kysely.insertInto('users')
+      .values(Array.from({ length: n }, (_, i) => ({ imv_uid: `u${i}`, phone: `1380000${String(i).padStart(4, '0')}`, password_hash: 'x', nick_name: `用户${i}`, created_at: T0 })))
+      .execute()
+    return (await db.kysely.selectFrom('users').select('id').orderBy('id').execute()).map(r => r.id)
+  }
+
+  it('carry the newest comments, replies and likers up to their bounds, with the totals', async () => {
+    const ids = await users(LIST_LIKERS + 10)
+    const [viewer, writer] = ids as [number, number]
+    const mid = await moment(writer, T0)
+    // The viewer liked first, so only the rule that keeps the viewer's own like carries it.
+    const likes = ids.map((user, i) => ({ moment_id: mid, user_id: user, liked_at: T0 + i }))
+    await db.kysely.insertInto('moment_likes').values(likes).execute()
+    const comments: number[] = []
+    for (let i = 0; i < LIST_COMMENTS + 3; i++)
+      comments.push((await repos.moments.comment(mid, writer, `评论${i}`, T0 + i * 1000))!)
+    const newest = comments.at(-1)!
+    for (let i = 0; i < LIST_REPLIES + 2; i++)
+      await repos.moments.reply(mid, newest, writer, `回复${i}`, T0 + 100_000 + i)
+
+    const [seen] = await repos.moments.all({ page: 1, viewerId: viewer })
+    expect(seen).toMatchObject({ LikeCount: ids.length, CommentCount: LIST_COMMENTS + 3 })
+    expect(seen!.LikeNames).toEqual(['u0', ...ids.slice(-LIST_LIKERS).map((_, i) => `u${ids.length - LIST_LIKERS + i}`)])
+    expect(seen!.Comments.map(c => c.Content)).toEqual(Array.from({ length: LIST_COMMENTS }, (_, i) => `评论${i + 3}`))
+    const last = seen!.Comments.at(-1)!
+    expect(last).toMatchObject({ Cid: newest, ReplyCount: LIST_REPLIES + 2 })
+    expect(last.Replys.map(r => r.Content)).toEqual(Array.from({ length: LIST_REPLIES }, (_, i) => `回复${i + 2}`))
+    expect(Value.Check(MomentRecord, seen)).toBe(true)
+
+    const [anonymous] = await repos.moments.all({ page: 1 })
+    expect(anonymous!.LikeNames).toHaveLength(LIST_LIKERS)
+    expect(anonymous!.LikeNames).not.toContain('u0')
+  })
+
+  it('give every comment of a moment page by page, oldest first, each once', async () => {
+    const [ann] = await users(1) as [number]
+    const mid = await moment(ann, T0)
+    const total = COMMENT_PAGE_SIZE * 2 + 7
+    await db.kysely.insertInto('moment_comments')
+      .values(Array.from({ length: total }, (_, i) => ({ moment_id: mid, user_id: ann, content: `评论${i}`, created_at: T0 + Math.floor(i / 3) })))
+      .execute()
+    const seen: string[] = []
+    const sizes: number[] = []
+    for (let page = 1; page < 10; page++) {
+      const items = (await repos.moments.comments(mid, page))!
+      sizes.push(items.length)
+      seen.push(...items.map(c => c.Content))
+      if (items.length < COMMENT_PAGE_SIZE)
+        break
+    }
+    expect(sizes).toEqual([COMMENT_PAGE_SIZE, COMMENT_PAGE_SIZE, 7])
+    expect(seen).toEqual(Array.from({ length: total }, (_, i) => `评论${i}`))
+    expect(await repos.moments.comments(999_999)).toBeUndefined()
+    expect(await repos.moments.comments(mid, 9)).toEqual([])
+  })
+
+  it('give a page\'s comments their newest replies up to the bound', async () => {
+    const [ann] = await users(1) as [number]
+    const mid = await moment(ann, T0)
+    const cid = (await repos.moments.comment(mid, ann, '评论', T0))!
+    for (let i = 0; i < PAGE_REPLIES + 4; i++)
+      await repos.moments.reply(mid, cid, ann, `回复${i}`, T0 + i)
+    const [comment] = (await repos.moments.comments(mid))!
+    expect(comment!.ReplyCount).toBe(PAGE_REPLIES + 4)
+    expect(comment!.Replys.map(r => r.Content)).toEqual(Array.from({ length: PAGE_REPLIES }, (_, i) => `回复${i + 4}`))
   })
 })

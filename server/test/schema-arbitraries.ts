@@ -4,7 +4,7 @@ import type { RegisteredRoute } from './helpers.ts'
 import { createHash } from 'node:crypto'
 import fc from 'fast-check'
 import { sql } from 'kysely'
-import { rows } from './helpers.ts'
+import { rows, tableNames } from './helpers.ts'
 
 interface Schema {
   type?: string | string[]
@@ -137,10 +137,7 @@ export function requestFor(r: RegisteredRoute, tokens: fc.Arbitrary<unknown>, co
 /** A digest of every row of every table, to prove a refused request changed nothing. */
 export async function databaseDigest(database: Database, skip: ReadonlySet<string> = new Set()): Promise<string> {
   const hash = createHash('sha256')
-  const tables = database.kind === 'sqlite'
-    ? await rows<{ name: string }>(database, sql`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`)
-    : await rows<{ name: string }>(database, sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY table_name`)
-  for (const { name: table } of tables) {
+  for (const table of await tableNames(database)) {
     if (skip.has(table))
       continue
     hash.update(table)

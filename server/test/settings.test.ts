@@ -95,4 +95,21 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' })).toThrow(/HEADERS_TIMEOUT_MS must not exceed/)
     expect(loadSettings({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '1000' }).headersTimeoutMs).toBe(1000)
   })
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/yaguo' }, /DATABASE_URL must be a postgres:\/\/ URL/],
+    [{ REDIS_URL: 'http://cache:6379' }, /REDIS_URL must be a redis:\/\//],
+    [{ WORKERS: '4' }, /WORKERS=4 needs REDIS_URL/],
+    [{ WORKERS: '0', REDIS_URL: 'redis://cache:6379' }, /WORKERS must be between 1 and 256/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+
+  it('takes several processes over PostgreSQL and Redis', () => {
+    expect(loadSettings({ WORKERS: '4', REDIS_URL: 'redis://cache:6379', DATABASE_URL: 'postgresql://u:p@db/yaguo' })).toMatchObject({
+      workers: 4, redisUrl: 'redis://cache:6379', databaseUrl: 'postgresql://u:p@db/yaguo', redisPrefix: 'yaguo:', dbPoolSize: 10,
+    })
+    expect(loadSettings({})).toMatchObject({ workers: 1, redisUrl: undefined, databaseUrl: undefined })
+  })
 })

@@ -121,7 +121,7 @@ describe('get_cart', () => {
       .toEqual({ code: 0, msg: 'Success', result: [] })
   })
 
-  it('serves every cart line\'s picture from the shop listener as a PNG', async () => {
+  it('serves every cart line\'s picture from the shop listener as a WebP', async () => {
     const servers = await start()
     const { token } = await login(servers, 0)
     const cart = await fetch(`${servers.shopUrl}/kx/v1/product/get_cart`, {
@@ -132,13 +132,13 @@ describe('get_cart', () => {
     const lines = (await cart.json() as { result: { Sku: string, Image: string }[] }).result
     expect(lines.length).toBeGreaterThan(0)
     // The black band line carries its colour's own picture, not the product's.
-    expect(lines.find(l => l.Sku === '曜石黑')?.Image).toBe('/upload/goods/band-pro-black.png')
+    expect(lines.find(l => l.Sku === '曜石黑')?.Image).toBe('/upload/goods/band-pro-black.webp')
     for (const line of lines) {
       const res = await fetch(`${servers.shopUrl}${line.Image}`)
       expect({ image: line.Image, status: res.status, type: res.headers.get('content-type') })
-        .toEqual({ image: line.Image, status: 200, type: 'image/png' })
+        .toEqual({ image: line.Image, status: 200, type: 'image/webp' })
       const bytes = Buffer.from(await res.arrayBuffer())
-      expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47]))
+      expect([bytes.subarray(0, 4).toString('latin1'), bytes.subarray(8, 12).toString('latin1')]).toEqual(['RIFF', 'WEBP'])
     }
   })
 })

@@ -1,8 +1,9 @@
 import type { SocialCallPath } from '@yaguo/protocol/calls'
 import type { Servers } from '../src/app.ts'
 import type { Session, SocialResult } from './helpers.ts'
-import { FRIEND_EXISTS, FRIEND_NOT_EXIST, MomentRecord, SocialPath } from '@yaguo/protocol'
+import { COMMENT_PAGE_SIZE, CommentRecord, FRIEND_EXISTS, FRIEND_NOT_EXIST, GroupPath, LIST_COMMENTS, MOMENT_PAGE_SIZE, MomentRecord, SocialPath } from '@yaguo/protocol'
 import { socialCallReaders } from '@yaguo/protocol/guards'
+import { sql } from 'kysely'
 import { Value } from 'typebox/value'
 import { describe, expect, it } from 'vitest'
 import { DEMO_MOMENT_PATH } from '../src/demo-social.ts'
@@ -28,12 +29,23 @@ async function twoUsers() {
 
 const momentOf = (servers: Servers, id: number) => servers.repos.moments.byId(id)
 
+/** A list read page by page to its first short page, as the app reads it. */
+async function everyPage(servers: Servers, session: Session, path: string): Promise<MomentRecord[]> {
+  const all: MomentRecord[] = []
+  for (let page = 1; ; page++) {
+    const res = await social(servers, session, 'GET', api(`${path}?page=${page}`))
+    expect(res.status).toBe(200)
+    const items = res.body.Message as MomentRecord[]
+    all.push(...items)
+    if (items.length < MOMENT_PAGE_SIZE)
+      return all
+  }
+}
+
 describe('moment lists', () => {
   it('give every demo moment, each in the shape of a moment record, pictures below the demo folder', async () => {
     const { servers, xiaoya } = await twoUsers()
-    const res = await social(servers, xiaoya, 'GET', api(SocialPath.allMoments))
-    expect(res.status).toBe(200)
-    const moments = res.body.Message as unknown[]
+    const moments = await everyPage(servers, xiaoya, SocialPath.allMoments)
     expect(moments).toHaveLength(72)
     const broken = moments.filter(m => !Value.Check(MomentRecord, m))
     expect(broken).toEqual([])
@@ -47,9 +59,8 @@ describe('moment lists', () => {
   it('give the friends\' moments: only of users the session follows, and not the others\'', async () => {
     const { servers, xiaoya } = await twoUsers()
     const friends = new Set((await servers.repos.friends.friendsOf(xiaoya.user.Id)).map(f => f.Fid))
-    const res = await social(servers, xiaoya, 'GET', api(SocialPath.friendsMoments))
-    const moments = res.body.Message as MomentRecord[]
-    expect(moments.length).toBeGreaterThan(0)
+    const moments = await everyPage(servers, xiaoya, SocialPath.friendsMoments)
+    expect(moments.length).toBeGreaterThan(MOMENT_PAGE_SIZE)
     expect(moments.filter(m => !friends.has(m.PublisherID))).toEqual([])
     const expected = (await servers.repos.moments.all()).filter(m => friends.has(m.PublisherID)).map(m => m.Mid)
     expect(moments.map(m => m.Mid)).toEqual(expected)
@@ -196,6 +207,66 @@ describe('deleting a moment', () => {
   })
 })
 
+describe('bounded lists', () => {
+  it.each(['0', '-1', 'abc', '1.5', '9999999'])('refuse the page %s', async (page) => {
+    const { servers, xiaoya } = await twoUsers()
+    for (const path of [SocialPath.allMoments, SocialPath.friendsMoments, `${SocialPath.userMoments}${xiaoya.user.ImvUID}`, `${SocialPath.comments}?momentid=1`]) {
+      const res = await social(servers, xiaoya, 'GET', api(`${path}${path.includes('?') ? '&' : '?'}page=${page}`))
+      expect({ path, status: res.status }).toEqual({ path, status: 400 })
+    }
+  })
+
+  it('answer without a page with the first page, and past the end with none', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    const first = await social(servers, xiaoya, 'GET', api(SocialPath.allMoments))
+    expect(first.body.Message).toEqual((await social(servers, xiaoya, 'GET', api(`${SocialPath.allMoments}?page=1`))).body.Message)
+    expect(first.body.Message).toHaveLength(MOMENT_PAGE_SIZE)
+    expect((await social(servers, xiaoya, 'GET', api(`${SocialPath.allMoments}?page=99`))).body.Message).toEqual([])
+  })
+
+  it('keep a moment with 50,000 comments under 200 KB, and give every comment through its own pages', async () => {
+    // A reader who pages through all of them asks more often than the default limit allows a minute.
+    const servers = await build({ requestRateLimit: 100_000 })
+    const xiaoya = await login(servers, 0)
+    const guoguo = await login(servers, 1)
+    const others = { Mid: await servers.repos.moments.publish({ publisherId: guoguo.user.Id, content: '热门动态', label: 0, images: [] }) }
+    const total = 50_000
+    const at = Date.now()
+    for (let start = 0; start < total; start += 2000) {
+      await servers.db.kysely.insertInto('moment_comments')
+        .values(Array.from({ length: Math.min(2000, total - start) }, (_, i) => ({ moment_id: others.Mid, user_id: (start + i) % 2 === 0 ? xiaoya.user.Id : guoguo.user.Id, content: `第${start + i}条评论，写得不短也不长`, created_at: at + start + i })))
+        .execute()
+    }
+    // A bulk load leaves PostgreSQL's statistics stale until autovacuum comes by; take them now.
+    if (servers.db.kind === 'postgres')
+      await sql`ANALYZE moment_comments`.execute(servers.db.kysely)
+    const res = await social(servers, xiaoya, 'GET', api(SocialPath.allMoments))
+    expect(Buffer.byteLength(JSON.stringify(res.body))).toBeLessThan(200 * 1024)
+    const shown = (res.body.Message as MomentRecord[]).find(m => m.Mid === others.Mid)!
+    expect(shown.CommentCount).toBeGreaterThanOrEqual(total)
+    expect(shown.Comments).toHaveLength(LIST_COMMENTS)
+    expect(shown.Comments.at(-1)!.Content).toBe(`第${total - 1}条评论，写得不短也不长`)
+
+    const seen = new Set<number>()
+    for (let page = 1; ; page++) {
+      const reply = await social(servers, xiaoya, 'GET', api(`${SocialPath.comments}?momentid=${others.Mid}&page=${page}`))
+      expect(reply.status).toBe(200)
+      const items = reply.body.Message as CommentRecord[]
+      for (const c of items)
+        seen.add(c.Cid)
+      if (items.length < COMMENT_PAGE_SIZE)
+        break
+    }
+    expect(seen.size).toBe(shown.CommentCount)
+  // Pages by offset: on PostgreSQL the thousand pages take about a minute and a half.
+  }, process.env.TEST_DATABASE_URL ? 300_000 : 120_000)
+
+  it('refuse the comments of a moment that is not there', async () => {
+    const { servers, xiaoya } = await twoUsers()
+    expect(seen(await social(servers, xiaoya, 'GET', api(`${SocialPath.comments}?momentid=999999`)))).toEqual(refused(404, SocialWords.noMoment))
+  })
+})
+
 describe('a fault of the server', () => {
   it('answers a delete it cannot carry out with 500 and a generic text, keeping the moment', async () => {
     const { servers, xiaoya, own } = await twoUsers()
@@ -260,6 +331,47 @@ const EXCHANGES: Record<SocialCallPath, { success: Exchange, refusal: Exchange }
       return social(s.servers, s.guoguo, 'POST', api(SocialPath.reply), { momentid: s.others.Mid, commentid: cid, content: '谢' })
     },
     refusal: s => social(s.servers, s.xiaoya, 'POST', api(SocialPath.reply), { momentid: s.others.Mid, commentid: 999999, content: '谢' }),
+  },
+  [SocialPath.comments]: {
+    success: async (s) => {
+      const cid = (await s.servers.repos.moments.comment(s.others.Mid, s.xiaoya.user.Id, '好'))!
+      await s.servers.repos.moments.reply(s.others.Mid, cid, s.guoguo.user.Id, '谢')
+      return social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.comments}?momentid=${s.others.Mid}&page=1`))
+    },
+    refusal: s => social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.comments}?momentid=999999`)),
+  },
+  // 小芽 owns 100001 (果果 a member) and 100003 (果果 not one).
+  [GroupPath.own]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(GroupPath.own)),
+    refusal: s => social(s.servers, undefined, 'GET', api(GroupPath.own)),
+  },
+  [GroupPath.byLabel]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(`${GroupPath.byLabel}0`)),
+    refusal: s => social(s.servers, undefined, 'GET', api(`${GroupPath.byLabel}0`)),
+  },
+  [GroupPath.join]: {
+    success: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.join}100003`)),
+    refusal: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.join}100001`)),
+  },
+  [GroupPath.create]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.create), { name: '新群', label: '4' }),
+    refusal: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.create), { name: '   ', label: '4' }),
+  },
+  [GroupPath.members]: {
+    success: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.members}100001`)),
+    refusal: s => social(s.servers, s.guoguo, 'GET', api(`${GroupPath.members}999999`)),
+  },
+  [GroupPath.announcement]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.announcement), { number: '100001', announcement: '新公告' }),
+    refusal: s => social(s.servers, s.guoguo, 'POST', api(GroupPath.announcement), { number: '100001', announcement: '新公告' }),
+  },
+  [GroupPath.removeMember]: {
+    success: s => social(s.servers, s.xiaoya, 'POST', api(GroupPath.removeMember), { number: '100001', memberid: s.guoguo.user.ImvUID }),
+    refusal: s => social(s.servers, s.guoguo, 'POST', api(GroupPath.removeMember), { number: '100001', memberid: s.xiaoya.user.ImvUID }),
+  },
+  [GroupPath.remove]: {
+    success: s => social(s.servers, s.xiaoya, 'DELETE', api(`${GroupPath.remove}100003`), {}),
+    refusal: s => social(s.servers, s.guoguo, 'DELETE', api(`${GroupPath.remove}100003`), {}),
   },
 }
 

@@ -1,7 +1,7 @@
 import type { ChatMessage } from '@yaguo/protocol'
 import type { FakePlatform, FakeSocket } from '../platform/testing/fake.ts'
 import type { AppContext } from './context.ts'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketClient } from '../platform/socket.ts'
 import { createFakePlatform, flushPromises } from '../platform/testing/fake.ts'
 import { createAppContext } from './context.ts'
@@ -102,6 +102,89 @@ describe('the chat socket', () => {
       socket.handlers.onMessage?.(JSON.stringify(message()))
       await expect(ctx.chat.sendChat(message())).rejects.toThrow()
       expect(p.feedback.toasts).toEqual([])
+    })
+  })
+
+  describe('reopening', () => {
+    beforeEach(() => {
+      vi.useFakeTimers()
+      // The longest wait of each step; the jitter's own case sets its own.
+      vi.spyOn(Math, 'random').mockReturnValue(1)
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.restoreAllMocks()
+    })
+    const settle = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      await flushPromises()
+    }
+
+    it('reopens after the server drops the socket, waiting longer after each failure, and starts over once open', async () => {
+      socket.serverClose(1006)
+      await settle(999)
+      expect(p.socket.sockets).toHaveLength(1)
+      await settle(1)
+      expect(p.socket.sockets).toHaveLength(2)
+      // Refused again at once: the next wait is up to 2 s, then up to 4 s.
+      p.socket.last().serverClose(1006)
+      await settle(2000)
+      expect(p.socket.sockets).toHaveLength(3)
+      p.socket.last().serverClose()
+      await settle(3999)
+      expect(p.socket.sockets).toHaveLength(3)
+      await settle(1)
+      expect(p.socket.sockets).toHaveLength(4)
+      p.socket.last().open()
+      p.socket.last().receive(JSON.stringify(message({ Name: '回来' })))
+      expect(p.feedback.toasts.map(t => t.text)).toEqual(['回来发来消息了'])
+      p.socket.last().serverClose(1001)
+      await settle(1000)
+      expect(p.socket.sockets).toHaveLength(5)
+    })
+
+    it('spreads the waits over their upper half, so phones dropped together do not return together', async () => {
+      vi.mocked(Math.random).mockReturnValue(0)
+      socket.serverClose(1006)
+      await settle(499)
+      expect(p.socket.sockets).toHaveLength(1)
+      await settle(1)
+      expect(p.socket.sockets).toHaveLength(2)
+    })
+
+    it('never waits more than 60 s', async () => {
+      for (let i = 0; i < 10; i++) {
+        p.socket.last().serverClose(1006)
+        await settle(60_000)
+      }
+      expect(p.socket.sockets).toHaveLength(11)
+    })
+
+    it.each([
+      ['a sign-out', async () => ctx.endSession(), undefined],
+      ['a newer socket of the same user (4002)', async () => socket.serverClose(4002), undefined],
+    ])('does not reopen after %s', async (_case, act) => {
+      await act()
+      if (socket.state !== 'closed')
+        socket.serverClose(1006)
+      await settle(120_000)
+      expect(p.socket.sockets).toHaveLength(1)
+    })
+
+    it('cancels a pending reopen on sign-out', async () => {
+      socket.serverClose(1006)
+      await ctx.endSession()
+      await settle(120_000)
+      expect(p.socket.sockets).toHaveLength(1)
+    })
+
+    it('stays closed after 4001, the session ended, clearing nothing', async () => {
+      p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [] } })
+      socket.serverClose(4001)
+      await settle(120_000)
+      expect(p.socket.sockets).toHaveLength(1)
+      expect(p.storage.get('chat')).toEqual({ 'u-anna': { Sendid: 'u-anna', chatList: [] } })
+      expect(p.storage.get('hasLogin')).toBe(true)
     })
   })
 

@@ -2,7 +2,7 @@ import type { ChatMessage } from '@yaguo/protocol'
 import type { Platform, SocketTask } from '../platform/types.ts'
 import { HEARTBEAT } from '@yaguo/protocol/constants'
 import { StorageKey } from './keys.ts'
-import { readUserInfo } from './session.ts'
+import { readLoginFlag, readUserInfo } from './session.ts'
 import { chatSocketURL } from './settings.ts'
 
 export type { ChatMessage }
@@ -85,7 +85,26 @@ interface Connection {
   task: SocketTask | null
 }
 
-export function createChatSocket(p: Platform, $URL: string): ChatSocket {
+/** Close codes after which reopening is wrong: the session ended, or a newer socket took this one's place. */
+export const SESSION_ENDED_CLOSE = 4001
+export const REPLACED_CLOSE = 4002
+/** Reopening waits 1 s, doubling to 60 s, each wait cut to a random part of its upper half. */
+export const RECONNECT_FIRST_MS = 1000
+export const RECONNECT_MAX_MS = 60_000
+
+export interface ChatSocketOptions {
+  random?: () => number
+}
+
+export function createChatSocket(p: Platform, $URL: string, options: ChatSocketOptions = {}): ChatSocket {
+  const random = () => (options.random ?? Math.random)()
+  // A dropped socket is reopened while the user is signed in; a phone changes networks.
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined
+  let failures = 0
+  const cancelReconnect = () => {
+    clearTimeout(reconnectTimer)
+    reconnectTimer = undefined
+  }
   // The one live connection; events of a replaced or closed one are ignored.
   let current: Connection | null = null
   // Counts the calls of websocket(); only the latest one may connect.
@@ -200,8 +219,10 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
     try {
       connection.task = p.socket.connect(chatSocketURL($URL, uid), {
         onOpen: () => {
-          if (live())
+          if (live()) {
+            failures = 0
             p.log('WebSocket连接已打开')
+          }
         },
         onMessage: (frame) => {
           if (live())
@@ -211,10 +232,11 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
           if (live())
             p.log('WebSocket打开失败', error)
         },
-        onClose: () => {
+        onClose: (code) => {
           if (live()) {
             current = null
-            p.log('WebSocket 已关闭！')
+            p.log('WebSocket 已关闭！', code ?? '')
+            afterClose(code)
           }
         },
       })
@@ -226,7 +248,23 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
     }
   }
 
+  function afterClose(code: number | undefined) {
+    // An ended session is told by the next reply that refuses it (common/session-ended.ts),
+    // where the user is looking; the socket only stays closed.
+    if (code === SESSION_ENDED_CLOSE || code === REPLACED_CLOSE || signedOut || !readLoginFlag(p.storage))
+      return
+    const ceiling = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** failures)
+    failures++
+    const wait = Math.round(ceiling / 2 + random() * ceiling / 2)
+    cancelReconnect()
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined
+      open().catch(error => p.log('WebSocket打开失败', error))
+    }, wait)
+  }
+
   function closeSocket() {
+    cancelReconnect()
     // Also cancels an opening that is still reading the user record.
     attempts++
     if (current) {
@@ -241,6 +279,8 @@ export function createChatSocket(p: Platform, $URL: string): ChatSocket {
     async websocket() {
       // Opening the socket starts a session: the chat stores take updates again.
       signedOut = false
+      cancelReconnect()
+      failures = 0
       // Whatever goes wrong (a store that cannot be read, a socket that cannot be created:
       // mixed content, a bad address) is logged; callers never see a rejection.
       try {

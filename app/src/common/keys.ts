@@ -10,6 +10,8 @@ export const StorageKey = {
   shopcarts: 'shopcarts',
   GoodsInfo: 'GoodsInfo',
   key: 'key',
+  /** The message list's own: per conversation, how many messages were read and where a removed row was. */
+  chatListState: 'chatListState',
 } as const
 
 export type StorageKey = typeof StorageKey[keyof typeof StorageKey]

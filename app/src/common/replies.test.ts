@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, FriendRecordFields, MomentRecordFields, PublicUserFields } from '@yaguo/protocol'
+import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -13,6 +13,14 @@ import { isAccepted, isSocialOk, receivedOf, ReplyError } from './replies.ts'
 const LOGIN = '/kx/v1/auth/login'
 const INFO = '/kx/v1/user/get_info'
 const CART = '/kx/v1/product/get_cart'
+const LISTS = '/kx/v1/product/get_lists'
+const SEARCH = '/kx/v1/product/search'
+const DETAIL = '/kx/v1/product/get_detail'
+const REVIEWS = '/kx/v1/product/get_reply'
+const summary = { Id: 3, Image: '/upload/goods/a.webp', StoreName: '手表', Price: '19.90', Sales: 12, UnitName: '只' }
+const product = { Id: 3, StoreName: '手表', SliderImage: '/upload/goods/a-detail.webp', StoreInfo: '好', Image: '/upload/goods/a.webp', Price: '19.90', Sales: 12, UnitName: '只', CateId: 1 }
+const sku = { Id: 8, Sku: '黑色', Price: '19.90', Image: '/upload/goods/a-1.webp' }
+const review = { Avatar: '/upload/avatar/u1.webp', NickName: '小芽', Comment: '很好' }
 const HEALTH = '/kx/v1/health/last_health'
 const USERS = '/kx/v1/user/get_all_user'
 const VERSION = '/kx/v1/version/get_version'
@@ -21,6 +29,7 @@ const line = { GoodsId: 1, SkuId: 2, GoodsName: '手环', Sku: '黑', Price: '99
 const health = { HeartRate: 72, BloodPressureMax: 120, BloodPressureMin: '80', HrTime: '2024-05-01 08:00:00', BloodOxygenTime: '' }
 const publicUser = { Id: 2, ImvUID: 'u-guoguo', NickName: '果果', Avatar: '/upload/avatar/2.png', Gender: 2, Age: 26, Hobby: '跑步,摄影', Education: '本科', Address: '', Dream: '' }
 const friend = { Fid: 'u-anna', Name: '安娜', Avatar: '/upload/avatar/3.png', Email: '3' }
+const group = { Number: '100001', Name: '吃货联盟', Ownerid: 'u-anna', Announcement: '周五聚餐', Members: ['u-anna'], Label: 0 }
 const moment = {
   Mid: 5,
   PublisherID: 'u-anna',
@@ -31,7 +40,9 @@ const moment = {
   Content: '今天跑了十公里',
   Image: ['/upload/moment/a.jpg'],
   LikeNames: null,
-  Comments: [{ Cid: 1, PublisherId: 'u-bob', PublisherName: '波波', Content: '厉害', PublishedTime: '1700000100', Replys: [{ ReplyName: '安娜', Content: '谢谢', ReplyTime: '1700000200' }] }],
+  LikeCount: 0,
+  Comments: [{ Cid: 1, PublisherId: 'u-bob', PublisherName: '波波', Content: '厉害', PublishedTime: '1700000100', Replys: [{ ReplyName: '安娜', Content: '谢谢', ReplyTime: '1700000200' }], ReplyCount: 1 }],
+  CommentCount: 1,
   Label: 3,
 }
 
@@ -102,7 +113,7 @@ describe('the generated readers', () => {
 
 interface ListReply {
   path: string
-  read: (body: unknown) => ReturnType<(typeof shopCallReaders)[typeof CART]> | ReturnType<(typeof socialCallReaders)['/user/friends']>
+  read: (body: unknown) => { ok: true, reply: unknown, left: string[] } | { ok: false, reason: string | null }
   /** A success carrying `list`. */
   envelope: (list: unknown[]) => unknown
   /** The list of views in a reply that was read. */
@@ -117,6 +128,14 @@ const LIST_REPLIES: ListReply[] = [
   { path: '/user/friends', read: b => socialCallReaders['/user/friends'](b), envelope: list => ({ Code: 200, Type: 'success', Message: 'success', Data: { Friends: list } }), listOf: r => (r as { Data: { Friends: unknown[] } }).Data.Friends, decl: FriendRecordFields, good: friend },
   { path: '/moment/allmoment', read: b => socialCallReaders['/moment/allmoment'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: MomentRecordFields, good: moment },
   { path: '/moment/all', read: b => socialCallReaders['/moment/all'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: MomentRecordFields, good: moment },
+  { path: '/moment/comments', read: b => socialCallReaders['/moment/comments'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: CommentRecordFields, good: moment.Comments[0]! },
+  // The catalogue's lists.
+  { path: LISTS, read: b => shopCallReaders[LISTS](b), envelope: list => ({ code: 0, msg: 'Success', data: list }), listOf: r => (r as { data: unknown[] }).data, decl: ProductSummaryFields, good: summary },
+  { path: SEARCH, read: b => shopCallReaders[SEARCH](b), envelope: list => ({ code: 0, msg: 'Success', data: list }), listOf: r => (r as { data: unknown[] }).data, decl: ProductSummaryFields, good: summary },
+  { path: DETAIL, read: b => shopCallReaders[DETAIL](b), envelope: list => ({ code: 0, msg: 'Success', data: { GoodsInfo: product, SkuInfo: list } }), listOf: r => (r as { data: { SkuInfo: unknown[] } }).data.SkuInfo, decl: SkuRecordFields, good: sku },
+  { path: REVIEWS, read: b => shopCallReaders[REVIEWS](b), envelope: list => ({ code: 0, msg: 'Success', result: { reply_info: list } }), listOf: r => (r as { result: { reply_info: unknown[] } }).result.reply_info, decl: ReviewRecordFields, good: review },
+  { path: '/group/alluser', read: b => socialCallReaders['/group/alluser'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
+  { path: '/group/getgroupbylabel/', read: b => socialCallReaders['/group/getgroupbylabel/'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
 ]
 
 it('the table names every list reply of the call tables', () => {

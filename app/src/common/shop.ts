@@ -18,8 +18,9 @@ export interface ShopClient {
    * with its result, or a refusal), each record in it read on its own (views; those that cannot
    * be read left out, with a console line); rejects with a ReplyError naming the path otherwise,
    * and with a SessionEndedError when the reply says the signed-in user's session is over.
+   * `query` ("?page=2") goes after the path for the endpoints that also name a field there.
    */
-  call: <P extends ShopCallPath>(path: P, fields: ShopCallRequest<P>) => Promise<ShopCallReply<P>>
+  call: <P extends ShopCallPath>(path: P, fields: ShopCallRequest<P>, query?: string) => Promise<ShopCallReply<P>>
 }
 
 export interface ClientHooks {
@@ -31,8 +32,8 @@ export function createShopClient(http: HttpClient, root: string, hooks: ClientHo
   const send = (path: string, fields: Record<string, unknown> = {}) => http.request({ url: root + path, method: 'POST', data: fields })
   return {
     http: async (path, fields) => (await send(path, fields)).data,
-    async call(path, fields) {
-      const { status, data } = await send(path, fields)
+    async call(path, fields, query = '') {
+      const { status, data } = await send(path + query, fields)
       if (hooks.sessionEnded.check('shop', path, status, data))
         throw new SessionEndedError(path)
       return checkReply(shopCallReaders[path], path, data, hooks.log)

@@ -41,6 +41,8 @@ export interface SocialClient {
    * envelope, a SessionEndedError for the refusal of an ended session.
    */
   call: <P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method) => Promise<SocialCallReply<P>>
+  /** `call` for a path that ends in "/" and takes one segment (a group number, a label id), encoded. */
+  callAt: <P extends SocialCallPath>(path: P, segment: string | number, body?: SocialCallRequest<P>, method?: Method) => Promise<SocialCallReply<P>>
 }
 
 export function createSocialClient(http: HttpClient, $URL: string, hooks: ClientHooks): SocialClient {
@@ -48,14 +50,17 @@ export function createSocialClient(http: HttpClient, $URL: string, hooks: Client
     const reply = await http.request({ url: $URL + path, method, data: body })
     return { status: reply.status, data: reply.data }
   }
+  async function read<P extends SocialCallPath>(path: P, address: string, body?: SocialCallRequest<P>, method?: Method): Promise<SocialCallReply<P>> {
+    const { status, data } = await send(address, body as Record<string, unknown> | undefined, method)
+    if (hooks.sessionEnded.check('social', path, status, data))
+      throw new SessionEndedError(path)
+    return checkReply(socialCallReaders[path], path, data, hooks.log)
+  }
   return Object.assign(send, {
     get: (path: string) => send(path),
     post: (path: string, body: Record<string, unknown> = {}) => send(path, body, 'POST'),
-    async call<P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method): Promise<SocialCallReply<P>> {
-      const { status, data } = await send(path, body as Record<string, unknown> | undefined, method)
-      if (hooks.sessionEnded.check('social', path, status, data))
-        throw new SessionEndedError(path)
-      return checkReply(socialCallReaders[path], path, data, hooks.log)
-    },
+    call: <P extends SocialCallPath>(path: P, body?: SocialCallRequest<P>, method?: Method) => read(path, path, body, method),
+    callAt: <P extends SocialCallPath>(path: P, segment: string | number, body?: SocialCallRequest<P>, method?: Method) =>
+      read(path, path + encodeURIComponent(String(segment)), body, method),
   })
 }

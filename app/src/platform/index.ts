@@ -3,6 +3,7 @@ import type { Navigator, RouteDef } from './navigation.ts'
 import type { PopupService } from './popups.ts'
 import type { Platform } from './types.ts'
 import { createEventBus } from './bus.ts'
+import { createWebDrawing, createWebSharing } from './drawing.ts'
 import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp, takeEarlyExchanges } from './http.ts'
@@ -38,6 +39,8 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     storage: createWebStorage(win.localStorage),
     http: createWebHttp({ early: takeEarlyExchanges(win) }),
     socket: createWebSocketClient(),
+    drawing: createWebDrawing(win.document),
+    sharing: createWebSharing(),
     bus: createEventBus(),
     feedback,
     system: createWebSystem(win),

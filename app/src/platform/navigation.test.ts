@@ -336,6 +336,17 @@ describe('navigator', () => {
     expect(nav.top.refreshing).toBe(false)
     expect(nav.top.handles('onReachBottom')).toBe(false)
   })
+
+  it('hands a screen whose view comes late what was typed into its search field meanwhile, after onLoad', () => {
+    const { nav } = factory()
+    nav.navigateTo('/pages/tabs/type/goodsSearche/goodsSearche')
+    nav.top.emit('onNavigationBarSearchInputChanged', '手')
+    nav.top.emit('onNavigationBarSearchInputChanged', '手表')
+    const seen: string[] = []
+    nav.top.attach({ onLoad: () => seen.push('load'), onNavigationBarSearchInputChanged: text => seen.push(text) })
+    nav.top.emit('onNavigationBarSearchInputChanged', '手表带')
+    expect(seen).toEqual(['load', '手表', '手表带'])
+  })
 })
 
 describe('a screen\'s handle', () => {

@@ -125,6 +125,8 @@ export interface ScreenEntry {
   readonly root: boolean
   /** Starts as the route's title; the screen's handle changes it. */
   title: string
+  /** The title-bar search field's text as the screen last set it; the field shows it. */
+  searchText: { text: string }
   visible: boolean
   /** A pull-down refresh is running (until `stopPullDownRefresh`). */
   refreshing: boolean
@@ -234,6 +236,8 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
   function createEntry(route: RouteDef, query: Query, root: boolean): ScreenEntry {
     let screen: ScreenLifecycle | null = null
     let loaded = false
+    // Typed into the title bar's search field before the screen's view had come (a lazy chunk).
+    let earlySearch: string | undefined
     const key = nextKey++
     const owned = createScreenHandle({
       route: route.path,
@@ -241,6 +245,10 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       // Its own entry, also while covered: never the screen that happens to be on top.
       setTitle: (title) => {
         entry.title = title
+      },
+      // A new object each time, so setting the same text again still reaches the field.
+      setSearchText: (text) => {
+        entry.searchText = { text }
       },
       popups: popupsOf(key),
       modal: options.modal,
@@ -253,6 +261,7 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       url: formatUrl(route.path, query),
       root,
       title: route.title,
+      searchText: { text: '' },
       visible: false,
       refreshing: false,
       // Frozen, so the entry's reactivity leaves it as it is.
@@ -262,6 +271,9 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         if (!loaded) {
           loaded = true
           call('onLoad', { ...query })
+          if (earlySearch !== undefined)
+            call('onNavigationBarSearchInputChanged', earlySearch)
+          earlySearch = undefined
         }
         if (entry.visible)
           call('onShow')
@@ -271,6 +283,8 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
           screen = null
       },
       emit(event, ...args) {
+        if (!screen && event === 'onNavigationBarSearchInputChanged')
+          earlySearch = String(args[0])
         call(event, ...args)
       },
       handles: event => typeof screen?.[event] === 'function',

@@ -12,6 +12,7 @@ export interface ScreenHandlePorts {
   query: Query
   /** Writes the title of this screen's own entry. */
   setTitle: (title: string) => void
+  setSearchText?: (text: string) => void
   /** The popups mounted for this screen. */
   popups: ScreenPopups
   /** The app's dialogs; this screen's are handed to it only while the screen is on top. */
@@ -128,6 +129,7 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
     route: ports.route,
     query: Object.freeze({ ...ports.query }),
     setTitle: whileAlive(ports.setTitle, undefined),
+    setSearchText: whileAlive(ports.setSearchText ?? (() => {}), undefined),
     popups: Object.freeze({
       show: whileAlive(ports.popups.show, undefined),
       hide: whileAlive(ports.popups.hide, undefined),

@@ -64,11 +64,11 @@ export function createWebSocketClient(WS: WebSocketConstructor = WebSocket): Soc
         if (!finished)
           handlers.onError?.(event)
       }
-      ws.onclose = () => {
+      ws.onclose = (event?: CloseEvent) => {
         clearTimeout(timer)
         if (!finished) {
           finished = true
-          handlers.onClose?.()
+          handlers.onClose?.(event?.code)
         }
       }
 

@@ -58,7 +58,8 @@ export interface SocketHandlers {
   onOpen?: () => void
   onMessage?: (text: string) => void
   onError?: (error: unknown) => void
-  onClose?: () => void
+  /** `code` is the close frame's code, when the server sent one. */
+  onClose?: (code?: number) => void
 }
 
 export interface SocketClient {
@@ -150,6 +151,8 @@ export interface ScreenHandle {
   readonly query: Readonly<Query>
   /** This screen's title, also while another screen covers it. */
   setTitle: (title: string) => void
+  /** Writes the text of this screen's title-bar search field (a route with `searchInput`). */
+  setSearchText: (text: string) => void
   /** The popups declared on this screen's route, shown over this screen. */
   readonly popups: ScreenPopups
   /**
@@ -234,6 +237,45 @@ export interface Keyboard {
   onHeightChange: (listener: (height: number) => void) => () => void
 }
 
+/** Text drawn on a canvas: a CSS font ("bold 32px PingFang SC"), a colour and an alignment at x. */
+export interface CanvasTextStyle { font: string, color: string, align?: 'left' | 'center' | 'right' }
+
+/** A drawing surface of a fixed size in px, drawn in the order of the calls. */
+export interface DrawingCanvas {
+  /** A filled rounded rectangle; with `clip`, everything drawn later stays inside it. */
+  roundRect: (x: number, y: number, w: number, h: number, radius: number, color: string, clip?: boolean) => void
+  fillRect: (x: number, y: number, w: number, h: number, color: string) => void
+  /** A picture from `src`, scaled to the box; `radius` rounds its corners (half the side or more: a circle). A picture that cannot be loaded is left out. */
+  drawImage: (src: string, x: number, y: number, w: number, h: number, radius?: number) => Promise<void>
+  fillText: (text: string, x: number, y: number, style: CanvasTextStyle) => void
+  /** The drawing as an image file; resolves with a path the app can show, save or share. */
+  exportImage: () => Promise<string>
+}
+
+/** A share target app on the phone ("weixin"), and the picture messages sent through it. */
+export interface ShareService { id: string }
+export interface ShareMessage {
+  type: 'image'
+  pictures: string[]
+  href?: string
+  extra: { scene: 'WXSceneSession' | 'WXSceneTimeline' }
+}
+
+export interface Sharing {
+  /** The share services installed; none on the web. */
+  services: () => Promise<ShareService[]>
+  send: (service: ShareService, message: ShareMessage) => Promise<void>
+}
+
+export interface Drawing {
+  /** An off-screen canvas of `width` × `height` px. */
+  createCanvas: (width: number, height: number) => DrawingCanvas
+  /** Saves an exported image to the photo album (on the web: downloads it). */
+  saveToAlbum: (path: string) => Promise<void>
+  /** The absolute file-system path of an app file path. */
+  absolutePath: (path: string) => string
+}
+
 export interface Platform {
   storage: KeyValueStore
   http: HttpClient
@@ -243,6 +285,8 @@ export interface Platform {
   system: System
   pictures: Pictures
   keyboard: Keyboard
+  drawing: Drawing
+  sharing: Sharing
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */

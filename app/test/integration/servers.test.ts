@@ -177,6 +177,60 @@ describe('the app against the stand-in servers', () => {
     sender.ctx.closeSocket()
   })
 
+  it('reopens the socket after a server restart and gets what was sent meanwhile; not after sign-out', async () => {
+    // Servers of this test's own, restarted on the same ports and database.
+    const own = mkdtempSync(join(tmpdir(), 'yaguo-restart-'))
+    const settings = { host: '127.0.0.1', dbPath: join(own, 'yaguo.db'), appDist: join(own, 'none'), demoData: true, logLevel: 'silent' as const }
+    let first: StartedServers | undefined = await startServers({ ...settings, shopPort: 0, socialPort: 0 }, {})
+    const ports = { shopPort: Number(new URL(first.shopUrl).port), socialPort: Number(new URL(first.socialUrl).port) }
+    const at = (p: { shopUrl: string, socialUrl: string }) => () => {
+      const jar = createBrowserJar('127.0.0.1')
+      const platform = createFakePlatform({
+        storage: createWebStorage(new MemoryStorage()),
+        http: createWebHttp({ fetch: jar.fetch, cookies: createWebCookieStore(jar.doc) }),
+        socket: createWebSocketClient(jar.WebSocket),
+      }) as FakePlatform
+      return { p: platform, ctx: createAppContext(platform, { shopUrl: p.shopUrl, socialUrl: p.socialUrl }) }
+    }
+    const device = at(first)
+    let second: StartedServers | undefined
+    try {
+      const receiver = device()
+      await signIn(receiver.ctx, 1)
+      await opened(receiver.p)
+      const sender = device()
+      await signIn(sender.ctx, 0)
+      await opened(sender.p)
+      const heard: string[] = []
+      receiver.p.bus.on('chat', (message: ChatMessage) => heard.push(message.Content))
+      const [me, you] = [socialId(sender.p), socialId(receiver.p)]
+
+      await first.close()
+      first = undefined
+      second = await startServers({ ...settings, ...ports }, {})
+      await opened(sender.p, 2)
+      await sender.ctx.chat.sendChat(chatMessage(me, you, '重启之后'))
+      await vi.waitFor(() => expect(heard).toEqual(['重启之后']), { timeout: 10_000 })
+      expect(receiver.p.logged('WebSocket连接已打开')).toHaveLength(2)
+
+      // Signed out: nothing reopens, and what is sent now waits for the next sign-in.
+      await receiver.ctx.endSession()
+      await sender.ctx.chat.sendChat(chatMessage(me, you, '下次见'))
+      await new Promise(resolve => setTimeout(resolve, 1500))
+      expect(receiver.p.logged('WebSocket连接已打开')).toHaveLength(2)
+      const again = device()
+      await signIn(again.ctx, 1)
+      await vi.waitFor(() => expect(again.p.storage.get<ConversationStore>('chat')).toMatchObject({ [me]: { chatList: [expect.objectContaining({ Content: '下次见' })] } }))
+      sender.ctx.closeSocket()
+      again.ctx.closeSocket()
+    }
+    finally {
+      await first?.close()
+      await second?.close()
+      rmSync(own, { recursive: true, force: true })
+    }
+  }, 30_000)
+
   it('is refused by the socket with another user\'s cookie', async () => {
     const { p, ctx } = phone()
     await signIn(ctx, 0)

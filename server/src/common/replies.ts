@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isBadValue, isUnavailable } from '../db/database.ts'
 
 export const BAD_REQUEST = '请求参数错误'
 export const TOO_LARGE = '请求内容过大'
@@ -8,6 +9,7 @@ export const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
 export const FORBIDDEN_ORIGIN = '不允许的来源'
 /** The social listener's refusal of a request without a live `sessionid` cookie. */
 export const NOT_SIGNED_IN = '请先登录'
+export const SERVER_BUSY = '服务器繁忙，请稍后再试'
 
 /** Shop refusal codes of our own; the protocol fixes only 0 and 1021. */
 export const ShopCode = {
@@ -30,6 +32,11 @@ export type RefusalShape = (status: number, msg: string) => ShopRefusal | Social
 
 /** HTTP status and Chinese text for an error, without any of its internals. */
 function classify(error: FastifyError): { status: number, msg: string } {
+  // The database away (restarting, unreachable): nothing was applied, the request may be sent again.
+  if (isUnavailable(error))
+    return { status: 503, msg: SERVER_BUSY }
+  if (isBadValue(error))
+    return { status: 400, msg: BAD_REQUEST }
   if (error.validation)
     return { status: 400, msg: BAD_REQUEST }
   const status = error.statusCode ?? 500
@@ -49,7 +56,9 @@ function classify(error: FastifyError): { status: number, msg: string } {
 function installErrorReplies(app: FastifyInstance, shape: RefusalShape, notFound: (req: FastifyRequest, reply: FastifyReply) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, msg } = classify(error)
-    if (status >= 500)
+    if (status === 503)
+      request.log.warn({ err: error, method: request.method, url: request.url }, 'request refused: database unavailable')
+    else if (status >= 500)
       request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
     else
       request.log.info({ method: request.method, url: request.url, reason: error.message }, 'request refused')

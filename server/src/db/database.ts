@@ -109,6 +109,9 @@ function openPostgres(url: string, options: OpenOptions): Database {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, connectionTimeoutMillis: 5000 })
   // An idle connection that breaks must not take the process down; the pool opens a new one when asked.
   pool.on('error', err => options.onPoolError?.(err))
+  // The same for one that breaks while checked out between two statements of a transaction:
+  // the statement in flight fails, and the error must not be left unheard.
+  pool.on('connect', client => client.on('error', err => options.onPoolError?.(err)))
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return {
     kind: 'postgres',
@@ -125,7 +128,10 @@ function openPostgres(url: string, options: OpenOptions): Database {
  * its schema up to date.
  */
 export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Database> {
-  const database = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target)
+  const opened = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target)
+  // Closing twice (a failed start, then the stop) closes once.
+  let closing: Promise<void> | undefined
+  const database: Database = { ...opened, close: () => closing ??= opened.close() }
   try {
     await migrate(database, options.migrationsDir)
     return database
@@ -206,4 +212,35 @@ export async function databaseAnswers(database: Database, timeoutMs = 2000): Pro
   finally {
     clearTimeout(timer)
   }
+}
+
+// Errors that mean the database is away or overloaded for now, not that the statement is wrong.
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN',
+  // PostgreSQL: shutting down, starting, too many connections, connection failures.
+  '57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006',
+  // SQLite: another writer held the lock past busy_timeout.
+  'SQLITE_BUSY', 'SQLITE_LOCKED',
+])
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i
+
+/**
+ * Whether PostgreSQL refused a value (SQLSTATE class 22, data exception), such as text with a
+ * NUL character, which it cannot store or compare: the request's fault, not the server's.
+ */
+export function isBadValue(err: unknown): boolean {
+  const code = (err as { code?: unknown, severity?: unknown } | undefined)
+  return err instanceof Error && typeof code?.code === 'string' && typeof code.severity === 'string' && code.code.startsWith('22')
+}
+
+/** Whether an error means the database cannot be reached for now; such a request may be tried again later. */
+export function isUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error))
+    return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && UNAVAILABLE_CODES.has(code))
+    return true
+  if (err instanceof AggregateError && err.errors.some(isUnavailable))
+    return true
+  return UNAVAILABLE_MESSAGES.test(err.message)
 }

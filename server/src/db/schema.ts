@@ -31,7 +31,19 @@ export interface Tables {
     created_at: number
     expires_at: number
   }
-  products: { id: Generated<number>, name: string, image: Generated<string>, price: string, created_at: number }
+  products: {
+    id: Generated<number>
+    name: string
+    image: Generated<string>
+    price: string
+    created_at: number
+    cate_id: Generated<number>
+    sales: Generated<number>
+    unit_name: Generated<string>
+    slider_image: Generated<string>
+    store_info: Generated<string>
+  }
+  product_reviews: { id: Generated<number>, product_id: number, user_id: number, content: string, created_at: number }
   product_skus: { id: Generated<number>, product_id: number, name: string, price: string, goods_price: Generated<string>, image: Generated<string> }
   cart_items: { user_id: number, sku_id: number, num: number, added_at: number }
   devices: { imei: string, user_id: number, bound_at: number }
@@ -73,5 +85,6 @@ export interface Tables {
     education: Generated<string>
     updated_at: number
   }
+  held_chat: { id: Generated<number>, uid: string, frame: string, held_at: number }
   schema_migrations: { version: number, name: string, applied_at: number }
 }

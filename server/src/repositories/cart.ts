@@ -1,5 +1,6 @@
 import type { CartLine } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
+import { inTransaction } from '../db/database.ts'
 
 interface CartRow {
   product_id: number
@@ -42,6 +43,29 @@ export function createCartRepository(db: Db) {
         .orderBy('c.added_at', 'desc').orderBy('s.id')
         .execute()
       return rows.map(toCartLine)
+    },
+    /**
+     * Adds `num` units (negative takes units away) to the user's line of the SKU, in one
+     * statement each way so two taps at once both count; a line at 0 or below is removed.
+     */
+    async change(userId: number, skuId: number, num: number, now = Date.now()): Promise<void> {
+      await inTransaction(db, async (trx) => {
+        if (num > 0) {
+          await trx.insertInto('cart_items').values({ user_id: userId, sku_id: skuId, num, added_at: now })
+            .onConflict(oc => oc.columns(['user_id', 'sku_id']).doUpdateSet(eb => ({ num: eb('cart_items.num', '+', eb.ref('excluded.num')) })))
+            .execute()
+          return
+        }
+        await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('sku_id', '=', skuId).where('num', '<=', -num).execute()
+        if (num < 0)
+          await trx.updateTable('cart_items').set(eb => ({ num: eb('num', '+', num) })).where('user_id', '=', userId).where('sku_id', '=', skuId).execute()
+      })
+    },
+    /** Removes the user's lines of these SKUs; another user's lines are never named. */
+    async remove(userId: number, skuIds: number[]): Promise<void> {
+      if (skuIds.length === 0)
+        return
+      await db.deleteFrom('cart_items').where('user_id', '=', userId).where('sku_id', 'in', skuIds).execute()
     },
     async add(userId: number, skuId: number, num: number, now = Date.now()): Promise<void> {
       await db.insertInto('cart_items').values({ user_id: userId, sku_id: skuId, num, added_at: now })

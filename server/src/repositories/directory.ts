@@ -2,7 +2,11 @@ import type { PublicUser } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
 import { isRowId } from '../db/database.ts'
 
-/** How many users the list of all users holds at most; the sphere places every one it gets. */
+/**
+ * How many users the list of all users holds at most, the earliest sign-ups: the sphere places
+ * every one it gets, and past this everyone sees the same first users; the others are met
+ * through the square, the friends list and the chat.
+ */
 export const DIRECTORY_LIMIT = 500
 
 interface PublicRow {

@@ -5,6 +5,7 @@ import type { DirectoryRepository } from './directory.ts'
 import type { FriendRepository } from './friends.ts'
 import type { GroupRepository } from './groups.ts'
 import type { HealthRepository } from './health.ts'
+import type { HeldChatRepository } from './held-chat.ts'
 import type { LoginFailureRepository } from './logins.ts'
 import type { MetaRepository } from './meta.ts'
 import type { MomentRepository } from './moments.ts'
@@ -18,6 +19,7 @@ import { createDirectoryRepository } from './directory.ts'
 import { createFriendRepository } from './friends.ts'
 import { createGroupRepository } from './groups.ts'
 import { createHealthRepository } from './health.ts'
+import { createHeldChatRepository } from './held-chat.ts'
 import { createLoginFailureRepository } from './logins.ts'
 import { createMetaRepository } from './meta.ts'
 import { createMomentRepository } from './moments.ts'
@@ -45,6 +47,7 @@ export function createRepositories(db: Db): Repositories {
     moments: createMomentRepository(db),
     uploads: createUploadRepository(db),
     accounts: createAccountRepository(db),
+    heldChat: createHeldChatRepository(db),
     transaction: <T>(work: (repos: Repositories) => Promise<T>): Promise<T> =>
       db.isTransaction ? work(createRepositories(db)) : db.transaction().execute(trx => work(createRepositories(trx))),
   }
@@ -64,6 +67,7 @@ export interface Repositories {
   uploads: UploadRepository
   /** SMS codes, profile changes, proofs and verification records. */
   accounts: AccountRepository
+  heldChat: HeldChatRepository
   /** Runs `work` with repositories that write in one transaction: all of it lands or none. */
   transaction: <T>(work: (repos: Repositories) => Promise<T>) => Promise<T>
 }

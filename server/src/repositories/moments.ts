@@ -1,17 +1,23 @@
 import type { CommentRecord, MomentRecord } from '@yaguo/protocol'
+import type { AliasedSelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { bigint, inTransaction, isRowId } from '../db/database.ts'
-import { MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT } from '@yaguo/protocol'
+import { COMMENT_PAGE_SIZE, LIST_COMMENTS, LIST_LIKERS, LIST_REPLIES, MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT, MOMENT_PAGE_SIZE, PAGE_REPLIES } from '@yaguo/protocol'
 
 /** The largest page a paged read returns. */
-export const PAGE_SIZE = 10
-/** How many of the newest moments an unpaged list holds, so that a list cannot grow without end. */
+export const PAGE_SIZE = MOMENT_PAGE_SIZE
+/** How many of the newest moments an unpaged read holds (the servers' own reads; the routes always page). */
 export const FEED_LIMIT = 200
 
 /** `page` counts from 1; `size` is at most PAGE_SIZE. */
 export interface PageRequest {
   page: number
   size?: number
+}
+
+/** A list as one user asks for it: their own like is always among the likers it carries. */
+export interface ListRequest extends Partial<PageRequest> {
+  viewerId?: number
 }
 
 export interface NewMoment {
@@ -37,24 +43,31 @@ interface MomentRow {
   imv_uid: string
   nick_name: string
   avatar: string
+  like_count: number | null
+  comment_count: number | null
 }
 interface ImageRow { moment_id: number, path: string }
-interface LikeRow { moment_id: number, imv_uid: string }
-interface CommentRow { id: number, moment_id: number, imv_uid: string, nick_name: string, content: string, created_at: number }
-interface ReplyRow { comment_id: number, nick_name: string, content: string, created_at: number }
+interface LikeRow { moment_id: number, user_id: number, imv_uid: string, liked_at: number }
+interface CommentRow { id: number, moment_id: number, imv_uid: string, nick_name: string, content: string, created_at: number, reply_count: number | null }
+interface ReplyRow { id: number, comment_id: number, nick_name: string, content: string, created_at: number }
 
 const seconds = (ms: number): number => Math.floor(ms / 1000)
 
-// The parts of a list (pictures, likes, comments, replies) are read for this many moments a statement.
-const BATCH = 50
+// A page's parts are each one statement; only the servers' own unpaged reads, over more moments
+// than SQLite takes arms in one compound statement, need several.
+const ARMS = 100
 
-function limits(page: PageRequest | undefined): [number, number] {
-  if (!page)
+function limits(page: Partial<PageRequest> | undefined): [number, number] {
+  if (page?.page === undefined)
     return [FEED_LIMIT, 0]
   const size = Math.min(PAGE_SIZE, Math.max(1, Math.floor(page.size ?? PAGE_SIZE)))
   const index = Math.max(1, Math.floor(page.page))
   return [size, (index - 1) * size]
 }
+
+/** How many newest comments, replies and likers a read carries. */
+interface Bounds { comments: number, replies: number, likers: number }
+const IN_LISTS: Bounds = { comments: LIST_COMMENTS, replies: LIST_REPLIES, likers: LIST_LIKERS }
 
 function checkNewMoment(m: NewMoment): void {
   if (!Number.isInteger(m.label) || m.label < 0 || m.label > MAX_MOMENT_LABEL)
@@ -74,15 +87,61 @@ function checkText(content: string): void {
 }
 
 export function createMomentRepository(db: Db) {
+  // The totals are counted through the indexes of likes and comments by moment.
   const moments = (trx: Db) => trx.selectFrom('moments as m').innerJoin('users as u', 'u.id', 'm.publisher_id')
-    .select(['m.id', 'm.content', 'm.label', 'm.published_at', 'u.id as user_id', 'u.imv_uid', 'u.nick_name', 'u.avatar'])
+    .select(eb => ['m.id', 'm.content', 'm.label', 'm.published_at', 'u.id as user_id', 'u.imv_uid', 'u.nick_name', 'u.avatar',
+      eb.selectFrom('moment_likes as cl').select(eb.fn.countAll<number>().as('n')).whereRef('cl.moment_id', '=', 'm.id').as('like_count'),
+      eb.selectFrom('moment_comments as cc').select(eb.fn.countAll<number>().as('n')).whereRef('cc.moment_id', '=', 'm.id').as('comment_count')])
 
-  /** Moment records for the rows, in the rows' order, with pictures, likes and comments. */
-  async function toRecords(trx: Db, rows: MomentRow[]): Promise<MomentRecord[]> {
-    const records = new Map<number, MomentRecord>()
-    const pictures = new Map<number, string[]>()
-    const likers = new Map<number, string[]>()
+  /**
+   * Runs `arm` for each key and gathers the rows: each arm reads the newest few of one key
+   * through its index, so the cost follows the bound, not how many the key has.
+   */
+  async function newestOf<R>(trx: Db, keys: readonly number[], arm: (key: number) => { as: (alias: 'x') => AliasedSelectQueryBuilder<R, 'x'> }): Promise<R[]> {
+    const rows: R[] = []
+    for (let start = 0; start < keys.length; start += ARMS) {
+      const arms = keys.slice(start, start + ARMS).map(key => trx.selectFrom(arm(key).as('x')).selectAll())
+      rows.push(...await arms.reduce((all, next) => all.unionAll(next)).execute() as R[])
+    }
+    return rows
+  }
+
+  const commentArm = (trx: Db, momentId: number, limit: number, offset = 0, oldestFirst = false) =>
+    trx.selectFrom('moment_comments as c').innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(eb => ['c.id', 'c.moment_id', 'u.imv_uid', 'u.nick_name', 'c.content', 'c.created_at',
+        eb.selectFrom('comment_replies as r').select(eb.fn.countAll<number>().as('n')).whereRef('r.comment_id', '=', 'c.id').as('reply_count')])
+      .where('c.moment_id', '=', momentId)
+      .orderBy('c.created_at', oldestFirst ? 'asc' : 'desc').orderBy('c.id', oldestFirst ? 'asc' : 'desc')
+      .limit(limit).offset(offset)
+
+  const toComment = (c: CommentRow): CommentRecord => ({
+    Cid: c.id,
+    PublisherId: c.imv_uid,
+    PublisherName: c.nick_name,
+    Content: c.content,
+    PublishedTime: String(seconds(c.created_at)),
+    Replys: [],
+    ReplyCount: Number(c.reply_count),
+  })
+
+  /** The comments with their newest `limit` replies each, oldest first. */
+  async function withReplies(trx: Db, rows: CommentRow[], limit: number): Promise<Map<number, CommentRecord>> {
     const byComment = new Map<number, CommentRecord>()
+    for (const row of rows)
+      byComment.set(row.id, toComment(row))
+    const replies = await newestOf<ReplyRow>(trx, rows.filter(r => Number(r.reply_count) > 0).map(r => r.id), commentId =>
+      trx.selectFrom('comment_replies as r').innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.id', 'r.comment_id', 'u.nick_name', 'r.content', 'r.created_at'])
+        .where('r.comment_id', '=', commentId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit))
+    replies.sort((x, y) => x.created_at - y.created_at || x.id - y.id)
+    for (const r of replies)
+      byComment.get(r.comment_id)!.Replys.push({ ReplyName: r.nick_name, Content: r.content, ReplyTime: String(seconds(r.created_at)) })
+    return byComment
+  }
+
+  /** Moment records for the rows, in the rows' order, with pictures and the newest likers and comments. */
+  async function toRecords(trx: Db, rows: MomentRow[], viewerId: number | undefined, bounds: Bounds): Promise<MomentRecord[]> {
+    const records = new Map<number, MomentRecord>()
     for (const row of rows) {
       records.set(row.id, {
         Mid: row.id,
@@ -94,62 +153,58 @@ export function createMomentRepository(db: Db) {
         Content: row.content,
         Image: '',
         LikeNames: null,
+        LikeCount: Number(row.like_count),
         Comments: [],
+        CommentCount: Number(row.comment_count),
         Label: row.label,
       })
     }
-    const push = <K, V>(map: Map<K, V[]>, key: K, value: V) => {
-      const list = map.get(key)
-      if (list)
-        list.push(value)
-      else
-        map.set(key, [value])
+    const ids = rows.map(r => r.id)
+    if (ids.length === 0)
+      return []
+    const images: ImageRow[] = await trx.selectFrom('moment_images').select(['moment_id', 'path'])
+      .where('moment_id', 'in', ids).orderBy('moment_id').orderBy('position').execute()
+    for (const image of images) {
+      const record = records.get(image.moment_id)!
+      record.Image = record.Image === '' ? [image.path] : [...record.Image, image.path]
     }
-    for (let start = 0; start < rows.length; start += BATCH) {
-      const ids = rows.slice(start, start + BATCH).map(r => r.id)
-      const images: ImageRow[] = await trx.selectFrom('moment_images').select(['moment_id', 'path'])
-        .where('moment_id', 'in', ids).orderBy('moment_id').orderBy('position').execute()
-      for (const image of images)
-        push(pictures, image.moment_id, image.path)
-      const likes: LikeRow[] = await trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
-        .select(['l.moment_id', 'u.imv_uid']).where('l.moment_id', 'in', ids).orderBy('l.liked_at').orderBy('l.user_id').execute()
-      for (const like of likes)
-        push(likers, like.moment_id, like.imv_uid)
-      const comments: CommentRow[] = await trx.selectFrom('moment_comments as c').innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.id', 'c.moment_id', 'u.imv_uid', 'u.nick_name', 'c.content', 'c.created_at'])
-        .where('c.moment_id', 'in', ids).orderBy('c.created_at').orderBy('c.id').execute()
-      for (const c of comments) {
-        const comment: CommentRecord = {
-          Cid: c.id,
-          PublisherId: c.imv_uid,
-          PublisherName: c.nick_name,
-          Content: c.content,
-          PublishedTime: String(seconds(c.created_at)),
-          Replys: [],
-        }
-        byComment.set(c.id, comment)
-        records.get(c.moment_id)!.Comments.push(comment)
-      }
-      const replies: ReplyRow[] = await trx.selectFrom('comment_replies as r')
-        .innerJoin('moment_comments as c', 'c.id', 'r.comment_id').innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.comment_id', 'u.nick_name', 'r.content', 'r.created_at'])
-        .where('c.moment_id', 'in', ids).orderBy('r.created_at').orderBy('r.id').execute()
-      for (const r of replies)
-        byComment.get(r.comment_id)!.Replys.push({ ReplyName: r.nick_name, Content: r.content, ReplyTime: String(seconds(r.created_at)) })
+
+    const liked = rows.filter(r => Number(r.like_count) > 0).map(r => r.id)
+    const likes = await newestOf<LikeRow>(trx, liked, momentId =>
+      trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.moment_id', 'l.user_id', 'u.imv_uid', 'l.liked_at'])
+        .where('l.moment_id', '=', momentId).orderBy('l.liked_at', 'desc').orderBy('l.user_id', 'desc').limit(bounds.likers))
+    if (viewerId !== undefined && liked.length > 0) {
+      likes.push(...await trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.moment_id', 'l.user_id', 'u.imv_uid', 'l.liked_at'])
+        .where('l.moment_id', 'in', liked).where('l.user_id', '=', viewerId).execute())
     }
-    for (const [id, paths] of pictures)
-      records.get(id)!.Image = paths
-    for (const [id, names] of likers)
-      records.get(id)!.LikeNames = names
+    likes.sort((x, y) => x.liked_at - y.liked_at || x.user_id - y.user_id)
+    const counted = new Set<string>()
+    for (const like of likes) {
+      const key = `${like.moment_id}:${like.user_id}`
+      if (counted.has(key))
+        continue
+      counted.add(key)
+      const record = records.get(like.moment_id)!
+      record.LikeNames = [...(record.LikeNames ?? []), like.imv_uid]
+    }
+
+    const commented = rows.filter(r => Number(r.comment_count) > 0).map(r => r.id)
+    const comments = await newestOf<CommentRow>(trx, commented, momentId => commentArm(trx, momentId, bounds.comments))
+    comments.sort((x, y) => x.created_at - y.created_at || x.id - y.id)
+    const byComment = await withReplies(trx, comments, bounds.replies)
+    for (const c of comments)
+      records.get(c.moment_id)!.Comments.push(byComment.get(c.id)!)
     return [...records.values()]
   }
 
   // Each list is read in one transaction that sees one state of the database, so that its parts agree.
-  const read = (query: (trx: Db) => Promise<MomentRow[]>): Promise<MomentRecord[]> => {
-    const work = async (trx: Db) => toRecords(trx, await query(trx))
-    return db.isTransaction ? work(db) : db.transaction().setIsolationLevel('repeatable read').execute(work)
-  }
-  const page = (trx: Db, filter: (q: ReturnType<typeof moments>) => ReturnType<typeof moments>, p: PageRequest | undefined) => {
+  const inSnapshot = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    db.isTransaction ? work(db) : db.transaction().setIsolationLevel('repeatable read').execute(work)
+  const read = (query: (trx: Db) => Promise<MomentRow[]>, viewerId?: number, bounds = IN_LISTS): Promise<MomentRecord[]> =>
+    inSnapshot(async trx => toRecords(trx, await query(trx), viewerId, bounds))
+  const page = (trx: Db, filter: (q: ReturnType<typeof moments>) => ReturnType<typeof moments>, p: Partial<PageRequest> | undefined) => {
     const [limit, offset] = limits(p)
     return filter(moments(trx)).orderBy('m.published_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset).execute()
   }
@@ -170,17 +225,32 @@ export function createMomentRepository(db: Db) {
     },
 
     /** Every user's moments, newest first: one page, or without a page the newest FEED_LIMIT. */
-    all: (p?: PageRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q, p)),
+    all: (p?: ListRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q, p), p?.viewerId),
 
     /** The moments of the users that `userId` follows, newest first. */
-    ofFriends: (userId: number, p?: PageRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('m.publisher_id', 'in', eb => eb.selectFrom('friends as f').select('f.friend_id').where('f.user_id', '=', userId)), p)),
+    ofFriends: (userId: number, p?: Partial<PageRequest>): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('m.publisher_id', 'in', eb => eb.selectFrom('friends as f').select('f.friend_id').where('f.user_id', '=', userId)), p), userId),
 
     /** The moments of the user with this social id, newest first; none for an unknown id. */
-    ofUser: (uid: string, p?: PageRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('u.imv_uid', '=', uid), p)),
+    ofUser: (uid: string, p?: ListRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('u.imv_uid', '=', uid), p), p?.viewerId),
 
-    byId: async (momentId: number): Promise<MomentRecord | undefined> => isRowId(momentId)
-      ? (await read(trx => moments(trx).where('m.id', '=', momentId).execute()))[0]
+    byId: async (momentId: number, viewerId?: number): Promise<MomentRecord | undefined> => isRowId(momentId)
+      ? (await read(trx => moments(trx).where('m.id', '=', momentId).execute(), viewerId))[0]
       : undefined,
+
+    /**
+     * One page of a moment's comments, oldest first, each with its newest replies; undefined
+     * when the moment is not there.
+     */
+    comments: async (momentId: number, pageIndex = 1): Promise<CommentRecord[] | undefined> => !isRowId(momentId)
+      ? undefined
+      : inSnapshot(async (trx) => {
+        if (!await trx.selectFrom('moments').select('id').where('id', '=', momentId).executeTakeFirst())
+          return undefined
+        const offset = (Math.max(1, Math.floor(pageIndex)) - 1) * COMMENT_PAGE_SIZE
+        const rows: CommentRow[] = await commentArm(trx, momentId, COMMENT_PAGE_SIZE, offset, true).execute()
+        const byComment = await withReplies(trx, rows, PAGE_REPLIES)
+        return rows.map(r => byComment.get(r.id)!)
+      }),
 
     /** Likes as `userId`; a second like changes nothing. */
     async like(momentId: number, userId: number, now = Date.now()): Promise<LikeOutcome> {

@@ -49,6 +49,9 @@ const namesUser = (request: FastifyRequest) => request.routeOptions.config.auth 
 
 const rateLimited = () => Object.assign(new Error('rate limited'), { statusCode: 429 })
 
+/** Where the counts live when several processes share them: a Redis connection and a key prefix. */
+export interface SharedRateStore { redis: unknown, nameSpace: string }
+
 /**
  * Requests a minute per client address on every route; a route may set its own
  * (`config: { rateLimit: { max, timeWindow } }`, as the sign-in does) or none (`rateLimit: false`).
@@ -56,8 +59,11 @@ const rateLimited = () => Object.assign(new Error('rate limited'), { statusCode:
  * address (a proxy, a carrier's NAT) do not share one count.
  * The refusal is an error with status 429, answered by each listener's error replies.
  */
-export async function registerRateLimits(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, settings: Settings, shared?: SharedRateStore): Promise<void> {
   await app.register(rateLimit, {
+    ...shared,
+    // Redis away: the requests go on; the per-phone sign-in lock, kept in the database, still holds.
+    ...(shared && { skipOnError: true }),
     global: true,
     timeWindow: 60_000,
     max: request => isAsset(request) ? settings.assetRateLimit : settings.requestRateLimit,

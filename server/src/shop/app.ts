@@ -12,6 +12,7 @@ import { installRouteAuth } from '../security/route-auth.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
+import { catalogueRoutes } from './routes/catalogue.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { healthRoutes } from './routes/health.ts'
 import { userRoutes } from './routes/user.ts'
@@ -50,7 +51,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD })
 
-  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, accountRoutes])
+  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes])
     await app.register(routes, { ctx })
   await app.register(documentRoutes)
 

@@ -15,6 +15,8 @@ import { refuseForeignOrigins } from '../security/origin.ts'
 import { ABUSE_CLOSE, createFrameRate, GOING_AWAY_CLOSE } from '../security/frame-rate.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
 import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictures.ts'
+import { isUnavailable } from '../db/database.ts'
+import { createChatHolding } from '../services/chat-holding.ts'
 import { relayChatFrame } from './chat.ts'
 import { socialRoutes } from './routes/index.ts'
 
@@ -33,6 +35,12 @@ async function closeSockets(sockets: WebSocket[]): Promise<void> {
   for (const socket of sockets)
     socket.terminate()
 }
+
+/** Frames of one socket that may wait for the database before the socket is no longer read. */
+const MAX_WAITING_FRAMES = 100
+/** A frame waits for the database this often and this long (2 minutes) before it is given up. */
+const RELAY_RETRY_MS = 500
+const RELAY_ATTEMPTS = 240
 
 const HOSTILE: ReadonlySet<string> = new Set(['forged-sender', 'foreign-avatar', 'foreign-image'])
 
@@ -77,6 +85,8 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
     // Types were checked from the bytes at upload; browsers must not second-guess them.
     setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
   })
+
+  const holding = createChatHolding(ctx.repos, app.log)
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
   heartbeat.unref()
@@ -147,25 +157,64 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const sessionId = request.chatSessionId!
       cookieOf.set(sessionId, request.cookies[SESSION_COOKIE]!)
       ctx.registry.add(uid, sessionId, socket, log)
+      // What came while the user was away, in order; a frame that cannot go now is held again.
+      let relaying = (async () => {
+        const frames = await holding.take(uid)
+        for (const [i, frame] of frames.entries()) {
+          if (socket.readyState !== socket.OPEN) {
+            for (const rest of frames.slice(i))
+              await holding.holdFor(uid, rest, { known: true })
+            return
+          }
+          socket.send(frame)
+        }
+      })().catch(err => log.error({ err }, 'held chat frames failed'))
       log.info('chat socket open')
 
       const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
       const relay = async (text: string) => {
-        try {
-          const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups })
-          if ('dropped' in outcome) {
-            // A frame that passes for another user or points receivers elsewhere is not a slip.
-            const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
-            log[level]({ reason: outcome.dropped }, 'chat frame dropped')
+        // The sender has shown and stored the message already: while the database is away a
+        // group frame waits for it (so do the frames after it), for a while, rather than be lost.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups, holding })
+            if ('dropped' in outcome) {
+              // A frame that passes for another user or points receivers elsewhere is not a slip.
+              const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
+              log[level]({ reason: outcome.dropped }, 'chat frame dropped')
+            }
+            return
+          }
+          catch (err) {
+            if (isUnavailable(err) && attempt < RELAY_ATTEMPTS) {
+              await new Promise(resolve => setTimeout(resolve, RELAY_RETRY_MS))
+              continue
+            }
+            // A failing look-up must not take the process down with it; the sender's frame is lost.
+            log.error({ err }, 'chat frame failed')
+            return
           }
         }
-        catch (err) {
-          // A failing look-up must not take the process down with it; the sender's frame is lost.
-          log.error({ err }, 'chat frame failed')
-        }
       }
-      // One frame after another: a group frame waiting for its members is not overtaken by the next.
-      let relaying = Promise.resolve()
+      // One frame after another (after the held ones): a group frame waiting for its members is not overtaken by the next.
+      let waiting = 0
+      let paused = false
+      // Past a bound the socket is not read: TCP holds the sender's frames until these are out.
+      const holdIfBehind = () => {
+        const backlog = ctx.registry.backlog
+        const behind = waiting > MAX_WAITING_FRAMES
+        if (paused || !(behind || backlog?.full()))
+          return
+        paused = true
+        socket.pause()
+        void (async () => {
+          while (waiting > MAX_WAITING_FRAMES / 2)
+            await relaying
+          await backlog?.drained()
+          paused = false
+          socket.resume()
+        })()
+      }
       socket.on('message', (data, isBinary) => {
         const verdict = frameRate()
         if (verdict !== 'pass') {
@@ -180,7 +229,9 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
           return
         }
         const text = data.toString()
-        relaying = relaying.then(() => relay(text))
+        waiting++
+        relaying = relaying.then(() => relay(text)).finally(() => waiting--)
+        holdIfBehind()
       })
       socket.on('close', () => {
         ctx.registry.remove(socket)

@@ -1,6 +1,7 @@
 import { ChatMessage } from '@yaguo/protocol'
 import { Compile } from 'typebox/compile'
 import type { GroupRepository } from '../repositories/groups.ts'
+import type { ChatHolding } from '../services/chat-holding.ts'
 import type { ConnectionRegistry } from './registry.ts'
 
 const checkMessage = Compile(ChatMessage)
@@ -35,7 +36,7 @@ function parse(text: string): unknown {
 export async function relayChatFrame(
   text: string,
   senderUid: string,
-  deps: { registry: ConnectionRegistry, groups: GroupRepository },
+  deps: { registry: ConnectionRegistry, groups: GroupRepository, holding?: ChatHolding },
 ): Promise<RelayOutcome> {
   const value = parse(text)
   if (value === undefined)
@@ -49,14 +50,25 @@ export async function relayChatFrame(
   if (!isOwnPicture(value.Image))
     return { dropped: 'foreign-image' }
   const recid = String(value.Recid)
-  if (value.Type === 'single')
-    return { relayed: 'single', recipients: recid === senderUid ? 0 : deps.registry.deliver(recid, text) }
+  if (value.Type === 'single') {
+    if (recid === senderUid)
+      return { relayed: 'single', recipients: 0 }
+    const recipients = deps.registry.deliver(recid, text)
+    // Nobody connected: kept for the next connect rather than lost.
+    if (recipients === 0)
+      await deps.holding?.holdFor(recid, text)
+    return { relayed: 'single', recipients }
+  }
 
   // Group numbers travel as text or number; the database keeps them as text.
   if (!await deps.groups.isMember(recid, senderUid))
     return { dropped: 'not-member' }
   let recipients = 0
-  for (const uid of await deps.groups.memberUids(recid))
-    recipients += deps.registry.deliver(uid, text)
+  for (const uid of await deps.groups.memberUids(recid)) {
+    const delivered = deps.registry.deliver(uid, text)
+    if (delivered === 0)
+      await deps.holding?.holdFor(uid, text, { known: true })
+    recipients += delivered
+  }
   return { relayed: 'group', recipients }
 }

@@ -13,8 +13,8 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024
 
 /**
  * Who is connected to the chat socket, by user and by the session each socket was opened
- * under. Kept behind this interface so that a shared broker can take over the fan-out when
- * the social server runs as several processes.
+ * under. Kept behind this interface so that a shared broker (Redis, redis-registry.ts) takes
+ * over the fan-out when the social server runs as several processes.
  */
 export interface ConnectionRegistry {
   /**
@@ -34,6 +34,11 @@ export interface ConnectionRegistry {
   closeSessions: (sessionIds: readonly number[]) => number
   /** Ends the sockets that did not answer the previous ping and pings the others; returns how many ended. */
   ping: () => number
+  /**
+   * With a broker: `full` while frames wait for it past the bound, and `drained` settles once
+   * they no longer do; meanwhile the senders' sockets are not read.
+   */
+  backlog?: { full: () => boolean, drained: () => Promise<void> }
 }
 
 export type SocketLog = Pick<FastifyBaseLogger, 'info'>

@@ -2,7 +2,8 @@ import type { FakePlatform } from '../../platform/testing/fake.ts'
 import type { AppContext } from '../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn } from '../../common/testing/context.ts'
-import { timedOut, unreachable } from '../../platform/testing/fake.ts'
+import { flushPromises, timedOut, unreachable } from '../../platform/testing/fake.ts'
+import { COMMENT_PAGE_SIZE } from '@yaguo/protocol/constants'
 import { COMMENT_PLACEHOLDER, createCommentPopup } from './comment-popup.ts'
 
 const ok = { data: { Code: 200, Type: 'success', Message: 'success', Data: null } }
@@ -156,5 +157,80 @@ describe.each(['page-popup', 'chatSpace'] as const)('the comment popup opened by
     p.bus.emit(event, { Mid: 99, commentList: [] })
     expect(popup.state.Mid).toBe(12)
     expect(p.keyboard.listeners.size).toBe(0)
+  })
+})
+
+describe('the comment popup of a moment whose list carried only the newest comments', () => {
+  let p: FakePlatform
+  let ctx: AppContext
+
+  beforeEach(() => {
+    ({ p, ctx } = createTestApp())
+    signIn(p)
+  })
+
+  const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ Cid: from + i, PublisherId: 'u-1', PublisherName: '阿一', Content: `第${from + i}条`, PublishedTime: T, Replys: [] as { ReplyName: string, Content: string, ReplyTime: string }[], ReplyCount: 0 }))
+  const listed = (list: unknown) => ({ data: { Code: 200, Type: 'success', Message: list, Data: null } })
+  const contents = (popup: ReturnType<typeof createCommentPopup>) => popup.state.commentList.map(c => c.Content)
+
+  function open(commentCount: number | undefined, carried = page(COMMENT_PAGE_SIZE + 3, 2), Mid: unknown = 12) {
+    const popup = createCommentPopup(ctx, { event: 'page-popup', hide: () => {} })
+    p.bus.emit('page-popup', { width: 375, height: 623, Mid, commentList: carried, commentCount })
+    return popup
+  }
+
+  it('fetches the first page when it opens and each next one at the end of the list, to the short page', async () => {
+    p.http.queue('/moment/comments', listed(page(0, COMMENT_PAGE_SIZE)))
+    const popup = open(COMMENT_PAGE_SIZE + 5)
+    expect(popup.state.loading).toBe(true)
+    await flushPromises()
+    expect(contents(popup)).toEqual(page(0, COMMENT_PAGE_SIZE).map(c => c.Content))
+    // The next page overlaps the first by one (a comment written meanwhile moved the pages): shown once.
+    p.http.queue('/moment/comments', listed(page(COMMENT_PAGE_SIZE - 1, 6)))
+    popup.onReachEnd()
+    await flushPromises()
+    expect(contents(popup)).toEqual(page(0, COMMENT_PAGE_SIZE + 5).map(c => c.Content))
+    expect(p.http.callsTo('/moment/comments').map(c => c.data)).toEqual([{ momentid: '12', page: '1' }, { momentid: '12', page: '2' }])
+    popup.onReachEnd()
+    expect(p.http.callsTo('/moment/comments')).toHaveLength(2)
+    expect(popup.state.paging).toBe(false)
+  })
+
+  it.each([
+    ['a server that sends every comment (no count)', undefined],
+    ['a count the carried comments already reach', 2],
+  ])('fetches nothing for %s', async (_case, count) => {
+    const popup = open(count)
+    await flushPromises()
+    popup.onReachEnd()
+    expect(p.http.callsTo('/moment/comments')).toEqual([])
+    expect(contents(popup)).toEqual([`第${COMMENT_PAGE_SIZE + 3}条`, `第${COMMENT_PAGE_SIZE + 4}条`])
+  })
+
+  it('fetches the replies a comment carried only the newest of', async () => {
+    p.http.queue('/moment/comments', listed([{ ...page(1, 1)[0], Replys: [{ ReplyName: '甲', Content: '新', ReplyTime: T }], ReplyCount: 30 }]))
+    const popup = open(undefined, [{ ...page(1, 1)[0]!, Replys: [{ ReplyName: '甲', Content: '新', ReplyTime: T }], ReplyCount: 30 }])
+    await flushPromises()
+    expect(p.http.callsTo('/moment/comments')).toHaveLength(1)
+    expect(popup.state.commentList[0]).toMatchObject({ ReplyCount: 30 })
+  })
+
+  it('drops a page that comes after the popup was opened on another moment', async () => {
+    const popup = open(COMMENT_PAGE_SIZE + 5)
+    p.bus.emit('page-popup', { width: 375, height: 623, Mid: 13, commentList: page(900, 1), commentCount: 1 })
+    p.http.calls[0]!.respond(listed(page(0, COMMENT_PAGE_SIZE)))
+    await flushPromises()
+    expect(contents(popup)).toEqual(['第900条'])
+    expect(popup.state.loading).toBe(false)
+  })
+
+  it('keeps a comment added while the first page was on its way', async () => {
+    const popup = open(COMMENT_PAGE_SIZE + 5)
+    p.http.queue('/moment/comment', { data: { Code: 200, Type: 'success', Message: 'ok', Data: { Cid: 999 } } })
+    popup.state.commentTxt = '我来了'
+    await popup.submit()
+    p.http.callsTo('/moment/comments')[0]!.respond(listed(page(0, 3)))
+    await flushPromises()
+    expect(contents(popup)).toEqual(['第0条', '第1条', '第2条', '我来了'])
   })
 })

@@ -1,14 +1,16 @@
 // The comment popup of a moment, the same for the square ("page-popup") and the personal space
 // ("chatSpace"): it gets its own copy of the comments through the bus and sends comments and
-// replies itself; the host sees them when it fetches its moments again.
+// replies itself; the host sees them when it fetches its moments again. When the host's list
+// carried only the newest comments, the popup fetches the moment's comments page by page, the
+// first when it opens and the next at the end of the list.
 import type { CommentRecord } from './moment.ts'
 import type { AppContext } from '../../common/context.ts'
-import { MAX_COMMENT_TEXT, SocialPath } from '@yaguo/protocol/constants'
+import { COMMENT_PAGE_SIZE, MAX_COMMENT_TEXT, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { toastFailure } from '../../common/failures.ts'
 import { isSocialOk } from '../../common/replies.ts'
 import { readUserInfo } from '../../common/session.ts'
-import { commentId, commentTime, convertCommentTimes, momentId, normaliseComment } from './moment.ts'
+import { commentId, commentOf, commentTime, convertCommentTimes, momentId, normaliseComment } from './moment.ts'
 
 export const COMMENT_PLACEHOLDER = '请发表你的评论'
 /** How long the load-more indicator shows at the end of the list, ms. */
@@ -35,8 +37,15 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
     /** Set when the input should take the focus (reply mode). */
     focus: false,
     sending: false,
+    /** The comments come from the server page by page, and the last page has not come yet. */
+    paging: false,
   })
   let indicator: ReturnType<typeof setTimeout> | undefined
+  /** The next page to ask for; each opening starts again, and a page of an earlier opening is dropped. */
+  let nextPage = 1
+  let opening = 0
+  let shownIds = new Set<string>()
+  const addedHere = new WeakSet<CommentRecord>()
 
   function onOpen(payload: unknown) {
     const row = isRow(payload) ? payload : {}
@@ -48,6 +57,63 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
     state.commentid = undefined
     state.placeholder = COMMENT_PLACEHOLDER
     state.focus = false
+    opening++
+    nextPage = 1
+    state.loading = false
+    clearTimeout(indicator)
+    // A server that sends every comment sends no count: then nothing is fetched.
+    const count = typeof row.commentCount === 'number' ? row.commentCount : null
+    const cut = state.commentList.some(comment => comment.ReplyCount !== undefined && comment.ReplyCount > (comment.Replys?.length ?? 0))
+    state.paging = momentId(state.Mid) !== null && ((count !== null && count > state.commentList.length) || cut)
+    if (state.paging)
+      void fetchPage()
+  }
+
+  /** The next page of the moment's comments: the first replaces what the host sent, the rest follow. */
+  async function fetchPage() {
+    const mine = opening
+    const page = nextPage
+    state.loading = true
+    try {
+      const reply = await ctx.SocialClient.call(SocialPath.comments, { momentid: String(momentId(state.Mid)), page: String(page) }, 'GET')
+      if (mine !== opening)
+        return
+      if (!isSocialOk(reply)) {
+        p.log('评论: 评论获取失败', reply.Message)
+        return
+      }
+      const comments = convertCommentTimes(reply.Message.map(commentOf))
+      const idOf = (comment: CommentRecord) => (comment.Cid === undefined ? undefined : String(comment.Cid))
+      if (page === 1) {
+        // What was added here since the opening stays, after the server's comments.
+        const kept = state.commentList.filter(comment => addedHere.has(comment) && (comment.Cid === undefined || !comments.some(c => c.Cid === comment.Cid)))
+        shownIds = new Set(comments.map(idOf).filter(id => id !== undefined))
+        state.commentList = [...comments, ...kept]
+      }
+      else {
+        const fresh = comments.filter(comment => comment.Cid === undefined || !shownIds.has(String(comment.Cid)))
+        for (const comment of fresh) {
+          const id = idOf(comment)
+          if (id !== undefined)
+            shownIds.add(id)
+        }
+        state.commentList.push(...fresh)
+        if (fresh.length === 0)
+          state.paging = false
+      }
+      nextPage = page + 1
+      if (reply.Message.length < COMMENT_PAGE_SIZE)
+        state.paging = false
+    }
+    catch (error) {
+      // The end of the list asks again.
+      if (mine === opening)
+        p.log('评论: 评论获取失败', error)
+    }
+    finally {
+      if (mine === opening)
+        state.loading = false
+    }
   }
   p.bus.on(options.event, onOpen)
   const stopKeyboard = p.keyboard.onHeightChange((height) => {
@@ -119,6 +185,7 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
         if (cid !== null)
           added.Cid = cid
         state.commentList.push(added)
+        addedHere.add(state.commentList.at(-1)!)
       }
       // Only what was sent is cleared: a text typed while the request was out stays.
       if (state.commentTxt === content)
@@ -137,6 +204,10 @@ export function createCommentPopup(ctx: AppContext, options: { event: CommentPop
   function onReachEnd() {
     if (state.loading)
       return
+    if (state.paging) {
+      void fetchPage()
+      return
+    }
     state.loading = true
     indicator = setTimeout(() => {
       state.loading = false

@@ -20,6 +20,8 @@ export interface CommentPopupPayload {
   height: number
   Mid: number | string
   commentList: Moment['Comments']
+  /** All the moment's comments when the list carried only the newest; the popup fetches the rest. */
+  commentCount: number | null
 }
 
 export interface MomentPopupsOptions {
@@ -46,6 +48,7 @@ export function createMomentPopups(ctx: AppContext, screen: ScreenHandle, option
       height: ctx.globalData.deviceHeight - ctx.globalData.navHeight,
       Mid: moment.Mid,
       commentList: moment.Comments,
+      commentCount: moment.CommentCount,
     }
     p.bus.emit(options.comment.event, payload)
     screen.popups.show(options.comment.id, 'slide-in-bottom')

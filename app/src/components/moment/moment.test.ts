@@ -1,6 +1,6 @@
 import { recordReaders } from '@yaguo/protocol/guards'
 import { describe, expect, it } from 'vitest'
-import { applyLike, applyUnlike, commentTimeText, convertCommentTimes, likeCount, momentId, normaliseMoment, normaliseMoments, publisherName } from './moment.ts'
+import { applyLike, applyUnlike, commentCount, commentTimeText, convertCommentTimes, likeCount, momentId, normaliseMoment, normaliseMoments, publisherName } from './moment.ts'
 
 const SECONDS = 1700000000 // 2023-11-14 22:13:20 UTC
 
@@ -139,5 +139,28 @@ describe('comment times', () => {
     const first = structuredClone(convertCommentTimes(comments))
     expect(convertCommentTimes(comments)).toEqual(first)
     expect(first[0].Replys?.[0].ReplyTime).toContain('-')
+  })
+})
+
+describe('the totals of a bounded list', () => {
+  const comment = { Cid: 1, PublisherId: 'u-1', PublisherName: '阿一', Content: '好', PublishedTime: '1700000000', Replys: [] }
+  it.each([
+    ['the server\'s totals', { LikeCount: 300, CommentCount: 40 }, 300, 40],
+    ['no totals: the lists themselves', {}, 1, 1],
+    ['totals as numeric text', { LikeCount: '300', CommentCount: '40' }, 300, 40],
+    ['totals below what came with them', { LikeCount: 0, CommentCount: 0 }, 1, 1],
+    ['totals that are no count', { LikeCount: -3, CommentCount: 1.5 }, 1, 1],
+  ])('counts %s', (_case, fields, likes, comments) => {
+    const m = normaliseMoment(read(moment({ Comments: [comment], ...fields })), 'u-self', 'k')
+    expect([likeCount(m), commentCount(m)]).toEqual([likes, comments])
+  })
+
+  it('moves the server\'s like count with a like and an unlike, never below 0', () => {
+    const m = normaliseMoment(read(moment({ LikeCount: 1 })), 'u-self', 'k')
+    applyLike(m, [], 'u-self')
+    expect(likeCount(m)).toBe(2)
+    applyUnlike(m, [], 'u-self')
+    applyUnlike(m, [], 'u-self')
+    expect(likeCount(m)).toBe(1)
   })
 })

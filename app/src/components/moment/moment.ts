@@ -21,6 +21,8 @@ export interface CommentRecord {
   Content: string
   PublishedTime: string
   Replys?: ReplyRecord[]
+  /** All its replies when the server bounds `Replys`; absent when `Replys` is all of them. */
+  ReplyCount?: number
 }
 
 export interface Moment {
@@ -38,7 +40,11 @@ export interface Moment {
   /** Picture paths, or "" for none. */
   Image: string[] | ''
   LikeNames: string[] | null
+  /** All its likes when the server bounds `LikeNames`; null when `LikeNames` is all of them. */
+  LikeCount: number | null
   Comments: CommentRecord[]
+  /** All its comments when the server bounds `Comments`; null when `Comments` is all of them. */
+  CommentCount: number | null
   likeState?: boolean
   follow?: boolean
 }
@@ -64,12 +70,19 @@ export function commentOf(view: CommentRecordView): CommentRecord {
     comment.Cid = view.Cid
   if (view.PublisherId !== '')
     comment.PublisherId = view.PublisherId
+  if (view.ReplyCount !== null && view.ReplyCount >= comment.Replys!.length)
+    comment.ReplyCount = view.ReplyCount
   return comment
 }
 
 /** A comment from anywhere (the popup's payload), read as a reply's comment is. */
 export function normaliseComment(raw: unknown): CommentRecord {
   return commentOf(recordReaders.CommentRecord.view(raw))
+}
+
+/** A total the server sent, unless it cannot be one: fewer than the records it came with. */
+function total(count: number | null, carried: number): number | null {
+  return count !== null && Number.isSafeInteger(count) && count >= carried ? count : null
 }
 
 /**
@@ -88,22 +101,27 @@ export function normaliseMoment(view: MomentRecordView, uid: string, key: string
     Content: view.Content,
     Image: view.Image.length > 0 ? [...view.Image] : '',
     LikeNames: view.LikeNames === null ? null : [...view.LikeNames],
+    LikeCount: total(view.LikeCount, view.LikeNames?.length ?? 0),
     Comments: view.Comments.map(commentOf),
+    CommentCount: total(view.CommentCount, view.Comments.length),
   }
   if (moment.LikeNames !== null)
     moment.likeState = moment.LikeNames.includes(uid)
   return moment
 }
 
-/** A whole list, with drawing keys that stay unique when ids repeat or are missing. */
-export function normaliseMoments(list: readonly MomentRecordView[], uid: string): Moment[] {
-  const seen = new Set<string>()
+/**
+ * A whole list, with drawing keys that stay unique when ids repeat or are missing; `taken`
+ * holds the keys of the moments it follows (a next page), and gains the new ones.
+ */
+export function normaliseMoments(list: readonly MomentRecordView[], uid: string, taken = new Set<string>()): Moment[] {
+  const start = taken.size
   return list.map((view, index) => {
     const mid = view.Mid ?? ''
     let key = `m${String(mid)}`
-    if (mid === '' || seen.has(key))
-      key = `${key}#${index}`
-    seen.add(key)
+    if (mid === '' || taken.has(key))
+      key = `${key}#${start + index}`
+    taken.add(key)
     return normaliseMoment(view, uid, key)
   })
 }
@@ -113,8 +131,14 @@ export function publisherName(name: string, publisherId: string): string {
   return name !== '' ? name : `用户${Array.from(publisherId).slice(0, 15).join('')}···`
 }
 
-export function likeCount(moment: Pick<Moment, 'LikeNames'>): number {
-  return moment.LikeNames === null ? 0 : moment.LikeNames.length
+/** The server's total when it sent one, else the likers it sent. */
+export function likeCount(moment: Pick<Moment, 'LikeNames' | 'LikeCount'>): number {
+  return moment.LikeCount ?? (moment.LikeNames === null ? 0 : moment.LikeNames.length)
+}
+
+/** The same for the comments. */
+export function commentCount(moment: Pick<Moment, 'Comments' | 'CommentCount'>): number {
+  return moment.CommentCount ?? moment.Comments.length
 }
 
 export const LIKED_ICON = '/static/icon/like2.png'
@@ -122,7 +146,15 @@ export const UNLIKED_ICON = '/static/icon/like.png'
 
 function addLike(moment: Moment, uid: string) {
   moment.LikeNames = moment.LikeNames === null ? [uid] : [...moment.LikeNames, uid]
+  if (moment.LikeCount !== null)
+    moment.LikeCount += 1
   moment.likeState = true
+}
+
+function removeLike(moment: Moment, uid: string) {
+  moment.LikeNames = moment.LikeNames!.filter(name => name !== uid)
+  if (moment.LikeCount !== null)
+    moment.LikeCount = Math.max(0, moment.LikeCount - 1)
 }
 
 /** After a like: every copy of the moment in `other` first, then the tapped one. */
@@ -143,11 +175,11 @@ export function applyUnlike(tapped: Moment, other: readonly Moment[], uid: strin
     if (copy.Mid !== tapped.Mid)
       continue
     if (copy.LikeNames?.includes(uid))
-      copy.LikeNames = copy.LikeNames.filter(name => name !== uid)
+      removeLike(copy, uid)
     copy.likeState = false
   }
   if (tapped.LikeNames?.includes(uid)) {
-    tapped.LikeNames = tapped.LikeNames.filter(name => name !== uid)
+    removeLike(tapped, uid)
     tapped.likeState = false
   }
 }

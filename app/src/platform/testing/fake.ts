@@ -1,5 +1,6 @@
 // A Platform for unit tests: real storage rules over memory, a real bus, and recorded,
 // scriptable stand-ins for everything that leaves the process or draws on the screen.
+import type { FakeDrawing, FakeSharing } from './drawing.ts'
 import type {
   CookieStore,
   Feedback,
@@ -26,11 +27,13 @@ import type {
   ToastPosition,
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
+export type { CanvasOp, RecordingCanvas } from './drawing.ts'
 import { createEventBus } from '../bus.ts'
 import { TransportError } from '../http.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
+import { createFakeDrawing, createFakeSharing } from './drawing.ts'
 
 export { MemoryStorage }
 
@@ -180,8 +183,8 @@ export interface FakeSocket {
   /** The server sends a text frame. */
   receive: (text: string) => void
   error: (error?: unknown) => void
-  /** The server (or the network) closes the connection. */
-  serverClose: () => void
+  /** The server (or the network) closes the connection, with a close code when given. */
+  serverClose: (code?: number) => void
 }
 
 export interface FakeSocketClient extends SocketClient {
@@ -219,9 +222,9 @@ function createFakeSockets(): FakeSocketClient {
         error(error = new Error('fake socket error')) {
           handlers.onError?.(error)
         },
-        serverClose() {
+        serverClose(code) {
           socket.state = 'closed'
-          handlers.onClose?.()
+          handlers.onClose?.(code)
         },
       }
       sockets.push(socket)
@@ -406,6 +409,8 @@ export interface FakeScreenOptions {
 export interface FakeScreen extends ScreenHandle {
   /** Every title the screen set, in order. */
   titles: string[]
+  /** Every text the screen put in its title-bar search field, in order. */
+  searchTexts: string[]
   shownPopups: { id: string, animation?: PopupAnimation }[]
   popupSizes: Map<string, { height?: string | number, width?: string | number }>
   /** For a view mounted in a test: provide it under SCREEN_SLOT_KEY. */
@@ -431,6 +436,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   const declared = new Set(options.popups ?? [])
   const visible = new Set<string>()
   const titles: string[] = []
+  const searchTexts: string[] = []
   const shownPopups: FakeScreen['shownPopups'] = []
   const popupSizes: FakeScreen['popupSizes'] = new Map()
   let attached: ScreenLifecycle | null = null
@@ -460,6 +466,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
     route: options.route ?? 'pages/test/test',
     query: options.query ?? {},
     setTitle: title => titles.push(title),
+    setSearchText: text => searchTexts.push(text),
     popups,
     modal: feedback.modal,
     log: (...args) => {
@@ -470,6 +477,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   return {
     ...handle,
     titles,
+    searchTexts,
     shownPopups,
     popupSizes,
     slot: {
@@ -574,6 +582,8 @@ export interface FakePlatform extends Platform {
   pictures: FakePictures
   keyboard: FakeKeyboard
   nav: FakeNavigation
+  drawing: FakeDrawing
+  sharing: FakeSharing
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
   /** The log lines whose first argument is a text containing `text`. */
@@ -593,6 +603,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     pictures: createFakePictures(),
     keyboard: createFakeKeyboard(),
     nav: createFakeNavigation(),
+    drawing: createFakeDrawing(),
+    sharing: createFakeSharing(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
     log: (...args) => {

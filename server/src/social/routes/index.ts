@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { MomentRouteOptions } from './moments.ts'
 import { friendRoutes } from './friends.ts'
+import { groupRoutes } from './groups.ts'
 import { momentRoutes } from './moments.ts'
 import { publishRoutes } from './publish.ts'
 
@@ -10,4 +11,5 @@ export const socialRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = async
   await app.register(friendRoutes, { ctx })
   await app.register(momentRoutes, { ctx, pictures })
   await app.register(publishRoutes, { ctx, pictures })
+  await app.register(groupRoutes, { ctx })
 }

@@ -1,26 +1,35 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../../context.ts'
 import type { MomentPictureStore } from '../../uploads/pictures.ts'
-import { CommentReply, CommentRequest, MomentIdRequest, MomentListReply, ReplyRequest, SocialActionReply, SocialPath, UserMomentsParams } from '@yaguo/protocol'
+import { CommentPageQuery, CommentPageReply, CommentReply, CommentRequest, MomentIdRequest, MomentListReply, MomentPageQuery, ReplyRequest, SocialActionReply, SocialPath, UserMomentsParams } from '@yaguo/protocol'
 import { refuse, socialOk, SocialWords } from './replies.ts'
 
 export interface MomentRouteOptions extends ContextOptions { pictures: MomentPictureStore }
 
-const lists = { response: { 200: MomentListReply, '4xx': SocialActionReply } }
+const lists = { querystring: MomentPageQuery, response: { 200: MomentListReply, '4xx': SocialActionReply } }
+/** Without a page, the first: no list is ever read whole. */
+const pageOf = (query: { page?: string }) => ({ page: query.page === undefined ? 1 : Number(query.page) })
 const action = <B>(body: B) => ({ body, response: { '2xx': SocialActionReply, '4xx': SocialActionReply } })
 
 /** The moment lists and what a user does to a moment; the acting user is always the session's. */
 export const momentRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = async (app, { ctx, pictures }) => {
   const session = { auth: 'session' } as const
 
-  app.get(SocialPath.allMoments, { config: session, schema: lists }, async () =>
-    socialOk(await ctx.repos.moments.all()))
+  app.get(SocialPath.allMoments, { config: session, schema: lists }, async request =>
+    socialOk(await ctx.repos.moments.all({ ...pageOf(request.query), viewerId: request.user.id })))
 
   app.get(SocialPath.friendsMoments, { config: session, schema: lists }, async request =>
-    socialOk(await ctx.repos.moments.ofFriends(request.user.id)))
+    socialOk(await ctx.repos.moments.ofFriends(request.user.id, pageOf(request.query))))
 
   app.get(`${SocialPath.userMoments}:uid`, { config: session, schema: { ...lists, params: UserMomentsParams } }, async request =>
-    socialOk(await ctx.repos.moments.ofUser(request.params.uid)))
+    socialOk(await ctx.repos.moments.ofUser(request.params.uid, { ...pageOf(request.query), viewerId: request.user.id })))
+
+  app.get(SocialPath.comments, { config: session, schema: { querystring: CommentPageQuery, response: { 200: CommentPageReply, '4xx': SocialActionReply } } }, async (request, reply) => {
+    const comments = await ctx.repos.moments.comments(Number(request.query.momentid), pageOf(request.query).page)
+    if (comments === undefined)
+      return refuse(reply, 404, SocialWords.noMoment)
+    return socialOk(comments)
+  })
 
   app.post(SocialPath.like, { config: session, schema: action(MomentIdRequest) }, async (request, reply) => {
     const outcome = await ctx.repos.moments.like(request.body.momentid, request.user.id)

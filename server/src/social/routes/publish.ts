@@ -84,7 +84,7 @@ export const publishRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = asyn
         request.log.error({ err }, 'upload budget not recorded')
       }
       // Read back in the lists' shape; it was stored in this very request.
-      return socialOk((await ctx.repos.moments.byId(id))!)
+      return socialOk((await ctx.repos.moments.byId(id, request.user.id))!)
     }
     catch (err) {
       if (!stored)

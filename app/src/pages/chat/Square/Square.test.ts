@@ -3,6 +3,7 @@ import type { AppContext } from '../../../common/context.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn } from '../../../common/testing/context.ts'
 import { createFakeScreen, flushPromises, timedOut, unreachable } from '../../../platform/testing/fake.ts'
+import { likeCount } from '../../../components/moment/moment.ts'
 import { COMMENT_POPUP, createSquareScreen, DELETE_FAILED_500, REPORT_POPUP } from './Square.ts'
 
 const ok = (Message: unknown, Data: unknown = null) => ({ data: { Code: 200, Type: 'success', Message, Data } })
@@ -262,7 +263,7 @@ describe('the moments square', () => {
     const heard: unknown[] = []
     p.bus.on('page-popup', payload => heard.push(payload))
     square.openComments(square.state.AllListL[0])
-    expect(heard).toEqual([{ width: 375, height: 623, Mid: 1, commentList: comments }])
+    expect(heard).toEqual([{ width: 375, height: 623, Mid: 1, commentList: comments, commentCount: null }])
     expect(handle.shownPopups).toEqual([{ id: COMMENT_POPUP, animation: 'slide-in-bottom' }])
   })
 
@@ -361,10 +362,87 @@ describe('the moments square', () => {
     expect(square.state.refreshing.all).toBe(true)
     vi.advanceTimersByTime(1)
     expect(square.state).toMatchObject({ loadingTxt: '下拉更新', refreshing: { all: false } })
-    square.onReachEnd(0)
-    expect(square.state.loadingMore.friends).toBe(true)
-    vi.advanceTimersByTime(1000)
-    expect(square.state.loadingMore.friends).toBe(false)
     expect(p.http.callsTo('/moment/allmoment')).toHaveLength(1)
+  })
+
+  describe('pages', () => {
+    const run = (from: number, count: number) => Array.from({ length: count }, (_, i) => moment(from + i))
+    const mids = (list: { Mid: unknown }[]) => list.map(m => m.Mid)
+
+    it('shows the first page on every show and adds the next at the end of the list, to the short page', async () => {
+      const square = await open(run(1, 10), [])
+      expect(p.http.callsTo('/moment/allmoment').map(c => c.data)).toEqual([{ page: '1' }])
+      p.http.queue('/moment/allmoment', ok(run(11, 10)))
+      await square.onReachEnd(1)
+      p.http.queue('/moment/allmoment', ok(run(21, 3)))
+      await square.onReachEnd(2)
+      expect(mids(square.state.AllListL)).toEqual(run(1, 23).map(m => m.Mid))
+      expect(square.state.done.all).toBe(true)
+      await square.onReachEnd(1)
+      expect(p.http.callsTo('/moment/allmoment').map(c => c.data)).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }])
+      // A show starts again from the first page, whole.
+      p.http.queue('/moment/allmoment', ok(run(5, 10)))
+      p.http.queue('/moment/all', ok([]))
+      square.onShow()
+      await flushPromises()
+      expect(mids(square.state.AllListL)).toEqual(run(5, 10).map(m => m.Mid))
+      expect(square.state.done.all).toBe(false)
+    })
+
+    it('stops when a server that ignores the page sends the same moments again', async () => {
+      const square = await open(run(1, 12), [])
+      p.http.queue('/moment/allmoment', ok(run(1, 12)))
+      await square.onReachEnd(1)
+      expect(mids(square.state.AllListL)).toEqual(run(1, 12).map(m => m.Mid))
+      expect(square.state.done.all).toBe(true)
+      await square.onReachEnd(1)
+      expect(p.http.callsTo('/moment/allmoment')).toHaveLength(2)
+    })
+
+    it('marks the followed publishers on a next page and keeps each list\'s pages apart', async () => {
+      const square = await open(run(1, 10), run(1, 10), [{ Fid: 'u-12', Name: 'x', Avatar: '', Email: '112' }])
+      p.http.queue('/moment/allmoment', ok(run(11, 2)))
+      await square.onReachEnd(1)
+      expect(square.state.AllListL.filter(m => m.follow).map(m => m.Mid)).toEqual([12])
+      expect(square.state.FriendList).toHaveLength(10)
+      expect(p.http.callsTo('/moment/all')).toHaveLength(1)
+    })
+
+    it('drops a next page asked for before a show brought the first page anew', async () => {
+      const square = await open(run(1, 10), [])
+      const asked = square.onReachEnd(1)
+      p.http.queue('/moment/allmoment', ok(run(50, 10)))
+      p.http.queue('/moment/all', ok([]))
+      square.onShow()
+      await flushPromises()
+      p.http.callsTo('/moment/allmoment')[1]!.respond(ok(run(11, 10)))
+      await asked
+      expect(mids(square.state.AllListL)).toEqual(run(50, 10).map(m => m.Mid))
+      expect(square.state.loadingMore.all).toBe(false)
+    })
+
+    it('leaves the list as it was after a next page that failed, and asks again at the next end', async () => {
+      const square = await open(run(1, 10), [])
+      p.http.queue('/moment/allmoment', unreachable())
+      await square.onReachEnd(1)
+      expect(square.state.AllListL).toHaveLength(10)
+      p.http.queue('/moment/allmoment', ok(run(11, 1)))
+      await square.onReachEnd(1)
+      expect(square.state.AllListL).toHaveLength(11)
+    })
+  })
+
+  it('shows the server\'s like count and moves it with a like and an unlike in both lists', async () => {
+    const bounded = moment(1, { LikeNames: ['u-7'], LikeCount: 120 })
+    const square = await open([bounded], [bounded])
+    const [friendsCopy] = square.state.FriendList
+    expect(likeCount(friendsCopy!)).toBe(120)
+    p.http.queue('/moment/addlike', ok('点赞成功'))
+    await square.toggleLike(0, friendsCopy!)
+    expect([likeCount(square.state.FriendList[0]!), likeCount(square.state.AllListL[0]!)]).toEqual([121, 121])
+    p.http.queue('/moment/unlike', ok('已取消点赞'))
+    await square.toggleLike(1, square.state.AllListL[0]!)
+    expect([likeCount(square.state.FriendList[0]!), likeCount(square.state.AllListL[0]!)]).toEqual([120, 120])
+    expect(square.state.AllListL[0]).toMatchObject({ LikeNames: ['u-7'], likeState: false })
   })
 })

@@ -24,7 +24,7 @@ export const FRIENDS_PAGE = 0
 
 /** Past this pulling distance the release refreshes. */
 export const RELEASE_DISTANCE = 160
-/** How long the pull-down and load-more indicators show, ms. */
+/** How long the pull-down indicator shows, ms. */
 export const INDICATOR_TIME = 1000
 const HEADER_HEIGHT = 44
 
@@ -74,7 +74,10 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     /** Each list's last fetch found the session ended: a page that never came offers the login. */
     ended: { friends: friendsFeed.ended, all: allFeed.ended },
     refreshing: { friends: false, all: false } as Record<Indicator, boolean>,
-    loadingMore: { friends: false, all: false } as Record<Indicator, boolean>,
+    /** A next page of each list is being fetched (the load-more indicator). */
+    loadingMore: { friends: friendsFeed.loadingMore, all: allFeed.loadingMore },
+    /** Each list's last page has come. */
+    done: { friends: friendsFeed.done, all: allFeed.done },
     loadingTxt: '下拉刷新',
     loadT: '加载中',
     pendingDelete: popups.pendingDelete,
@@ -84,7 +87,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     contentWidth: 0,
     cellSize: 0,
   })
-  const timers: Partial<Record<`${'refresh' | 'more'}-${Indicator}`, TimerId>> = {}
+  const timers: Partial<Record<`refresh-${Indicator}`, TimerId>> = {}
 
   const rpx = (value: number) => value * ctx.globalData.deviceWidth / 750
   const indicatorOf = (page: number): Indicator => (page === FRIENDS_PAGE ? 'friends' : 'all')
@@ -198,7 +201,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     return pictureURL(ctx.$ImgURL, moment.Avatar, '/static/mine/icon.png')
   }
 
-  // ---- the pull-down and load-more indicators: they only show, nothing is fetched ----
+  // ---- the pull-down indicator only shows; the end of a list fetches its next page ----
 
   function onPulling(distance: number) {
     state.loadingTxt = distance > RELEASE_DISTANCE ? '释放更新' : '下拉更新'
@@ -215,14 +218,9 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     }, INDICATOR_TIME)
   }
 
-  function onReachEnd(page: number) {
-    const which = indicatorOf(page)
-    if (state.loadingMore[which])
-      return
-    state.loadingMore[which] = true
-    timers[`more-${which}`] = screen.setTimeout(() => {
-      state.loadingMore[which] = false
-    }, INDICATOR_TIME)
+  /** The end of a page's list: its next page, while the indicator shows. Resolves once it is handled. */
+  function onReachEnd(page: number): Promise<void> {
+    return (page === FRIENDS_PAGE ? friendsFeed : allFeed).more()
   }
 
   return {

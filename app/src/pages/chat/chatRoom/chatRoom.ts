@@ -2,6 +2,7 @@ import type { ChatMessage, Conversation } from '../../../common/chat.ts'
 import type { AppContext } from '../../../common/context.ts'
 import type { Query, ScreenHandle } from '../../../platform/types.ts'
 import { reactive } from 'vue'
+import { markRead, singleKey } from '../../../common/chat-list-state.ts'
 import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
 import { StorageKey } from '../../../common/keys.ts'
 import { pictureURL } from '../../../common/pictures.ts'
@@ -35,10 +36,20 @@ export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
     emojiData: [] as string[],
   })
 
+  /** Everything stored for this partner has been seen (the message list's unread count). */
+  function seen() {
+    const stored = p.storage.get<Record<string, Conversation>>(StorageKey.chat)
+    const entry = stored ? stored[state.Recid] : undefined
+    if (entry && Array.isArray(entry.chatList))
+      markRead(p.storage, singleKey(state.Recid), entry.chatList.length, p.log)
+  }
+
   function onPartnerMessage(message: ChatMessage) {
     // The receiver has stored it already; only this partner's messages belong here.
-    if (message.Sendid === state.Recid)
+    if (message.Sendid === state.Recid) {
       state.messageList.chatList.push(message)
+      seen()
+    }
   }
 
   async function send(): Promise<void> {
@@ -92,9 +103,11 @@ export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
         : { Sendid: state.Recid, chatList: [] }
       state.emojiData = emojiTable.slice(0, EMOJI_OFFERED)
       p.bus.on('chat', onPartnerMessage)
+      seen()
     },
     onUnload() {
       p.bus.off('chat', onPartnerMessage)
+      seen()
     },
     onNavigationBarButtonTap() {
       screen.popups.show(REPORT_POPUP, 'slide-in-bottom')

@@ -1,0 +1,194 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Redis } from 'ioredis'
+import type { ConnectionRegistry } from './registry.ts'
+import { randomUUID } from 'node:crypto'
+
+/** Frames that may wait for Redis in one process before the senders' sockets stop being read. */
+export const MAX_QUEUED_FRAMES = 10_000
+/**
+ * After Redis is back, frames wait this long more, so that the other processes' subscriptions,
+ * which reconnect on their own time, are in place before the frames meant for them arrive.
+ */
+export const SETTLE_MS = 1500
+
+export interface RedisRegistryOptions {
+  /** Put before every channel name, so that several installations can share one Redis. */
+  prefix: string
+  log: Pick<FastifyBaseLogger, 'warn' | 'error' | 'info'>
+  maxQueued?: number
+  settleMs?: number
+}
+
+/** A registry whose fan-out reaches the sockets of every process through Redis. */
+export interface SharedRegistry extends ConnectionRegistry {
+  close: () => Promise<void>
+}
+
+
+/**
+ * Sockets stay in this process's local registry; what must reach the sockets of other
+ * processes goes through Redis pub/sub: one channel per connected user, one for ended sessions.
+ * Frames are published in the order they were handed over, on one connection, so that each
+ * sender's frames arrive in order. While Redis is away they wait here, in order; past
+ * `maxQueued` the registry reports a backlog and the chat stops reading the senders' sockets.
+ */
+export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: Redis, options: RedisRegistryOptions): SharedRegistry {
+  const { prefix, log, maxQueued = MAX_QUEUED_FRAMES, settleMs = SETTLE_MS } = options
+  const origin = randomUUID()
+  const userChannel = (uid: string) => `${prefix}chat:u:${uid}`
+  const userPrefix = `${prefix}chat:u:`
+  const sessionsChannel = `${prefix}chat:sessions`
+
+  // Channels of the users with sockets here.
+  const subscribed = new Set<string>()
+  const reconcile = () => {
+    for (const uid of subscribed) {
+      if (local.countOf(uid) === 0) {
+        subscribed.delete(uid)
+        sub.unsubscribe(userChannel(uid)).catch((err: unknown) => log.warn({ err }, 'redis unsubscribe failed'))
+      }
+    }
+  }
+
+  sub.subscribe(sessionsChannel).catch((err: unknown) => log.warn({ err }, 'redis subscribe failed'))
+  // A message is the sending process's id, "|", then the frame as received (or the ended
+  // sessions' ids as JSON): no second encoding of the frame on its way.
+  sub.on('message', (channel: string, message: string) => {
+    const bar = message.indexOf('|')
+    if (bar < 0 || message.slice(0, bar) === origin)
+      return
+    const body = message.slice(bar + 1)
+    if (channel === sessionsChannel) {
+      let ids: unknown
+      try {
+        ids = JSON.parse(body)
+      }
+      catch {
+        log.warn({ channel }, 'redis message that is not JSON')
+        return
+      }
+      if (Array.isArray(ids))
+        local.closeSessions(ids.filter(id => Number.isInteger(id)) as number[])
+      reconcile()
+    }
+    else if (channel.startsWith(userPrefix)) {
+      local.deliver(channel.slice(userPrefix.length), body)
+    }
+  })
+
+  // What waits to be published, oldest first; `sending` is the batch on the wire.
+  let queue: [string, string][] = []
+  let sending = false
+  let settledAt = 0
+  let closed = false
+  let drainWaiters: (() => void)[] = []
+  let timer: NodeJS.Timeout | undefined
+
+  const wakeDrained = () => {
+    if (queue.length <= maxQueued / 2 && drainWaiters.length > 0) {
+      const waiters = drainWaiters
+      drainWaiters = []
+      for (const wake of waiters)
+        wake()
+    }
+  }
+
+  const pump = async () => {
+    if (sending || closed || queue.length === 0 || pub.status !== 'ready')
+      return
+    const wait = settledAt - Date.now()
+    if (wait > 0) {
+      clearTimeout(timer)
+      timer = setTimeout(() => void pump(), wait)
+      return
+    }
+    sending = true
+    const batch = queue
+    queue = []
+    let failed: boolean
+    try {
+      const pipeline = pub.pipeline()
+      for (const [channel, message] of batch)
+        pipeline.publish(channel, message)
+      const results = await pipeline.exec()
+      failed = results === null || results.some(([err]) => err !== null)
+    }
+    catch {
+      failed = true
+    }
+    sending = false
+    if (failed) {
+      // Sent again, in front of what came meanwhile, once Redis is back; a frame that did get
+      // through before the connection broke may arrive twice, none is lost.
+      queue = batch.concat(queue)
+      log.warn({ queued: queue.length }, 'chat frames wait for redis')
+      return
+    }
+    wakeDrained()
+    void pump()
+  }
+
+  let wasReady = pub.status === 'ready'
+  pub.on('ready', () => {
+    // Only a return needs the others' subscriptions to settle, not the first connection.
+    settledAt = wasReady ? Date.now() + settleMs : 0
+    wasReady = true
+    void pump()
+  })
+
+  const publish = (channel: string, body: string) => {
+    queue.push([channel, `${origin}|${body}`])
+    void pump()
+  }
+
+  return {
+    add(uid, sessionId, socket, socketLog) {
+      local.add(uid, sessionId, socket, socketLog)
+      if (!subscribed.has(uid) && local.countOf(uid) > 0) {
+        subscribed.add(uid)
+        sub.subscribe(userChannel(uid)).catch((err: unknown) => log.warn({ err }, 'redis subscribe failed'))
+      }
+      reconcile()
+    },
+    remove(socket) {
+      local.remove(socket)
+      reconcile()
+    },
+    deliver(uid, text) {
+      publish(userChannel(uid), text)
+      return local.deliver(uid, text)
+    },
+    broadcast: text => local.broadcast(text),
+    countOf: uid => local.countOf(uid),
+    sessionIds: () => local.sessionIds(),
+    closeSessions(sessionIds) {
+      publish(sessionsChannel, JSON.stringify(sessionIds))
+      const closed = local.closeSessions(sessionIds)
+      reconcile()
+      return closed
+    },
+    ping() {
+      const ended = local.ping()
+      reconcile()
+      return ended
+    },
+    backlog: {
+      full: () => queue.length >= maxQueued,
+      drained: () => queue.length <= maxQueued / 2
+        ? Promise.resolve()
+        : new Promise<void>(resolve => drainWaiters.push(resolve)),
+    },
+    async close() {
+      // What is still queued gets a last chance while the connection is up.
+      if (pub.status === 'ready' && queue.length > 0) {
+        settledAt = 0
+        await pump()
+      }
+      closed = true
+      clearTimeout(timer)
+      wakeDrained()
+      for (const wake of drainWaiters)
+        wake()
+    },
+  }
+}

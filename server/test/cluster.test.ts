@@ -1,0 +1,143 @@
+import type { ChatClient, ProcessSession, ServerProcess } from './processes.ts'
+import { randomBytes } from 'node:crypto'
+import { Redis } from 'ioredis'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_GROUPS, DEMO_USERS } from '../src/app.ts'
+import { TOO_MANY_FAILURES } from '../src/services/throttle.ts'
+import { SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
+import { freshSchema, onPostgres } from './helpers.ts'
+import { chatMessage, openChat, shopPost, signIn, startProcess } from './processes.ts'
+
+const REDIS_URL = process.env.TEST_REDIS_URL?.trim() || undefined
+
+const stops: (() => Promise<void>)[] = []
+afterEach(async () => {
+  while (stops.length > 0)
+    await stops.pop()!()
+})
+
+/** Two server processes over one PostgreSQL schema and one Redis, under a prefix of their own. */
+async function twoProcesses(): Promise<{ one: ServerProcess, two: ServerProcess, prefix: string, redis: Redis }> {
+  const schema = await freshSchema()
+  stops.push(schema.drop)
+  const prefix = `t${randomBytes(4).toString('hex')}:`
+  const env = { DATABASE_URL: schema.url, REDIS_URL: REDIS_URL!, REDIS_PREFIX: prefix, SESSION_SECRET: 'cluster-test-secret-0123456789' }
+  const [one, two] = await Promise.all([startProcess(env), startProcess(env)])
+  stops.push(one.stop, two.stop)
+  const redis = new Redis(REDIS_URL!)
+  stops.push(async () => {
+    redis.disconnect()
+  })
+  return { one, two, prefix, redis }
+}
+
+/** Waits until some process listens for this user's frames, as a receiver's socket makes it. */
+async function subscribed(redis: Redis, prefix: string, uid: string, count = 1): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const [, n] = await redis.pubsub('NUMSUB', `${prefix}chat:u:${uid}`) as [string, number]
+    if (n >= count)
+      return
+    await new Promise(resolve => setTimeout(resolve, 25))
+  }
+  throw new Error(`nobody subscribed for ${uid}`)
+}
+
+const contents = (client: ChatClient) => client.frames.flatMap((f) => {
+  try {
+    return [(JSON.parse(f) as { Content: string }).Content]
+  }
+  catch {
+    return []
+  }
+})
+
+describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and one Redis', () => {
+  it('carry one-to-one messages both ways between sockets on different processes, in order', async () => {
+    const { one, two, prefix, redis } = await twoProcesses()
+    const a: ProcessSession = await signIn(one, 0)
+    const b: ProcessSession = await signIn(two, 1)
+    const [chatA, chatB] = [await openChat(one, a), await openChat(two, b)]
+    await subscribed(redis, prefix, a.user.ImvUID)
+    await subscribed(redis, prefix, b.user.ImvUID)
+
+    for (let i = 0; i < 20; i++)
+      chatA.send(chatMessage(a, b.user.ImvUID, `A→B ${i}`))
+    chatB.send(chatMessage(b, a.user.ImvUID, 'B→A'))
+    await chatB.waitFor(f => f.includes('A→B'), 20)
+    await chatA.waitFor(f => f.includes('B→A'))
+    expect(contents(chatB).filter(c => c.startsWith('A→B'))).toEqual(Array.from({ length: 20 }, (_, i) => `A→B ${i}`))
+    // The sender's own socket is not sent its message back.
+    expect(contents(chatA).filter(c => c.startsWith('A→B'))).toEqual([])
+    chatA.socket.close()
+    chatB.socket.close()
+  }, 60_000)
+
+  it('carry a group message to the members on both processes, and to no one else', async () => {
+    const { one, two, prefix, redis } = await twoProcesses()
+    const group = DEMO_GROUPS[0]
+    // The owner on one process, a member on each, an outsider on the second.
+    const owner = await signIn(one, group.owner)
+    const near = await signIn(one, group.members[0])
+    const far = await signIn(two, group.members[1])
+    const outsider = await signIn(two, DEMO_USERS.findIndex((_, i) => i !== group.owner && !group.members.includes(i)))
+    const chats = { near: await openChat(one, near), far: await openChat(two, far), outsider: await openChat(two, outsider), owner: await openChat(one, owner) }
+    for (const s of [near, far, outsider])
+      await subscribed(redis, prefix, s.user.ImvUID)
+
+    chats.owner.send(chatMessage(owner, group.number, '群消息', 'broadcast'))
+    await chats.near.waitFor(f => f.includes('群消息'))
+    await chats.far.waitFor(f => f.includes('群消息'))
+    // Given time to arrive, a frame for the outsider would be there by now.
+    await new Promise(resolve => setTimeout(resolve, 300))
+    expect(contents(chats.outsider)).not.toContain('群消息')
+    for (const c of Object.values(chats))
+      c.socket.close()
+  }, 60_000)
+
+  it('closes, on the other process, the sockets of a session signed out through one', async () => {
+    const { one, two } = await twoProcesses()
+    const ended = await signIn(one, 1)
+    const kept = await signIn(one, 1)
+    const [endedChat, keptChat] = [await openChat(two, ended), await openChat(two, kept)]
+
+    expect((await shopPost(one, '/kx/v1/auth/logout', { phone: DEMO_USERS[1].phone, token: ended.token })).body).toEqual({ code: 0, msg: 'Success' })
+    expect(await endedChat.closed).toBe(SESSION_ENDED_CLOSE)
+    expect(keptChat.socket.readyState).toBe(keptChat.socket.OPEN)
+    keptChat.socket.close()
+  }, 60_000)
+
+  it('runs as WORKERS processes on the same ports, which chat with each other', async () => {
+    const schema = await freshSchema()
+    stops.push(schema.drop)
+    const prefix = `w${randomBytes(4).toString('hex')}:`
+    const server = await startProcess({ DATABASE_URL: schema.url, REDIS_URL: REDIS_URL!, REDIS_PREFIX: prefix, WORKERS: '2' })
+    stops.push(server.stop)
+    expect(server.output()).toContain('芽果App已启动（2 个进程）')
+    const redis = new Redis(REDIS_URL!)
+    stops.push(async () => {
+      redis.disconnect()
+    })
+    // Connections are handed to the processes in turn: with several sockets each process has some.
+    const a = await signIn(server, 0)
+    const b = await signIn(server, 1)
+    const receivers = [await openChat(server, b), await openChat(server, b)]
+    const sender = await openChat(server, a)
+    await subscribed(redis, prefix, b.user.ImvUID, 2)
+    sender.send(chatMessage(a, b.user.ImvUID, '跨进程'))
+    for (const receiver of receivers)
+      await receiver.waitFor(f => f.includes('跨进程'))
+    for (const c of [...receivers, sender])
+      c.socket.close()
+  }, 60_000)
+
+  it('holds a sign-in lock set through one process on the other', async () => {
+    const { one, two } = await twoProcesses()
+    const phone = DEMO_USERS[2].phone
+    const attempt = (server: ServerProcess, password: string) =>
+      shopPost(server, '/kx/v1/auth/login', { phone, password: Buffer.from(password).toString('base64') })
+    for (let i = 0; i < 5; i++)
+      await attempt(one, 'wrong-password')
+    expect((await attempt(two, DEMO_USERS[2].password)).body).toEqual({ code: 1, msg: TOO_MANY_FAILURES })
+    expect((await attempt(one, DEMO_USERS[2].password)).body).toEqual({ code: 1, msg: TOO_MANY_FAILURES })
+  }, 60_000)
+})
