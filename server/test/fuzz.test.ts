@@ -49,7 +49,8 @@ describe('fuzzed requests', () => {
 
     for (const r of own)
       await walk(servers, r, tokens, cookies, async () => session = await login(servers, 3), () => session)
-  }, 60_000)
+  // Every refused case compares a digest of the whole database, which takes longer on PostgreSQL.
+  }, process.env.TEST_DATABASE_URL ? 400_000 : 60_000)
 })
 
 async function walk(servers: Servers, r: RegisteredRoute, tokens: fc.Arbitrary<unknown>, cookies: fc.Arbitrary<string>, relogin: () => Promise<unknown>, current: () => Session) {
