@@ -13,6 +13,7 @@ const socialUrl = inject('socialUrl')
 const GET_INFO = '/kx/v1/user/get_info'
 const GET_CART = '/kx/v1/product/get_cart'
 const GET_VERSION = '/kx/v1/version/get_version'
+const LOGOUT = '/kx/v1/auth/logout'
 
 type Answered = Exclude<Fault, 'stall'>
 
@@ -30,6 +31,13 @@ const TOLD_SOCIAL: Record<Answered, { list: string, publish: string }> = {
   '500': { list: '加载失败', publish: '服务器内部错误' },
   'not JSON': { list: '加载失败', publish: '发布失败，请稍后重试' },
   'missing fields': { list: '加载失败', publish: '发布失败，请稍后重试' },
+}
+
+/** What a failed sign-out says; the session stays. */
+const TOLD_SIGN_OUT: Record<Exclude<Answered, 'missing fields'>, string> = {
+  'down': '网络不可用，请检查网络后重试',
+  '500': '服务器内部错误',
+  'not JSON': '退出登录失败，请稍后重试',
 }
 
 const SQUARE = 'pages/chat/Square/Square'
@@ -162,6 +170,68 @@ describe('the app when a server fails', () => {
         await notice.waitFor({ state: 'detached' })
       }
       await expect(account.getByRole('alert').count()).resolves.toBe(0)
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('the sign-out, server %s: says what failed and keeps the session until a reply says it ended, and signs out once it answers', async (fault) => {
+      // A session of its own: signing out ends it on the server.
+      const { page, errors } = await phone()
+      await signIn(page, shopUrl, DEMO[1])
+      const token = await stored<string>(page, 'token')
+      const shop = await routeServer(page, 'shop', shopUrl)
+      // From the mine tab, as a user goes there.
+      await page.getByText('设置', { exact: true }).tap()
+      const settings = page.locator('.setting')
+      const signOutRow = settings.getByText('退出登录')
+      await signOutRow.waitFor()
+      const signOut = async () => {
+        await signOutRow.tap()
+        await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+      }
+      const signedOut = async () => {
+        await page.getByPlaceholder('请输入账户').waitFor({ timeout: STALL_MS + 5_000 })
+        expect(await storedAll(page)).toEqual({})
+        // The login screen replaced every screen over the tabs.
+        await page.locator('section.frame[data-route^="pages/setting"]').waitFor({ state: 'detached' })
+        await expect(page.locator('section.frame:not(.screen--hidden)').getAttribute('data-route')).resolves.toBe('pages/login/login')
+      }
+      const before = await storedAll(page)
+
+      shop.fault = fault
+      await signOut()
+      if (fault === 'stall') {
+        // Nothing is cleared while the reply is awaited, and a second tap asks nothing.
+        await expect.poll(() => shop.hits.get(LOGOUT) ?? 0).toBe(1)
+        shop.fault = null
+        await signOutRow.tap()
+        await expect(page.locator('.van-dialog').isVisible()).resolves.toBe(false)
+        expect(await storedAll(page)).toEqual(before)
+        await expectAlive(page, errors)
+        await page.getByText('已退出登录').waitFor({ timeout: STALL_MS + 5_000 })
+        await signedOut()
+      }
+      else if (fault === 'missing fields') {
+        // `code` 0 is the whole of a sign-out's answer: the phone signs out as told.
+        await page.getByText('已退出登录').waitFor()
+        await signedOut()
+        shop.fault = null
+      }
+      else {
+        await page.getByText(TOLD_SIGN_OUT[fault]).waitFor()
+        await expectAlive(page, errors)
+        expect(await storedAll(page)).toEqual(before)
+        expect(new URL(page.url()).hash).toContain('pages/setting/setting')
+
+        shop.fault = null
+        await signOut()
+        await page.getByText('已退出登录').waitFor()
+        await signedOut()
+      }
+      // Once the request went through, the session is over on the server too.
+      if (fault !== 'missing fields') {
+        const reply = await page.request.post(`${shopUrl}${GET_INFO}`, { data: { phone: DEMO[1].phone, token } })
+        expect(await reply.json()).toMatchObject({ msg: '无效的token' })
+      }
       expectNoPageErrors(errors)
     })
 
