@@ -8,14 +8,7 @@ export const MENU_ITEMS = [
   { id: 2, text: '删除', icon: '/static/icon/delete.png' },
 ] as const
 
-export const REPORT_REASONS = [
-  { id: 1, text: '低俗色情' },
-  { id: 2, text: '政治敏感' },
-  { id: 3, text: '血腥暴力' },
-  { id: 4, text: '攻击辱骂' },
-  { id: 5, text: '涉嫌诈骗' },
-  { id: 6, text: '违法信息' },
-] as const
+export { REPORT_REASONS } from '../../../../components/report/reasons.ts'
 
 export function createReportPopup(ctx: AppContext, popup: { hide: () => void }) {
   const { p } = ctx

@@ -2,7 +2,7 @@
 import type { AppContext } from '../../../../common/context.ts'
 import { reactive } from 'vue'
 
-export { REPORT_REASONS } from '../../Square/subnvue/report.ts'
+export { REPORT_REASONS } from '../../../../components/report/reasons.ts'
 
 export const CHAT_MENU = [{ id: 1, text: '举报', icon: '/static/icon/report.png' }] as const
 
