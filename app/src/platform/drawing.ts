@@ -65,10 +65,10 @@ export function createWebCanvas(width: number, height: number, doc: Document = d
 export function createWebDrawing(doc: Document = document): Drawing {
   return {
     createCanvas: (width, height) => createWebCanvas(width, height, doc),
-    async saveToAlbum(path) {
+    async saveToAlbum(path, name) {
       const a = doc.createElement('a')
       a.href = path
-      a.download = `芽果海报-${Date.now()}.png`
+      a.download = name ?? `芽果海报-${Date.now()}.png`
       doc.body.append(a)
       a.click()
       a.remove()
@@ -77,9 +77,32 @@ export function createWebDrawing(doc: Document = document): Drawing {
   }
 }
 
-export function createWebSharing(): Sharing {
+/** The browser's share sheet, where it can share pictures (phones' browsers mostly; not desktop Linux). */
+export const SYSTEM_SHARE = 'system'
+
+const PICTURE_EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' }
+
+export function createWebSharing(nav: Navigator | undefined = globalThis.navigator): Sharing {
+  const canSharePictures = () => typeof nav?.share === 'function' && typeof nav.canShare === 'function'
+    && nav.canShare({ files: [new File([], 'picture.png', { type: 'image/png' })] })
   return {
-    services: async () => [],
-    send: async service => Promise.reject(new Error(`share: no service ${service.id} on the web`)),
+    services: async () => canSharePictures() ? [{ id: SYSTEM_SHARE }] : [],
+    async send(service, message) {
+      if (service.id !== SYSTEM_SHARE || !canSharePictures())
+        throw new Error(`share: no service ${service.id} on the web`)
+      const files = await Promise.all(message.pictures.map(async (src, i) => {
+        const blob = await (await fetch(src)).blob()
+        return new File([blob], `芽果图片-${i + 1}.${PICTURE_EXTENSIONS[blob.type] ?? 'jpg'}`, { type: blob.type })
+      }))
+      try {
+        await nav!.share({ files })
+      }
+      catch (error) {
+        // The user closed the sheet: nothing was meant to be sent.
+        if (error instanceof DOMException && error.name === 'AbortError')
+          return
+        throw error
+      }
+    },
   }
 }

@@ -127,11 +127,16 @@ export function createWebPictures(doc: Document = document, options: WebPictures
         input.click()
       })
     },
-    preview(urls, current = 0) {
+    preview(urls, current = 0, { longPressActions: menu } = {}) {
       if (urls.length === 0)
         return
-      const options = { images: [...urls], startPosition: Math.min(Math.max(0, current), urls.length - 1), closeable: true }
-      import('./preview.ts').then(({ showImagePreview }) => showImagePreview(options), error => console.warn('图片预览加载失败', error))
+      import('./preview.ts').then(({ showImagePreview, showPreviewMenu }) => showImagePreview({
+        images: [...urls],
+        startPosition: Math.min(Math.max(0, current), urls.length - 1),
+        closeable: true,
+        // Always set: Vant keeps one viewer, and an earlier preview's menu must not stay on it.
+        onLongPress: menu ? ({ index }: { index: number }) => showPreviewMenu(doc, menu.itemList, tapIndex => menu.success({ tapIndex, index })) : undefined,
+      } as Parameters<typeof showImagePreview>[0]), error => console.warn('图片预览加载失败', error))
     },
     prepareUpload,
     readAsDataURL: picture => readBlobAsDataURL(picture.file),

@@ -211,8 +211,11 @@ export interface Pictures {
    * [] when the user cancels.
    */
   choose: (options: { count: number }) => Promise<LocalPicture[]>
-  /** Full-screen preview of `urls`, starting at `current` (an index, default 0). */
-  preview: (urls: readonly string[], current?: number) => void
+  /**
+   * Full-screen preview of `urls`, starting at `current` (an index, default 0); with
+   * `longPressActions`, a long press on a picture offers its menu.
+   */
+  preview: (urls: readonly string[], current?: number, options?: { longPressActions?: PreviewLongPressMenu }) => void
   /**
    * The picture as it goes up: unchanged when its long side fits the upload size and its type is
    * a common one (JPEG, PNG, WebP, GIF), else as a JPEG scaled down to fit. Rejects when the
@@ -223,6 +226,12 @@ export interface Pictures {
   readAsDataURL: (picture: LocalPicture) => Promise<string>
   /** The picture is shown no more: frees its address (`path` stops working). */
   release: (picture: LocalPicture) => void
+}
+
+/** The menu of a long press on a previewed picture: `tapIndex` is the entry chosen, `index` the picture. */
+export interface PreviewLongPressMenu {
+  itemList: readonly string[]
+  success: (choice: { tapIndex: number, index: number }) => void
 }
 
 /** A picture ready for a multipart file part. */
@@ -252,17 +261,20 @@ export interface DrawingCanvas {
   exportImage: () => Promise<string>
 }
 
-/** A share target app on the phone ("weixin"), and the picture messages sent through it. */
+/**
+ * A share target on the phone ("weixin"; on the web "system", the browser's own share sheet where
+ * it can share pictures), and the picture messages sent through it.
+ */
 export interface ShareService { id: string }
 export interface ShareMessage {
   type: 'image'
   pictures: string[]
   href?: string
-  extra: { scene: 'WXSceneSession' | 'WXSceneTimeline' }
+  extra: { scene: 'WXSceneSession' | 'WXSceneTimeline' | 'WXSceneFavorite' }
 }
 
 export interface Sharing {
-  /** The share services installed; none on the web. */
+  /** The share services installed; on the web the browser's sheet, where it shares pictures. */
   services: () => Promise<ShareService[]>
   send: (service: ShareService, message: ShareMessage) => Promise<void>
 }
@@ -270,8 +282,8 @@ export interface Sharing {
 export interface Drawing {
   /** An off-screen canvas of `width` × `height` px. */
   createCanvas: (width: number, height: number) => DrawingCanvas
-  /** Saves an exported image to the photo album (on the web: downloads it). */
-  saveToAlbum: (path: string) => Promise<void>
+  /** Saves an image to the photo album (on the web: downloads it, as `name` when given). */
+  saveToAlbum: (path: string, name?: string) => Promise<void>
   /** The absolute file-system path of an app file path. */
   absolutePath: (path: string) => string
 }

@@ -1,11 +1,17 @@
 import type { AppContext } from '../../common/context.ts'
-import type { LocalPicture } from '../../platform/types.ts'
+import type { LocalPicture, ShareService } from '../../platform/types.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { base64OfPicture } from '../../components/avatar/upload.ts'
 import { toastFailure } from '../../common/failures.ts'
 import { StorageKey } from '../../common/keys.ts'
 import { isAccepted } from '../../common/replies.ts'
+
+/** What a long press on the previewed picture offers. */
+export const PREVIEW_MENU = ['发送给朋友', '保存图片', '收藏'] as const
+
+/** The WeChat app where the phone has it, else the system's own share sheet (the web's, where it shares pictures). */
+const SHARE_TARGETS = ['weixin', 'system']
 
 /** "修改头像": one picture from the album, read as Base64 text, uploaded on "提交". */
 export function createResheadimgScreen(ctx: AppContext) {
@@ -20,6 +26,57 @@ export function createResheadimgScreen(ctx: AppContext) {
     picture = null
     base64 = ''
     state.src = ''
+  }
+
+  async function shareTarget(): Promise<ShareService | undefined> {
+    const services = await p.sharing.services()
+    return SHARE_TARGETS.map(id => services.find(service => service.id === id)).find(service => service !== undefined)
+  }
+
+  /** The picture as a picture message: to a chat, or into WeChat's favourites ("收藏" needs WeChat). */
+  async function send(scene: 'WXSceneSession' | 'WXSceneFavorite', failed: string): Promise<void> {
+    const path = state.src
+    try {
+      const target = await shareTarget()
+      if (!target || (scene === 'WXSceneFavorite' && target.id !== 'weixin')) {
+        ctx.msg(failed)
+        return
+      }
+      await p.sharing.send(target, { type: 'image', pictures: [path], extra: { scene } })
+      if (scene === 'WXSceneFavorite')
+        ctx.msg('收藏成功')
+    }
+    catch (error) {
+      p.log(failed, error)
+      ctx.msg(failed)
+    }
+  }
+
+  async function save(): Promise<void> {
+    if (!picture)
+      return
+    try {
+      await p.drawing.saveToAlbum(picture.path, picture.name)
+      ctx.msg('保存成功')
+    }
+    catch (error) {
+      p.log('保存图片失败', error)
+      ctx.msg('保存失败')
+    }
+  }
+
+  async function choosePreviewEntry(tapIndex: number): Promise<void> {
+    const entry = PREVIEW_MENU[tapIndex]
+    p.log('预览菜单', entry)
+    // The picture may have been removed while the preview was open.
+    if (!entry || state.src === '')
+      return
+    if (entry === '发送给朋友')
+      await send('WXSceneSession', '分享失败')
+    else if (entry === '保存图片')
+      await save()
+    else
+      await send('WXSceneFavorite', '收藏失败')
   }
 
   return {
@@ -45,7 +102,7 @@ export function createResheadimgScreen(ctx: AppContext) {
     },
     preview() {
       if (state.src)
-        p.pictures.preview([state.src])
+        p.pictures.preview([state.src], 0, { longPressActions: { itemList: PREVIEW_MENU, success: ({ tapIndex }) => void choosePreviewEntry(tapIndex) } })
     },
     async submit(): Promise<void> {
       if (base64 === '') {

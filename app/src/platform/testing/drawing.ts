@@ -19,6 +19,8 @@ export interface FakeDrawing extends Drawing {
   /** Every canvas created, in order. */
   canvases: RecordingCanvas[]
   saved: string[]
+  /** The file names asked for, beside `saved` (undefined where none was). */
+  savedNames: (string | undefined)[]
   /** Makes the next export reject. */
   failExport: () => void
   /** Makes saving to the album reject. */
@@ -28,11 +30,13 @@ export interface FakeDrawing extends Drawing {
 export function createFakeDrawing(): FakeDrawing {
   const canvases: RecordingCanvas[] = []
   const saved: string[] = []
+  const savedNames: (string | undefined)[] = []
   let exportFails = false
   let saveFails = false
   return {
     canvases,
     saved,
+    savedNames,
     failExport: () => {
       exportFails = true
     },
@@ -61,10 +65,11 @@ export function createFakeDrawing(): FakeDrawing {
       canvases.push(canvas)
       return canvas
     },
-    async saveToAlbum(path) {
+    async saveToAlbum(path, name) {
       if (saveFails)
         throw new Error('fake album: refused')
       saved.push(path)
+      savedNames.push(name)
     },
     absolutePath: path => `/storage/emulated/0/yaguo/${path.replace(/^_doc\//, '')}`,
   }

@@ -14,6 +14,7 @@ import type {
   Navigation,
   PackageInfo,
   Pictures,
+  PreviewLongPressMenu,
   Platform,
   PopupAnimation,
   Query,
@@ -506,7 +507,9 @@ export interface FakePictures extends Pictures {
   /** What the next `choose` resolves with ([] = the user cancels). */
   nextChoice: LocalPicture[]
   chooseCalls: { count: number }[]
-  previews: { urls: string[], current?: number }[]
+  previews: { urls: string[], current?: number, longPressActions?: PreviewLongPressMenu }[]
+  /** A long press on picture `index` of the last preview, and the choice of its menu's entry `tapIndex`. */
+  longPress: (tapIndex: number, index?: number) => void
   /** Names of the pictures that cannot be decoded: `prepareUpload` rejects them. */
   unreadable: Set<string>
   /** Paths given to `release`, in order. */
@@ -527,8 +530,14 @@ function createFakePictures(): FakePictures {
       pictures.chooseCalls.push(options)
       return pictures.nextChoice.slice(0, options.count)
     },
-    preview: (urls, current) => {
-      pictures.previews.push({ urls: [...urls], current })
+    preview: (urls, current, options) => {
+      pictures.previews.push({ urls: [...urls], current, ...(options?.longPressActions ? { longPressActions: options.longPressActions } : {}) })
+    },
+    longPress(tapIndex, index = 0) {
+      const menu = pictures.previews.at(-1)?.longPressActions
+      if (!menu)
+        throw new Error('fake pictures: the last preview has no long-press menu')
+      menu.success({ tapIndex, index })
     },
     unreadable: new Set(),
     released: [],
