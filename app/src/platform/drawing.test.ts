@@ -1,6 +1,24 @@
 import type { ShareMessage } from './types.ts'
 import { describe, expect, it, vi } from 'vitest'
-import { createWebSharing, SYSTEM_SHARE } from './drawing.ts'
+import { SYSTEM_SHARE } from './canvas.ts'
+import { createWebDrawing, createWebSharing } from './drawing.ts'
+
+const drawn = vi.hoisted(() => [] as string[])
+vi.mock('./canvas.ts', async (original) => {
+  const real = await original<typeof import('./canvas.ts')>()
+  // A canvas that writes down its calls; the rest of the module as it is.
+  const recording = () => ({
+    roundRect: () => drawn.push('roundRect'),
+    fillRect: () => drawn.push('fillRect'),
+    drawImage: async (src: string) => {
+      await new Promise(resolve => setTimeout(resolve, 5))
+      drawn.push(`drawImage ${src}`)
+    },
+    fillText: (text: string) => drawn.push(`fillText ${text}`),
+    exportImage: async () => 'blob:poster',
+  })
+  return { ...real, createWebCanvas: recording }
+})
 
 const JPEG = 'data:image/jpeg;base64,/9j/2w=='
 
@@ -33,5 +51,21 @@ describe('the web\'s share sheet', () => {
     const refused = browser(true, vi.fn(async () => Promise.reject(new DOMException('not allowed', 'NotAllowedError'))))
     await expect(createWebSharing(refused.nav).send({ id: SYSTEM_SHARE }, message)).rejects.toThrow('not allowed')
     await expect(createWebSharing(browser(true).nav).send({ id: 'weixin' }, message)).rejects.toThrow('no service weixin')
+  })
+})
+
+describe('the web\'s canvas front', () => {
+  it('loads the canvas on first use and lands the calls in the order they were made', async () => {
+    drawn.length = 0
+    const canvas = createWebDrawing(document).createCanvas(650, 850)
+    canvas.fillRect(0, 0, 650, 850, '#fff')
+    const picture = canvas.drawImage('/a.png', 0, 0, 10, 10)
+    canvas.fillText('芽果', 0, 0, { font: '12px sans-serif', color: '#000' })
+    expect(drawn).toEqual([])
+    await picture
+    canvas.roundRect(0, 0, 10, 10, 4, '#eee')
+    await expect(canvas.exportImage()).resolves.toBe('blob:poster')
+    // The picture lands when it has loaded, as on a canvas of its own: after the text drawn meanwhile.
+    expect(drawn).toEqual(['fillRect', 'fillText 芽果', 'drawImage /a.png', 'roundRect'])
   })
 })

@@ -142,6 +142,8 @@ describe('screen host', () => {
     nav.navigateTo('/pages/search/search?kw=%E8%80%B3%E6%9C%BA')
     await flushPromises()
     const frame = wrapper.find('[data-route="pages/search/search"]')
+    // The search field's code loads with the first screen that draws one.
+    await vi.waitFor(() => expect(frame.find('input').exists()).toBe(true))
     const input = frame.find('input')
     await input.setValue('手表')
     await input.trigger('keydown', { key: 'Enter' })
@@ -159,8 +161,19 @@ describe('screen host', () => {
     const { wrapper, events } = factory()
     await flushPromises()
     expect(wrapper.find('[data-route="pages/tabs/type/type"] .title-bar__back').exists()).toBe(false)
+    await vi.waitFor(() => expect(wrapper.find('.title-bar__search').exists()).toBe(true))
     await wrapper.find('.title-bar__search').trigger('click')
     expect(events.at(-1)).toEqual(['clicked'])
+  })
+
+  it('draws a box of the field\'s size while its code loads, then the text the screen set meanwhile', async () => {
+    const { nav, wrapper } = factory()
+    const bar = () => wrapper.find('[data-route="pages/tabs/type/type"] .title-bar')
+    expect(bar().find('.title-search-pending').exists()).toBe(true)
+    nav.top.handle.setSearchText('手表')
+    await vi.waitFor(() => expect(bar().find('.title-bar__search').exists()).toBe(true))
+    expect(bar().find('.title-search-pending').exists()).toBe(false)
+    expect(bar().find('.title-bar__search').text()).toBe('手表')
   })
 
   it('keeps the screen below mounted but hidden, and the back arrow pops the top', async () => {
