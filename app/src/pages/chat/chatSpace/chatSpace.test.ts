@@ -1,4 +1,4 @@
-import type { FakePlatform, FakeScreen } from '../../../platform/testing/fake.ts'
+import type { FakePlatform, FakeReply, FakeScreen } from '../../../platform/testing/fake.ts'
 import type { AppContext } from '../../../common/context.ts'
 import type { CommentPopupPayload } from '../../../components/moment/moment-popups.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -29,7 +29,7 @@ describe('the personal space', () => {
     signIn(p)
   })
 
-  interface Opening { query?: Record<string, string>, moments?: unknown[], friends?: unknown[] | null, info?: ReturnType<typeof profile> | { error: unknown } }
+  interface Opening { query?: Record<string, string>, moments?: unknown[], friends?: unknown[] | null, info?: FakeReply }
 
   async function open({ query = OTHER, moments = [], friends = [], info = profile() }: Opening = {}) {
     p.http.queue('/kx/v1/user/get_other_info', info)
@@ -236,7 +236,7 @@ describe('the personal space', () => {
   it('asks for the next page of moments at the end of the list', async () => {
     const space = await open({ moments: Array.from({ length: 10 }, (_, i) => moment(i + 1)) })
     p.http.queue('/moment/all/u-2', ok([moment(11)]))
-    await space.onReachEnd()
+    await space.onReachBottom()
     expect(p.http.callsTo('/moment/all/u-2').map(call => call.data)).toEqual([{ page: '1' }, { page: '2' }])
     expect(space.state.userSpace).toHaveLength(11)
     expect(space.state.done).toBe(true)

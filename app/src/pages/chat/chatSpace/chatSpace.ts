@@ -205,7 +205,7 @@ export function createSpaceScreen(ctx: AppContext, screen: ScreenHandle) {
     preview,
     retry: fetchMoments,
     /** The end of the list: its next page. Resolves once it is handled. */
-    onReachEnd: () => feed.more(),
+    onReachBottom: () => feed.more(),
     goLogin: () => ctx.jump(LOGIN_ROUTE),
     onLoad(query: Record<string, string | undefined>) {
       const { deviceWidth, navHeight } = ctx.globalData
