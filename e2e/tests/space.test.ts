@@ -13,7 +13,10 @@ const STAR = { phone: '13800000005', password: 'yaguo123' }
 const SQUARE = 'pages/chat/Square/Square'
 const SPACE = 'pages/chat/chatSpace/chatSpace'
 
-const shown = (page: Page, route: string) => page.locator(`section.frame[data-route="${route}"]`)
+/** The frame of `route` that is on top (frames below stay mounted, hidden). */
+const shown = (page: Page, route: string) => page.locator(`section.frame[data-route="${route}"]:visible`)
+/** Until a screen has slid over the one before, both are in sight. */
+const settled = (page: Page) => expect.poll(() => page.locator('section.frame:visible').count()).toBe(1)
 
 describe('the personal space', () => {
   const { errors, phone } = usePhones()
@@ -36,11 +39,12 @@ describe('the personal space', () => {
     await page.waitForURL(/chatSpace/)
 
     const space = shown(page, SPACE)
-    await space.getByRole('heading', { name, exact: true }).waitFor()
+    await space.getByRole('heading', { level: 2, name, exact: true }).waitFor()
     await space.locator('[data-test=dream]').waitFor()
     const moments = space.locator('[data-test=space-moment]')
     await moments.first().waitFor({ timeout: 10_000 })
     await expect.poll(() => space.locator('.space__avatar img').first().evaluate(img => (img as HTMLImageElement).complete)).toBe(true)
+    await settled(page)
     await page.screenshot({ path: `${SHOTS}/space-other.png` })
 
     // A moment nobody has liked from this phone: liked, the count one higher.
@@ -72,6 +76,8 @@ describe('the personal space', () => {
     // The space was replaced: back goes to the square.
     await page.goBack()
     await page.waitForURL(/Square\/Square/)
+    // Once the chat room has slid away, a tap lands on the square alone.
+    await page.locator('section.frame[data-route="pages/chat/chatRoom/chatRoom"]').waitFor({ state: 'detached' })
 
     // Followed now: the space opened again offers only "私聊".
     await card.locator('.card__avatar').tap()
@@ -79,6 +85,12 @@ describe('the personal space', () => {
     await space.getByRole('button', { name: '私聊' }).waitFor()
     await moments.first().waitFor()
     await expect(space.getByRole('button', { name: '关注' }).count()).resolves.toBe(0)
+    await settled(page)
+    // Scrolled: the title bar turns opaque with the name as its title.
+    await space.locator('.frame__scroll').evaluate((el) => { el.scrollTop = 600 })
+    await expect.poll(() => space.locator('.title-bar__title').evaluate(el => getComputedStyle(el).opacity)).toBe('1')
+    await expect(space.locator('.title-bar__title').innerText()).resolves.toBe(name)
+    await page.screenshot({ path: `${SHOTS}/space-scrolled.png` })
     expectNoPageErrors(errors)
   })
 
@@ -90,7 +102,8 @@ describe('the personal space', () => {
     })
     await openRoute(page, shopUrl, `/${SPACE}?id=u-somebody&name=${encodeURIComponent('路过的人')}&UID=abc`)
     const space = shown(page, SPACE)
-    await space.getByRole('heading', { name: '路过的人' }).waitFor()
+    await page.getByRole('heading', { level: 2, name: '路过的人' }).waitFor()
+    await settled(page)
     await space.getByText('还没有发布动态').waitFor()
     await expect(space.locator('[data-test=dream]').count()).resolves.toBe(0)
     await page.screenshot({ path: `${SHOTS}/space-bad-uid.png` })
