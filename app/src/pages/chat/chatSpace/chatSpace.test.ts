@@ -180,6 +180,19 @@ describe('the personal space', () => {
     expect(space.showsFollow()).toBe(true)
   })
 
+  it.each([
+    ['unreachable', unreachable(), ['网络不可用，请检查网络后重试']],
+    ['answered with a 500', { status: 500, data: { Code: 500, Type: 'error', Message: '服务器内部错误', Data: null } }, []],
+    ['answered with what is no social reply', { data: { ok: true } }, ['关注失败，请稍后重试']],
+  ] as const)('keeps "关注" when the follow is %s, and says so only for a request that failed', async (_case, reply, toasts) => {
+    const space = await open()
+    p.http.queue('/user/addfriend', reply)
+    await space.follow()
+    expect(p.feedback.toasts.map(t => t.text)).toEqual(toasts)
+    expect(space.showsFollow()).toBe(true)
+    expect(space.state.following).toBe(false)
+  })
+
   it('keeps what it showed when the friends list fails on a later show', async () => {
     const space = await open({ friends: [{ Fid: 'u-2', Name: '果果', Avatar: '', Email: '12' }] })
     p.http.queue('/user/friends', unreachable())

@@ -3,17 +3,17 @@
 import type { Moment } from '../../../components/moment/moment.ts'
 import type { AppContext } from '../../../common/context.ts'
 import type { ScreenHandle } from '../../../platform/types.ts'
-import { ShopPath, SocialPath } from '@yaguo/protocol/constants'
+import { FRIEND_EXISTS, FRIEND_NOT_EXIST, ShopPath, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { toggleLike as sendLike } from '../../../components/moment/moment-likes.ts'
 import { createMomentFeed, fetchFriendRecords } from '../../../components/moment/moment-lists.ts'
 import { createMomentPopups } from '../../../components/moment/moment-popups.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
-import { isAccepted } from '../../../common/replies.ts'
+import { toastFailure } from '../../../common/failures.ts'
+import { isAccepted, isSocialOk } from '../../../common/replies.ts'
 import { readToken, readUserInfo } from '../../../common/session.ts'
 import { LOGIN_ROUTE } from '../../../common/session-ended.ts'
-import { followUser } from '../../tabs/index/follow.ts'
 
 export const SPACE_POPUP = 'chatSpace'
 export const CHAT_ROOM_ROUTE = '/pages/chat/chatRoom/chatRoom'
@@ -138,18 +138,33 @@ export function createSpaceScreen(ctx: AppContext, screen: ScreenHandle) {
   async function follow() {
     if (state.following)
       return
-    if (accountId(state.getID) === null) {
-      p.log(`${WHERE}: 用户的账号无效，无法关注`, state.getID)
+    const email = state.getID
+    if (accountId(email) === null) {
+      p.log(`${WHERE}: 用户的账号无效，无法关注`, email)
       return
     }
     state.following = true
     try {
-      const outcome = await followUser(ctx, state.getID)
-      if (outcome === 'followed') {
+      const reply = await ctx.SocialClient.call(SocialPath.addFriend, { email }, 'POST')
+      if (isSocialOk(reply)) {
         follows++
         state.follow = true
         void fetchFriends()
       }
+      else if (reply.Message === FRIEND_EXISTS) {
+        ctx.msg('你已经关注他了')
+      }
+      else if (reply.Message === FRIEND_NOT_EXIST) {
+        ctx.msg('该用户不存在')
+      }
+      else {
+        p.log(`${WHERE}: 关注被拒绝`, reply.Message)
+      }
+    }
+    catch (error) {
+      // A refusal is the server's word; a request that failed is said, as every action's is.
+      p.log(`${WHERE}: 关注失败`, error)
+      toastFailure(p, error, '关注')
     }
     finally {
       state.following = false
