@@ -90,6 +90,8 @@ describe('the personal space', () => {
     await space.locator('.frame__scroll').evaluate((el) => { el.scrollTop = 600 })
     await expect.poll(() => space.locator('.title-bar__title').evaluate(el => getComputedStyle(el).opacity)).toBe('1')
     await expect(space.locator('.title-bar__title').innerText()).resolves.toBe(name)
+    // The bar's text turns from white to the text colour as it becomes opaque.
+    await expect.poll(() => space.locator('.title-bar__title').evaluate(el => getComputedStyle(el).color)).toBe('rgb(31, 35, 41)')
     await page.screenshot({ path: `${SHOTS}/space-scrolled.png` })
     expectNoPageErrors(errors)
   })
