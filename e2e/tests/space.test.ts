@@ -55,12 +55,19 @@ describe('the personal space', () => {
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe(String(!liked))
     await expect(like.innerText()).resolves.toBe(String(liked ? before - 1 : before + 1))
 
-    // The comment popup of the space opens on that moment's comments.
-    await moments.first().locator('[data-test=comments]').tap()
+    // A comment from the space's popup is listed there; the card's count waits for the next load.
+    const comments = moments.first().locator('[data-test=comments]')
+    const counted = Number(await comments.innerText())
+    await comments.tap()
     const sheet = page.getByRole('dialog', { name: '全部评论' })
     await sheet.waitFor()
+    const words = `看着就好吃 ${Date.now()}`
+    await sheet.getByPlaceholder('请发表你的评论').fill(words)
+    await sheet.getByRole('button', { name: '发布' }).tap()
+    await sheet.locator('[data-test=comment]').filter({ hasText: words }).waitFor()
     await sheet.getByRole('button', { name: '关闭' }).tap()
     await sheet.waitFor({ state: 'hidden' })
+    await expect(comments.innerText()).resolves.toBe(String(counted))
 
     const follow = space.getByRole('button', { name: '关注' })
     await follow.tap()
@@ -85,6 +92,7 @@ describe('the personal space', () => {
     await space.getByRole('button', { name: '私聊' }).waitFor()
     await moments.first().waitFor()
     await expect(space.getByRole('button', { name: '关注' }).count()).resolves.toBe(0)
+    await expect.poll(() => comments.innerText()).toBe(String(counted + 1))
     await settled(page)
     // Scrolled: the title bar turns opaque with the name as its title.
     await space.locator('.frame__scroll').evaluate((el) => { el.scrollTop = 600 })
