@@ -61,7 +61,7 @@ export default defineConfig({
       includeManifestIcons: false,
       workbox: {
         // The shell, every lazily loaded screen, the fonts and the pictures the screens name.
-        globPatterns: ['**/*.{html,js,css,webmanifest,ttf,woff2,png,jpg,svg}'],
+        globPatterns: ['**/*.{html,js,css,webmanifest,ttf,woff2,png,jpg,webp,svg}'],
         // The install icons are the browser's to fetch; the tab's small icon is the shell's.
         globIgnores: ['icons/!(favicon-*)'],
         // Navigations to the app open the precached shell; the server's own pages

@@ -7,6 +7,7 @@ import { catalogueShots } from './catalogue.ts'
 import { goodsShots, SHOT } from './goods.ts'
 import { MOMENT_SHOT, momentShots } from './moments.ts'
 import { portrait, PORTRAITS } from './portraits.ts'
+import { SPACE_BACKGROUND, spaceBackground } from './space.ts'
 import { encodeQr } from './qr.ts'
 import { strokes, svg } from './svg.ts'
 
@@ -301,6 +302,8 @@ export function pictures(shopUrl: string): Picture[] {
   add('nodata.jpg', 480, 360, emptyScene(480, 360, '#F4F5F7', EMPTY_BOX, '#fff'), 'jpeg')
   add('rengti.png', 440, 800, bodyFigure())
   add('downimg.png', 320, 320, downloadCode(shopUrl))
+  // Behind every personal space's header: a photo-like scene, so lossy WebP.
+  list.push({ out: `${STATIC}/space/bg.webp`, ...SPACE_BACKGROUND, svg: spaceBackground(), format: 'webp' })
 
   // The sphere draws an avatar in a 32 px box and up to about three times that at its front, the
   // user card at 72 px: 128 px is sharp enough for both on a 2× screen at a tenth of the bytes.

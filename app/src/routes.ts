@@ -118,7 +118,7 @@ export const ROUTES: readonly RouteDef[] = [
     title: '',
     titleBar: { transparent: true },
     popups: [popup('chatSpace', 'pages/chat/chatSpace/subnvue/comment', true, () => import('./pages/chat/chatSpace/subnvue/comment.vue'))],
-    view: building,
+    view: () => import('./pages/chat/chatSpace/chatSpace.vue'),
   },
   { path: 'pages/chat/spaceCon/spaceCon', title: '动态正文', titleBar: plain, view: building },
   {

@@ -171,7 +171,7 @@ describe('the app with assistive technology', () => {
     expectNoPageErrors(errors)
   })
 
-  it('passes axe-core\'s WCAG 2.1 AA rules on the messaging screens', async () => {
+  it('passes axe-core\'s WCAG 2.1 AA rules on the messaging screens and the personal space', async () => {
     const page = await phone()
     await signIn(page, shopUrl, DEMO[0])
     const screens: [string, () => Promise<void>][] = [
@@ -188,6 +188,24 @@ describe('the app with assistive technology', () => {
         await page.getByRole('button', { name: '更多' }).tap()
         await page.getByRole('dialog', { name: '聊天操作' }).getByRole('button', { name: '举报' }).tap()
         await page.getByText('请选择举报原因').waitFor()
+      }],
+      ['a friend\'s personal space, opened from the friends screen', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/FriendsList/FriendsList')
+        // The friends screen opened before stays below, hidden.
+        await page.locator('section.frame[data-route="pages/chat/FriendsList/FriendsList"]:visible [data-test=friend]').first().tap()
+        await page.waitForURL(/chatSpace/)
+        await page.locator('section.frame[data-route="pages/chat/chatSpace/chatSpace"]:visible').getByRole('button', { name: '私聊' }).waitFor()
+        await page.locator('[data-test=space-moment], .space__sheet .van-empty').first().waitFor()
+      }],
+      ['a personal space with "关注" and its comment popup, opened from the square', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/Square/Square')
+        const card = page.locator('section.frame[data-route="pages/chat/Square/Square"]:visible [data-page="推荐"] [data-test=moment-card]').filter({ has: page.getByRole('button', { name: '关注' }) }).first()
+        await card.locator('.card__avatar').tap()
+        await page.waitForURL(/chatSpace/)
+        const space = page.locator('section.frame[data-route="pages/chat/chatSpace/chatSpace"]:visible')
+        await space.getByRole('button', { name: '关注' }).waitFor()
+        await space.locator('[data-test=space-moment] [data-test=comments]').first().tap()
+        await page.getByRole('dialog', { name: '全部评论' }).waitFor()
       }],
       ['the message list', async () => {
         await openRoute(page, shopUrl, '/pages/chat/chatList/chatList')

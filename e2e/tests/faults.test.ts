@@ -505,4 +505,61 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
   })
+
+  describe('the personal space', () => {
+    const SPACE = 'pages/chat/chatSpace/chatSpace'
+
+    /** 果果's space, as a moment of theirs would open it. */
+    async function openSpace(page: Page) {
+      const reply = await page.request.post(`${shopUrl}/kx/v1/user/get_all_user`, { data: {} })
+      const users = (await reply.json() as { data: { Id: number, ImvUID: string, NickName: string }[] }).data
+      const user = users.find(u => u.NickName === DEMO[1].nick)!
+      await openRoute(page, shopUrl, `/${SPACE}?${new URLSearchParams({ id: user.ImvUID, name: user.NickName, UID: String(user.Id) }).toString()}`)
+      return page.locator(`section.frame[data-route="${SPACE}"]`)
+    }
+
+    it.each(FAULTS)('social server %s: the header stays, the moments say what failed, and "重试" brings them', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const social = await routeServer(page, 'social', socialUrl)
+      social.fault = fault
+      const space = await openSpace(page)
+      await space.locator('[data-test=dream]').waitFor()
+      if (fault === 'stall') {
+        await space.locator('.van-skeleton').first().waitFor()
+        await expectAlive(page, errors)
+        social.fault = null
+        await space.locator('[data-test=space-moment]').first().waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        const notice = space.getByRole('alert').filter({ hasText: TOLD_SOCIAL[fault].list })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        // The footer does not wait for the server.
+        await space.getByRole('button', { name: '私聊' }).waitFor()
+        social.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await space.locator('[data-test=space-moment]').first().waitFor()
+        await expect(space.getByRole('alert').count()).resolves.toBe(0)
+      }
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('shop server %s: the header keeps the name alone while the moments come', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      const space = await openSpace(page)
+      shop.fault = fault
+      await page.reload()
+      await space.getByRole('heading', { level: 2, name: DEMO[1].nick }).waitFor()
+      await space.locator('[data-test=space-moment]').first().waitFor()
+      await expect(space.locator('[data-test=dream]').count()).resolves.toBe(0)
+      await expectAlive(page, errors)
+      expect(shop.hits.get('/kx/v1/user/get_other_info')).toBeGreaterThan(0)
+      if (fault === 'stall') {
+        shop.fault = null
+        await space.locator('[data-test=dream]').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      expectNoPageErrors(errors)
+    })
+  })
 })

@@ -64,7 +64,7 @@ describe('the installed app without a network', () => {
 
     // The launch asked the shop server for the version; no server reply is kept.
     const cached = await cachedUrls(page)
-    expect(cached.map(url => new URL(url).pathname)).toEqual(expect.arrayContaining(['/index.html', '/static/logo.png']))
+    expect(cached.map(url => new URL(url).pathname)).toEqual(expect.arrayContaining(['/index.html', '/static/logo.png', '/static/space/bg.webp']))
     expect(cached.filter(url => SERVER_PATH.test(new URL(url).pathname) || !url.startsWith(shopUrl))).toEqual([])
 
     // A start under the worker still asks the server for the newest version.

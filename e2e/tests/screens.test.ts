@@ -84,7 +84,7 @@ describe('screens that keep to themselves', () => {
     expectNoPageErrors(errors)
   })
 
-  it('gives every screen over a tab a way back, the transparent and bar-less placeholders too', async () => {
+  it('gives every screen over a tab a way back, over a transparent bar and on a bar-less placeholder too', async () => {
     expect(SCREEN_ROUTES.length).toBeGreaterThan(50)
     const page = await phone()
     const missing: string[] = []
@@ -115,11 +115,13 @@ describe('screens that keep to themselves', () => {
     await expect(audit(page)).resolves.toEqual([])
     await expect(page.locator('section.frame[data-route="pages/information/myEquipment"]').getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
 
+    // A transparent bar keeps its back button legible over the screen's own picture.
     await page.goto(`${shopUrl}/#/pages/chat/chatSpace/chatSpace`)
     await page.reload()
-    await page.getByText('功能建设中，敬请期待').waitFor()
-    await shoot(page, 'placeholder-transparent-bar')
+    await page.getByText('还没有发布动态').waitFor()
+    await shoot(page, 'space-transparent-bar')
     await expect(audit(page)).resolves.toEqual([])
+    await expect(page.locator('section.frame[data-route="pages/chat/chatSpace/chatSpace"]').getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
     expectNoPageErrors(errors)
   })
 })

@@ -8,7 +8,7 @@ import { MOMENT_PUBLISH_PATH, ShopPath, SocialPath } from './constants.ts'
 import { OneRecord, Records } from './records.ts'
 import { CartLineFields, GetInfoRequest, HealthRecordFields, LoginRequest, TokenRequest, UserInfoFields, VersionQuery, VersionReply } from './shop.ts'
 import { AddFriendRequest, CommentPageQuery, CommentRecordFields, CommentRequest, FriendRecordFields, MomentIdRequest, MomentPageQuery, MomentRecordFields, PublishFields, ReplyRequest } from './social.ts'
-import { AllUsersRequest, PublicUserFields } from './users.ts'
+import { AllUsersRequest, OtherInfoRequest, PublicUserFields } from './users.ts'
 import { AvatarRequest, ProofUploadRequest, RegisterRequest, ResetPhoneRequest, RestInfoRequest, SendVcodeRequest, VerificationRequest } from './accounts.ts'
 import { LogoutRequest } from './shop.ts'
 import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
@@ -55,6 +55,8 @@ export const ShopCalls = {
   [ShopPath.getCart]: { request: TokenRequest, reply: ShopReply(Records(CartLineFields)) },
   [ShopPath.lastHealth]: { request: TokenRequest, reply: ShopReply(OneRecord(HealthRecordFields)) },
   [ShopPath.getAllUser]: { request: AllUsersRequest, reply: ShopDataReply(Records(PublicUserFields)) },
+  // The personal space's header: another user's public fields.
+  [ShopPath.getOtherInfo]: { request: OtherInfoRequest, reply: ShopReply(Type.Object({ user_info: OneRecord(PublicUserFields) })) },
   // Accounts: registration, reset, sign-out, profile, phone change and verification.
   [ShopPath.logout]: { request: LogoutRequest, reply: ShopPlainReply },
   [ShopPath.sendVcode]: { request: SendVcodeRequest, reply: ShopPlainReply },
@@ -91,6 +93,8 @@ export const SocialCalls = {
   // A page of a list; a server that ignores `page` sends the same moments again.
   [SocialPath.allMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
   [SocialPath.friendsMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
+  // One user's moments, the social id after the path (`SocialClient.callAt`).
+  [SocialPath.userMoments]: { request: MomentPageQuery, reply: SocialAppReply(Records(MomentRecordFields), Type.Unknown()) },
   [SocialPath.comments]: { request: CommentPageQuery, reply: SocialAppReply(Records(CommentRecordFields), Type.Unknown()) },
   [SocialPath.like]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },
   [SocialPath.unlike]: { request: MomentIdRequest, reply: SocialAppReply(Type.Unknown(), Type.Unknown()) },

@@ -523,6 +523,19 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
+  "/kx/v1/user/get_other_info": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
+        return (value) => check_0(value)
+      })(), [[["result","user_info"], read_PublicUser, false]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
   "/kx/v1/auth/logout": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
@@ -717,6 +730,19 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
     return (value) => readReply(value, envelope(value), branches)
   })(),
   "/moment/all": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
+        return (value) => check_0(value)
+      })(), [[["Message"], read_MomentRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/moment/all/": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
       return (value) => check_0(value)

@@ -60,6 +60,7 @@ describe('another user\'s profile', () => {
     const other = await login(servers, 9)
     const res = await post(servers, ShopPath.getOtherInfo, { Id: other.user.Id, Token: token })
     expect(Value.Check(OtherInfoReply, res.body)).toBe(true)
+    expect(shopCallReaders[ShopPath.getOtherInfo](res.body)).toMatchObject({ ok: true, left: [] })
     const info = (res.body.result as { user_info: Record<string, unknown> }).user_info
     expect(Object.keys(info).sort()).toEqual(PUBLIC_FIELDS)
     expect(info).toMatchObject({ Id: other.user.Id, ImvUID: other.user.ImvUID, NickName: '大橙子', Hobby: '烘焙,美食,旅行', Dream: '开一家小小的甜品店' })

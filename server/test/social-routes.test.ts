@@ -302,6 +302,10 @@ const EXCHANGES: Record<SocialCallPath, { success: Exchange, refusal: Exchange }
     success: s => social(s.servers, s.xiaoya, 'GET', api(SocialPath.friendsMoments)),
     refusal: s => social(s.servers, undefined, 'GET', api(SocialPath.friendsMoments)),
   },
+  [SocialPath.userMoments]: {
+    success: s => social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.userMoments}${s.guoguo.user.ImvUID}`)),
+    refusal: s => social(s.servers, undefined, 'GET', api(`${SocialPath.userMoments}${s.guoguo.user.ImvUID}`)),
+  },
   [SocialPath.like]: {
     success: async (s) => {
       await social(s.servers, s.xiaoya, 'POST', api(SocialPath.unlike), { momentid: s.others.Mid })
@@ -391,6 +395,7 @@ describe('the app\'s reply readers', () => {
     const s = await twoUsers()
     const res = await social(s.servers, s.xiaoya, 'GET', api(`${SocialPath.userMoments}${s.guoguo.user.ImvUID}`))
     expect(socialCallReaders[SocialPath.friendsMoments](res.body)).toMatchObject({ ok: true, left: [] })
+    expect(socialCallReaders[SocialPath.userMoments](res.body)).toMatchObject({ ok: true, left: [] })
     expect((res.body.Message as unknown[]).every(m => Value.Check(MomentRecord, m))).toBe(true)
   })
 })

@@ -15,7 +15,7 @@ import { SessionEndedError } from '../../common/session-ended.ts'
 import { normaliseMoments } from './moment.ts'
 
 /** The lists of moments the social server answers with `Message`. */
-export type MomentListPath = typeof SocialPath.allMoments | typeof SocialPath.friendsMoments
+export type MomentListPath = typeof SocialPath.allMoments | typeof SocialPath.friendsMoments | typeof SocialPath.userMoments
 
 /** One list as a screen shows it; the refs go straight into the screen's reactive state. */
 export interface MomentFeed {
@@ -40,6 +40,8 @@ export interface MomentFeed {
 
 export interface MomentFeedOptions {
   path: MomentListPath
+  /** What follows the path (the user's social id of one user's moments), read at each request. */
+  segment?: () => string
   /** The console line's words when the list cannot be had. */
   what: string
   /** The signed-in user's social id, for the like marks. */
@@ -64,11 +66,14 @@ export function createMomentFeed(ctx: AppContext, options: MomentFeedOptions): M
   let generation = 0
 
   const idOf = (mid: Moment['Mid'] | null) => `${typeof mid}:${String(mid)}`
+  const ask = (page: number) => options.segment === undefined
+    ? ctx.SocialClient.call(options.path, { page: String(page) }, 'GET')
+    : ctx.SocialClient.callAt(options.path, options.segment(), { page: String(page) }, 'GET')
 
   async function fetch() {
     fetching.value = true
     try {
-      const reply = await ctx.SocialClient.call(options.path, { page: '1' }, 'GET')
+      const reply = await ask(1)
       if (!isSocialOk(reply)) {
         ctx.p.log(options.what, reply.Message)
         failure.value = 'failed'
@@ -105,7 +110,7 @@ export function createMomentFeed(ctx: AppContext, options: MomentFeedOptions): M
     const mine = generation
     const page = nextPage
     try {
-      const reply = await ctx.SocialClient.call(options.path, { page: String(page) }, 'GET')
+      const reply = await ask(page)
       if (mine !== generation)
         return
       if (!isSocialOk(reply)) {

@@ -122,4 +122,11 @@ describe('the chat room', () => {
     room.addEmoji(room.state.emojiData[0])
     expect(room.state.chatMessage).toBe(`好${room.state.emojiData[0]}`)
   })
+
+  it('opens the partner\'s space from their bubble, and nothing from one\'s own', () => {
+    const room = open({ id: 'u-anna', name: '安娜 & 朋友', Eid: '9' })
+    room.openSender(fromAnna('在吗'))
+    room.openSender(fromAnna('我在', { Sendid: 'u-self' }))
+    expect(p.nav.opened()).toEqual(['/pages/chat/chatSpace/chatSpace?id=u-anna&name=%E5%AE%89%E5%A8%9C%20%26%20%E6%9C%8B%E5%8F%8B&UID=9'])
+  })
 })
