@@ -1,3 +1,6 @@
+import type { AppContext } from '../../../common/context.ts'
+import type { ScreenHandle } from '../../../platform/types.ts'
+import type { ChartScreen } from './chart-screen.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, signIn } from '../../../common/testing/context.ts'
 import { createFakeScreen, flushPromises, unreachable } from '../../../platform/testing/fake.ts'
@@ -14,7 +17,7 @@ const readings = (count: number, day = 5) => Array.from({ length: count }, (_, i
   return { HeartRate: 60 + i, BloodPressureMax: 120 + i, BloodPressureMin: 80, HrTime: time, BloodOxygenTime: time }
 })
 
-async function open(create: typeof createHeartRateScreen) {
+async function open(create: (ctx: AppContext, handle: ScreenHandle) => ChartScreen) {
   const { p, ctx } = createTestApp()
   signIn(p, undefined, 'tok-3')
   const handle = createFakeScreen()
@@ -23,7 +26,7 @@ async function open(create: typeof createHeartRateScreen) {
   return { p, screen, handle }
 }
 
-async function showAndWait(screen: Awaited<ReturnType<typeof open>>['screen']) {
+async function showAndWait(screen: ChartScreen) {
   screen.onShow()
   await flushPromises()
   vi.advanceTimersByTime(200)

@@ -109,4 +109,4 @@ export function createChartScreen<R, Point>(ctx: AppContext, screen: ScreenHandl
     },
   }
 }
-export type ChartScreen = ReturnType<typeof createChartScreen>
+export type ChartScreen = ReturnType<typeof createChartScreen<unknown, unknown>>

@@ -62,7 +62,7 @@ export function figureGeometry(W: number, canvasHeight: number, V: number): Figu
   }
 }
 
-type Target = 'steps' | 'heartRate' | 'bloodPressure'
+export type Target = 'steps' | 'heartRate' | 'bloodPressure'
 
 /** The target a touch at (x, y) is on, bounds included; null for none. */
 export function targetAt(g: FigureGeometry, x: number, y: number): Target | null {
@@ -172,10 +172,8 @@ export function createMessageScreen(ctx: AppContext, screen: ScreenHandle) {
     }
   }
 
-  function onTouch(x: number, y: number) {
-    const target = targetAt(geometry(), x, y)
-    if (target === null)
-      return
+  /** A target's checks, then its screen; also the way in without a touch (keyboard, reader). */
+  function open(target: Target) {
     if (!readLoginFlag(p.storage)) {
       ctx.msg('未登录')
       return
@@ -187,10 +185,18 @@ export function createMessageScreen(ctx: AppContext, screen: ScreenHandle) {
     ctx.jump(ROUTES[target])
   }
 
+  function onTouch(x: number, y: number) {
+    const target = targetAt(geometry(), x, y)
+    if (target !== null)
+      open(target)
+  }
+
   return {
     state,
     attachCanvas,
     onTouch,
+    open,
+    labels: () => labelsOf(state.health, state.yundong),
     retry: latestHealth,
     addDevice: () => ctx.jump(ROUTES.bind),
     medical: () => ctx.msg('功能暂未开放'),
