@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_SPARE_IMEI } from '@yaguo/server'
 import { describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, signIn } from '../app.ts'
+import { drawnPixels } from '../charts.ts'
 import { usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
@@ -22,26 +23,6 @@ async function tapDot(page: Page, dot: 'heartRate' | 'bloodPressure' | 'steps') 
   const box = (await canvas.boundingBox())!
   const [x, y] = dots(box.width, box.height)[dot]
   await page.touchscreen.tap(box.x + x, box.y + y)
-}
-
-/** Pixels of the chart's canvas that are drawn on, once there are some. */
-async function drawnPixels(page: Page, name: string): Promise<number> {
-  const canvas = page.getByRole('img', { name })
-  await canvas.waitFor()
-  let drawn = 0
-  for (let i = 0; i < 40 && drawn < 500; i++) {
-    drawn = await canvas.evaluate((el) => {
-      const c = el as HTMLCanvasElement
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
-      let n = 0
-      for (let k = 3; k < data.length; k += 4)
-        n += data[k]! > 0 ? 1 : 0
-      return n
-    })
-    if (drawn < 500)
-      await page.waitForTimeout(100)
-  }
-  return drawn
 }
 
 describe('the wearable', () => {
@@ -76,12 +57,12 @@ describe('the wearable', () => {
 
     await tapDot(page, 'heartRate')
     await page.getByText('解释说明').waitFor()
-    expect(await drawnPixels(page, '心率折线图')).toBeGreaterThan(500)
+    expect(await drawnPixels(page.getByRole('img', { name: '心率折线图' }))).toBeGreaterThan(500)
     await page.getByText('心率正常：心率≥60且≤100').waitFor()
     await page.getByRole('button', { name: '返回' }).tap()
 
     await tapDot(page, 'bloodPressure')
-    expect(await drawnPixels(page, '血压柱状图')).toBeGreaterThan(500)
+    expect(await drawnPixels(page.getByRole('img', { name: '血压柱状图' }))).toBeGreaterThan(500)
     await page.getByRole('button', { name: '展开全文' }).tap()
     await page.getByRole('button', { name: '收起' }).waitFor()
     await page.getByRole('button', { name: '返回' }).tap()
@@ -99,7 +80,7 @@ describe('the wearable', () => {
     await page.getByRole('tablist').getByText('智控', { exact: true }).tap()
     await page.getByText('设备已连接 · 点击圆点查看详情').waitFor()
     await tapDot(page, 'heartRate')
-    expect(await drawnPixels(page, '心率折线图')).toBeGreaterThan(500)
+    expect(await drawnPixels(page.getByRole('img', { name: '心率折线图' }))).toBeGreaterThan(500)
     expectNoPageErrors(errors)
   })
 })
