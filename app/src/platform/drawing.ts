@@ -1,8 +1,8 @@
 // The poster's drawing surface and the share services on the web: a real canvas exported as a
 // PNG object address, saved by a download; no WeChat app, so no share service at all.
-import type { DrawingCanvas, Drawing, ScreenCanvas, Sharing } from './types.ts'
+import type { DrawingCanvas, Drawing, Sharing } from './types.ts'
 
-function loadImage(src: string): Promise<HTMLImageElement> {
+export function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()
     img.crossOrigin = 'anonymous'
@@ -62,66 +62,11 @@ export function createWebCanvas(width: number, height: number, doc: Document = d
   }
 }
 
-/** The view's canvas at the screen's pixel density; the queued calls paint at `flush`. */
-export function createScreenCanvas(element: HTMLCanvasElement, width: number, height: number, ratio = globalThis.devicePixelRatio || 1): ScreenCanvas {
-  element.width = Math.round(width * ratio)
-  element.height = Math.round(height * ratio)
-  element.style.width = `${width}px`
-  element.style.height = `${height}px`
-  const ctx = element.getContext('2d')
-  type Step = (c: CanvasRenderingContext2D, pictures: Map<string, HTMLImageElement | null>) => void
-  let queue: Step[] = []
-  const sources = new Set<string>()
-  return {
-    clear: () => void queue.push(c => c.clearRect(0, 0, width, height)),
-    drawImage(src, x, y, w, h) {
-      sources.add(src)
-      queue.push((c, pictures) => {
-        const img = pictures.get(src)
-        if (img)
-          c.drawImage(img, x, y, w, h)
-      })
-    },
-    dot: (x, y, radius, color) => void queue.push((c) => {
-      c.beginPath()
-      c.arc(x, y, radius, 0, 2 * Math.PI)
-      c.fillStyle = color
-      c.fill()
-    }),
-    polyline: (points, color, lineWidth) => void queue.push((c) => {
-      c.beginPath()
-      points.forEach(([x, y], i) => i === 0 ? c.moveTo(x, y) : c.lineTo(x, y))
-      c.strokeStyle = color
-      c.lineWidth = lineWidth
-      c.stroke()
-    }),
-    fillText: (text, x, y, style) => void queue.push((c) => {
-      c.font = style.font
-      c.fillStyle = style.color
-      c.textAlign = style.align ?? 'left'
-      c.fillText(text, x, y)
-    }),
-    async flush() {
-      const steps = queue
-      const wanted = [...sources]
-      queue = []
-      sources.clear()
-      // A picture that does not load is left out, as on the phone.
-      const loaded = await Promise.all(wanted.map(src => loadImage(src).catch(() => null)))
-      if (!ctx)
-        return
-      const pictures = new Map(wanted.map((src, i) => [src, loaded[i]!]))
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0)
-      for (const step of steps)
-        step(ctx, pictures)
-    },
-  }
-}
-
 export function createWebDrawing(doc: Document = document): Drawing {
   return {
     createCanvas: (width, height) => createWebCanvas(width, height, doc),
-    screenCanvas: (element, width, height) => createScreenCanvas(element, width, height),
+    // Only the device tab draws on the screen: its code loads with it, not with the app.
+    screenCanvas: async (element, width, height) => (await import('./screen-canvas.ts')).createScreenCanvas(element, width, height),
     async imageSize(src) {
       const img = await loadImage(src)
       return { width: img.naturalWidth, height: img.naturalHeight }

@@ -286,7 +286,7 @@ export interface Drawing {
   /** An off-screen canvas of `width` × `height` px. */
   createCanvas: (width: number, height: number) => DrawingCanvas
   /** The canvas element a view draws, sized `width` × `height` CSS px (sharp on dense screens). */
-  screenCanvas: (element: HTMLCanvasElement, width: number, height: number) => ScreenCanvas
+  screenCanvas: (element: HTMLCanvasElement, width: number, height: number) => Promise<ScreenCanvas>
   /** The size of a picture asset in px; rejects when it cannot be loaded. */
   imageSize: (src: string) => Promise<{ width: number, height: number }>
   /** Saves an exported image to the photo album (on the web: downloads it). */

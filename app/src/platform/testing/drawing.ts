@@ -58,7 +58,7 @@ export function createFakeDrawing(): FakeDrawing {
     canvases,
     screenCanvases,
     imageSizes,
-    screenCanvas(element, width, height) {
+    async screenCanvas(element, width, height) {
       const ops: ScreenOp[] = []
       const canvas: RecordingScreenCanvas = {
         element,

@@ -21,7 +21,7 @@ async function open(setup: (p: FakePlatform) => void = () => {}) {
   setup(p)
   const handle = createFakeScreen({ route: 'pages/tabs/message/message', popups: ['messagePopup'] })
   const screen = createMessageScreen(ctx, handle)
-  screen.attachCanvas({} as HTMLCanvasElement)
+  await screen.attachCanvas({} as HTMLCanvasElement)
   await screen.onLoad()
   return { p, ctx, handle, screen, canvas: () => p.drawing.screenCanvases.at(-1)! }
 }

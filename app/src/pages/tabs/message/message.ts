@@ -131,11 +131,20 @@ export function createMessageScreen(ctx: AppContext, screen: ScreenHandle) {
     void canvas.flush()
   }
 
-  /** The view's canvas, once it is in the page and the size is known. */
-  function attachCanvas(element: HTMLCanvasElement) {
+  async function openCanvas(element: HTMLCanvasElement) {
+    try {
+      canvas = await p.drawing.screenCanvas(element, state.imgWidth, state.imgHeight)
+    }
+    catch (error) {
+      p.log('画布打开失败', error)
+    }
+  }
+
+  /** The view's canvas, once it is in the page; it is sized once the window is known. */
+  async function attachCanvas(element: HTMLCanvasElement) {
     canvasElement = element
     if (state.imgWidth > 0)
-      canvas = p.drawing.screenCanvas(element, state.imgWidth, state.imgHeight)
+      await openCanvas(element)
   }
 
   async function latestHealth(): Promise<void> {
@@ -209,7 +218,7 @@ export function createMessageScreen(ctx: AppContext, screen: ScreenHandle) {
       state.imgWidth = size.width
       state.imgHeight = size.height
       if (canvasElement)
-        canvas = p.drawing.screenCanvas(canvasElement, size.width, size.height)
+        await openCanvas(canvasElement)
       try {
         const picture = await p.drawing.imageSize(FIGURE)
         figure = figureSize(picture.width, picture.height)
