@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest'
 import { boundDigits, DEMO_IMEI, DEMO_SPARE_IMEI } from '../src/app.ts'
 import { DEMO_HEALTH_DAYS } from '../src/demo.ts'
 import { simulatedReading, simulateRound } from '../src/services/wearable-simulator.ts'
+import type { Servers } from '../src/app.ts'
 import { build, login, post, rows } from './helpers.ts'
+
+/** A history as the route lists it. */
+async function history<T>(servers: Servers, path: string, token: string): Promise<T[]> {
+  const res = await servers.shop.inject({ method: 'POST', url: path, payload: { token } })
+  return res.json<T[]>()
+}
 
 const DEVICE_TIME = /^\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/
 const spare = boundDigits(DEMO_SPARE_IMEI)
@@ -91,12 +98,12 @@ describe('histories', () => {
   it('the demo wearable comes with 30 days of readings and step reports, in order', async () => {
     const servers = await build()
     const { token } = await login(servers, 0)
-    const health = (await post(servers, '/kx/v1/health/all_health', { token })).body as { HrTime: string }[]
+    const health = await history<{ HrTime: string }>(servers, '/kx/v1/health/all_health', token)
     expect(health.length).toBeGreaterThanOrEqual(DEMO_HEALTH_DAYS * 24)
     expect(health.every(r => DEVICE_TIME.test(r.HrTime))).toBe(true)
     const times = health.map(r => r.HrTime)
     expect([...times].sort()).toEqual(times)
-    const steps = (await post(servers, '/kx/v1/health/all_steps', { token })).body as { Steps: number, Uptime: number }[]
+    const steps = await history<{ Steps: number, Uptime: number }>(servers, '/kx/v1/health/all_steps', token)
     const days = new Set(steps.map(s => new Date(s.Uptime * 1000).toDateString()))
     expect(days.size).toBeGreaterThanOrEqual(DEMO_HEALTH_DAYS)
     expect(steps.map(s => s.Uptime)).toEqual(steps.map(s => s.Uptime).sort((x, y) => x - y))
@@ -110,7 +117,7 @@ describe('step upload', () => {
     const before = Math.floor(Date.now() / 1000)
     const res = await post(servers, '/kx/v1/user/upload_steps', { Steps: 4321, time_string: String(before), Token: token })
     expect(res.body).toEqual({ code: 0, msg: 'Success' })
-    const list = (await post(servers, '/kx/v1/health/all_steps', { token })).body as { Steps: number, Uptime: number }[]
+    const list = await history<{ Steps: number, Uptime: number }>(servers, '/kx/v1/health/all_steps', token)
     expect(list).toHaveLength(1)
     expect(list[0]!.Steps).toBe(4321)
     expect(String(list[0]!.Uptime)).toMatch(/^\d{10}$/)
@@ -147,7 +154,7 @@ describe('wearable simulator', () => {
     expect(await simulateRound(servers.repos.health, interval, now)).toBe(2)
     expect(await simulateRound(servers.repos.health, interval, now + 60_000)).toBe(0)
     expect(await simulateRound(servers.repos.health, interval, now + interval)).toBe(2)
-    const list = (await post(servers, '/kx/v1/health/all_health', { token: b.token })).body as unknown[]
+    const list = await history(servers, '/kx/v1/health/all_health', b.token)
     expect(list).toHaveLength(2)
   })
 
