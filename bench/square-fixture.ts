@@ -80,3 +80,19 @@ export async function routeSquare(page: Page, dist: string, all: unknown[], frie
     return route.fulfill({ json: replies[path] ?? social('success') })
   })
 }
+
+/** Routes the page's requests: the app from `dist`; shop paths from `replies` (others refused), signed in as SELF. */
+export async function routeApp(page: Page, dist: string, replies: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((self) => {
+    localStorage.setItem('hasLogin', 'true')
+    localStorage.setItem('token', '"t"')
+    localStorage.setItem('userInfo', JSON.stringify(self))
+  }, SELF)
+  await page.route(`${SHOP}/**`, (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path.startsWith('/kx/'))
+      return route.fulfill({ json: replies[path] ?? { code: 1, msg: '演示' } })
+    return file(route, join(dist, path === '/' ? 'index.html' : path))
+  })
+  await page.route(`${SOCIAL}/**`, route => route.fulfill({ json: social('success') }))
+}

@@ -79,6 +79,8 @@ export async function startStack(): Promise<Stack> {
     ASSET_RATE_LIMIT: '30000',
     // Every journey signs in from this one address; the sign-in limit is for attackers, not for the suite.
     LOGIN_RATE_LIMIT: '1000',
+    // A device bound in a journey reports within a second, not within the real rhythm.
+    WEARABLE_SIMULATOR_MS: '1000',
   }
   // The build users get: Vitest sets NODE_ENV=test, under which Vue builds in development mode
   // and Vant gives every field the same element id (so each label names every input).

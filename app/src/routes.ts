@@ -41,8 +41,8 @@ export const ROUTES: readonly RouteDef[] = [
     title: '设备管理',
     titleBar: none,
     tab: tab('智控', 'smart', 'smart-two'),
-    popups: [popup('messagePopup', 'pages/tabs/message/subnvue/popup', false)],
-    view: building,
+    popups: [popup('messagePopup', 'pages/tabs/message/subnvue/popup', false, () => import('./pages/tabs/message/subnvue/popup.vue'))],
+    view: () => import('./pages/tabs/message/message.vue'),
   },
   { path: 'pages/tabs/mine/mine', title: '我的', titleBar: { transparent: true }, tab: tab('我的', 'mes', 'me'), view: () => import('./pages/tabs/mine/mine.vue') },
   { path: 'pages/tabs/cart/cart', title: '购物车', titleBar: plain, view: () => import('./pages/tabs/cart/cart.vue') },
@@ -149,11 +149,11 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/chat/groupChat/groupNotice/groupNotice', title: '群公告', titleBar: plain, view: () => import('./pages/chat/groupChat/groupNotice/groupNotice.vue') },
 
   // Devices and health
-  { path: 'pages/information/information', title: '绑定设备', titleBar: plain, view: building },
-  { path: 'pages/information/myEquipment', title: '我的设备', titleBar: none, view: building },
+  { path: 'pages/information/information', title: '绑定设备', titleBar: plain, view: () => import('./pages/information/information.vue') },
+  { path: 'pages/information/myEquipment', title: '我的设备', titleBar: none, view: () => import('./pages/information/myEquipment.vue') },
   { path: 'pages/information/information-details', title: '消息详情', titleBar: plain, view: building },
-  { path: 'pages/tabs/message/heartRate/heartRate', title: '心率', titleBar: plain, view: building },
-  { path: 'pages/tabs/message/blood/blood', title: '血压', titleBar: plain, view: building },
-  { path: 'pages/tabs/message/yudong/yudong', title: '运动', titleBar: plain, view: building },
-  { path: 'pages/tabs/message/health/health', title: '健康指南', titleBar: plain, view: building },
+  { path: 'pages/tabs/message/heartRate/heartRate', title: '心率', titleBar: plain, view: () => import('./pages/tabs/message/heartRate/heartRate.vue') },
+  { path: 'pages/tabs/message/blood/blood', title: '血压', titleBar: plain, view: () => import('./pages/tabs/message/blood/blood.vue') },
+  { path: 'pages/tabs/message/yudong/yudong', title: '运动', titleBar: plain, view: () => import('./pages/tabs/message/yudong/yudong.vue') },
+  { path: 'pages/tabs/message/health/health', title: '健康指南', titleBar: plain, view: () => import('./pages/tabs/message/health/health.vue') },
 ]

@@ -249,6 +249,41 @@ describe('the app with assistive technology', () => {
     expectNoPageErrors(errors)
   })
 
+  it('passes axe-core\'s WCAG 2.1 AA rules on the device tab, binding, my devices, the three charts and the health guide', async () => {
+    const page = await phone()
+    await signIn(page, shopUrl, DEMO[0])
+    const route = (path: string, ready: () => Promise<void>): [string, () => Promise<void>] => [path, async () => {
+      await openRoute(page, shopUrl, path)
+      await ready()
+    }]
+    const screens: [string, () => Promise<void>][] = [
+      ['the device tab', async () => {
+        await page.getByRole('tablist').getByText('智控', { exact: true }).tap()
+        await page.getByText('设备已连接 · 点击圆点查看详情').waitFor()
+      }],
+      route('/pages/information/information', () => page.getByPlaceholder('请输入IMEI').waitFor()),
+      route('/pages/information/myEquipment', () => page.getByText('请添加设备').waitFor()),
+      route('/pages/tabs/message/heartRate/heartRate', () => page.getByText('心率过缓：心率＜60').waitFor()),
+      route('/pages/tabs/message/blood/blood', () => page.getByText('血压偏低：收缩压＜90mmHg，舒张压＜60mmHg').waitFor()),
+      route('/pages/tabs/message/yudong/yudong', () => page.getByRole('img', { name: '步数柱状图' }).waitFor()),
+      ['the health guide with a section open', async () => {
+        await openRoute(page, shopUrl, '/pages/tabs/message/health/health')
+        await page.getByText('血压正常范围').tap()
+        await page.locator('.guide__body', { hasText: '舒张压60~89mmHg' }).waitFor()
+      }],
+    ]
+    const found: Record<string, unknown> = {}
+    for (const [name, show] of screens) {
+      await show()
+      await page.waitForTimeout(400)
+      const violations = await audit(page)
+      if (violations.length)
+        found[name] = violations
+    }
+    expect(found).toEqual({})
+    expectNoPageErrors(errors)
+  })
+
   it('has one main area and a navigation landmark whose tabs a keyboard switches, the current one marked', async () => {
     const page = await phone()
     await page.goto(shopUrl)

@@ -3,6 +3,7 @@ import type { Fault } from '../faults.ts'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
 import { stored } from '../browser.ts'
+import { drawnPixels } from '../charts.ts'
 import { expectAlive, FAULTS, routeServer, STALL_MS, storedAll } from '../faults.ts'
 import { png } from '../png.ts'
 import { type StorageState, usePhones } from '../phones.ts'
@@ -282,6 +283,66 @@ describe('the app when a server fails', () => {
           await page.reload()
       }
       await cart.getByRole('listitem').first().waitFor({ timeout: STALL_MS + 5_000 })
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('the device tab and the heart-rate chart, server %s: say what failed, keep what was drawn, and recover', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      const tab = page.locator('section.frame[data-route="pages/tabs/message/message"]')
+      const figure = tab.getByRole('img', { name: /^人体图/ })
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/message/message')
+      await figure.waitFor()
+      // A refusal (the 500's body) counts as a bound device; the rest is said, or waited for.
+      if (fault === 'down' || fault === 'not JSON' || fault === 'missing fields') {
+        const told = fault === 'down' ? '网络不可用' : '加载失败'
+        const notice = tab.getByRole('alert').filter({ hasText: told })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+        await notice.waitFor({ state: 'detached' })
+      }
+      else {
+        await expect.poll(() => shop.hits.get('/kx/v1/health/last_health') ?? 0).toBe(1)
+        await expectAlive(page, errors)
+        shop.fault = null
+      }
+      await expect.poll(async () => {
+        await switchTabsAndBack(page, '智控')
+        await page.waitForTimeout(400)
+        return figure.getAttribute('aria-label')
+      }, { timeout: STALL_MS + 10_000, interval: 500 }).toMatch(/心率：\d+，血压：\d+\/\d+/)
+
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/tabs/message/heartRate/heartRate')
+      const screen = page.locator('section.frame[data-route="pages/tabs/message/heartRate/heartRate"]')
+      const chart = screen.getByRole('img', { name: '心率折线图' })
+      if (fault === 'down' || fault === 'not JSON') {
+        const notice = screen.getByRole('alert').filter({ hasText: fault === 'down' ? '网络不可用' : '加载失败' })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+      }
+      else if (fault === 'stall') {
+        await screen.getByText('加载中').waitFor()
+        await expect.poll(() => shop.hits.get('/kx/v1/health/all_health') ?? 0).toBe(1)
+        await expectAlive(page, errors)
+        shop.fault = null
+      }
+      else {
+        // A reply that is not a list is an empty history: nothing to chart yet.
+        await screen.getByText('无数据').waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await page.getByRole('button', { name: '返回' }).tap()
+        await tab.waitFor()
+        await openRoute(page, shopUrl, '/pages/tabs/message/heartRate/heartRate')
+      }
+      await screen.getByText('无数据').waitFor({ state: 'hidden', timeout: STALL_MS + 5_000 })
+      await expect.poll(() => drawnPixels(chart), { timeout: STALL_MS + 5_000 }).toBeGreaterThan(500)
       expectNoPageErrors(errors)
     })
 

@@ -107,11 +107,11 @@ describe('screens that keep to themselves', () => {
     await page.getByText('发现同频的人').waitFor()
     expect(new URL(page.url()).hash).toMatch(/^(#\/pages\/tabs\/index\/index)?$/)
 
-    // A placeholder without a title bar draws a bar of its own.
+    // A screen without a title bar draws a bar of its own (no bar-less placeholder is left).
     await page.goto(`${shopUrl}/#/pages/information/myEquipment`)
     await page.reload()
-    await page.getByText('功能建设中，敬请期待').waitFor()
-    await shoot(page, 'placeholder-without-bar')
+    await page.getByText('请添加设备').waitFor()
+    await shoot(page, 'own-bar')
     await expect(audit(page)).resolves.toEqual([])
     await expect(page.locator('section.frame[data-route="pages/information/myEquipment"]').getByRole('button', { name: '返回' }).isVisible()).resolves.toBe(true)
 

@@ -12,6 +12,7 @@ import { AllUsersRequest, OtherInfoRequest, PublicUserFields } from './users.ts'
 import { AvatarRequest, ProofUploadRequest, RegisterRequest, ResetPhoneRequest, RestInfoRequest, SendVcodeRequest, VerificationRequest } from './accounts.ts'
 import { LogoutRequest } from './shop.ts'
 import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
+import { BindImeiRequest, HealthPath, StepsRecordFields, UploadStepsRequest } from './health.ts'
 import { AnnouncementRequest, CreateGroupRequest, GroupMembersFields, GroupPath, GroupRecordFields, RemoveMemberRequest } from './groups.ts'
 
 /**
@@ -75,6 +76,11 @@ export const ShopCalls = {
   [ShopPath.getReply]: { request: ReviewListRequest, reply: ShopReply(Type.Object({ reply_info: Records(ReviewRecordFields) })) },
   [ShopPath.addCart]: { request: AddCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.String() }) },
   [ShopPath.delCart]: { request: DelCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) }) },
+  // The wearable: binding, the two histories (bare lists) and the phone's step upload.
+  [HealthPath.bandImei]: { request: BindImeiRequest, reply: ShopPlainReply },
+  [HealthPath.allHealth]: { request: TokenRequest, reply: Records(HealthRecordFields) },
+  [HealthPath.allSteps]: { request: TokenRequest, reply: Records(StepsRecordFields) },
+  [HealthPath.uploadSteps]: { request: UploadStepsRequest, reply: ShopPlainReply },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */

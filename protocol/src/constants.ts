@@ -38,6 +38,16 @@ export const ShopPath = {
   delCart: '/kx/v1/product/del_cart',
 } as const
 
+/** The wearable's binding and histories, and the phone's step upload. */
+export const HealthPath = {
+  bandImei: '/kx/v1/user/band_imei',
+  allHealth: '/kx/v1/health/all_health',
+  allSteps: '/kx/v1/health/all_steps',
+  uploadSteps: '/kx/v1/user/upload_steps',
+} as const
+/** What is bound and sent of an IMEI: its 10 digits after the first 4 and before the check digit. */
+export const IMEI_DIGITS = 10
+
 /** The development SMS outbox, served only when the server is started with it (never in production). */
 export const SMS_OUTBOX_PATH = '/kx/dev/sms_outbox'
 

@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -307,6 +307,21 @@ function read_ReviewRecord(value, left) {
   return received(view, value)
 }
 
+function view_StepsRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Steps": readFigure(own(value, "Steps")),
+    "Uptime": readFigure(own(value, "Uptime")),
+  }
+}
+function read_StepsRecord(value, left) {
+  if (!isObject(value))
+    return "StepsRecord 不是对象"
+  const view = view_StepsRecord(value, left)
+  return received(view, value)
+}
+
 function view_FriendRecord(value, left) {
   if (!isObject(value))
     value = {}
@@ -434,6 +449,7 @@ export const recordReaders: {
   readonly ProductRecord: RecordReader<View<typeof ProductRecordFields>>
   readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
   readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
+  readonly StepsRecord: RecordReader<View<typeof StepsRecordFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
@@ -449,6 +465,7 @@ export const recordReaders: {
   ProductRecord: { view: value => view_ProductRecord(value), read: value => read_ProductRecord(value) },
   SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
   ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
+  StepsRecord: { view: value => view_StepsRecord(value), read: value => read_StepsRecord(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
@@ -676,6 +693,48 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
   "/kx/v1/product/del_cart": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("code" in value && (Number.isFinite(value.code) && (value.msg === undefined || (!("msg" in value) || typeof value.msg === "string"))))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/band_imei": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/health/all_health": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
+        return (value) => check_0(value)
+      })(), [[[], read_HealthRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/health/all_steps": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
+        return (value) => check_0(value)
+      })(), [[[], read_StepsRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/upload_steps": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
       return (value) => check_0(value)
     })()
     const branches = []

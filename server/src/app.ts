@@ -23,6 +23,7 @@ import { createRepositories } from './repositories/index.ts'
 import { createAuthService } from './services/auth.ts'
 import { createDevOutbox, createSmsCodes } from './services/sms.ts'
 import { schedulePurge } from './services/purge.ts'
+import { startWearableSimulator } from './services/wearable-simulator.ts'
 import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
 import { socialApp } from './social/app.ts'
@@ -30,7 +31,7 @@ import { createLocalRegistry } from './social/registry.ts'
 import { createRedisRegistry } from './social/redis-registry.ts'
 import { connectRedis, redisReady } from './redis.ts'
 
-export { DEMO_ACCOUNTS, DEMO_GROUPS, DEMO_IMEI, DEMO_USERS } from './demo.ts'
+export { boundDigits, DEMO_ACCOUNTS, DEMO_GROUPS, DEMO_IMEI, DEMO_SPARE_IMEI, DEMO_USERS } from './demo.ts'
 export type { DemoAccount } from './demo.ts'
 export { loadSettings, SettingsError } from './settings.ts'
 export type { Settings } from './settings.ts'
@@ -154,10 +155,12 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       return ctx.auth.purgeExpired()
     }, shop.log)
     await purge.first
+    const simulator = settings.wearableSimulator ? startWearableSimulator(repos.health, settings.wearableSimulatorMs, shop.log) : undefined
 
     let closing: Promise<void> | undefined
     const close = () => closing ??= (async () => {
       purge.stop()
+      simulator?.stop()
       // A request that outlasts the grace period loses its connection rather than holding the stop.
       const cut = setTimeout(() => {
         shop.server.closeAllConnections()

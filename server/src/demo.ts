@@ -5,7 +5,9 @@ import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { DEMO_CATALOGUE, detailFile, skuFile } from './demo-catalogue.ts'
 import { DEMO_MEMBERS, DEMO_MOMENT_FILES, DEMO_MOMENT_FOLDER, seedSocialDemo } from './demo-social.ts'
+import type { NewReading } from './repositories/health.ts'
 import { hashPassword } from './security/password.ts'
+import { seededRandom, simulatedReading } from './services/wearable-simulator.ts'
 import { newSocialUid } from './security/tokens.ts'
 import { DEMO_AVATAR_DIR, SERVER_ROOT } from './settings.ts'
 
@@ -61,8 +63,43 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 /** Every demo user: the six sign-in accounts first, then the other members of the square. */
 export const DEMO_USERS: readonly DemoAccount[] = [...DEMO_ACCOUNTS, ...DEMO_MEMBERS]
 
-/** The first demo user's wearable. */
-export const DEMO_IMEI = '860000000000001'
+/** The first demo user's wearable, as printed on it; the account holds its 10 middle digits. */
+export const DEMO_IMEI = '862917054302178'
+/** An unbound wearable, for binding by the second demo user. */
+export const DEMO_SPARE_IMEI = '864512030498765'
+/** The digits an IMEI is bound by: without its first 4 and its last character. */
+export const boundDigits = (imei: string) => imei.slice(4, -1)
+/** Days of readings and step reports the demo wearable comes with. */
+export const DEMO_HEALTH_DAYS = 30
+const READING_EVERY_MS = 60 * 60_000
+
+/** The demo wearable: 30 days of hourly readings, and a few step reports a day. */
+async function seedHealthDemo(repos: Repositories, userId: number, now: number): Promise<void> {
+  const imei = boundDigits(DEMO_IMEI)
+  await repos.health.bind(userId, imei, now)
+  const random = seededRandom(20260305)
+  const start = now - DEMO_HEALTH_DAYS * 86_400_000
+  const readings: NewReading[] = []
+  for (let at = start; at <= now; at += READING_EVERY_MS)
+    readings.push(simulatedReading(imei, at, random))
+  await repos.health.addReadings(imei, readings)
+  const reports: { steps: number, at: number }[] = []
+  const today = new Date(now)
+  today.setHours(0, 0, 0, 0)
+  for (let d = DEMO_HEALTH_DAYS; d >= 0; d--) {
+    const midnight = new Date(today)
+    midnight.setDate(today.getDate() - d)
+    const total = 3500 + Math.round(random() * 9000)
+    // Reports at 9, 13, 19 and 22 o'clock, each with the day's count so far.
+    for (const [hour, share] of [[9, 0.2], [13, 0.45], [19, 0.8], [22, 1]] as const) {
+      const at = new Date(midnight)
+      at.setHours(hour, Math.floor(random() * 50))
+      if (at.getTime() <= now)
+        reports.push({ steps: Math.round(total * share), at: at.getTime() })
+    }
+  }
+  await repos.health.addStepReports(userId, reports)
+}
 
 interface DemoGroup { number: string, name: string, owner: number, announcement: string, label: number, members: number[] }
 
@@ -135,16 +172,7 @@ export async function seedDemoData(repos: Repositories, now = Date.now()): Promi
   await repos.cart.add(userIds[0], scale.skuIds[0], 2, now - 2000)
   await repos.cart.add(userIds[0], earphone.skuIds[0], 1, now - 1000)
 
-  await repos.health.bind(userIds[0], DEMO_IMEI, now)
-  const hour = 3600_000
-  for (let i = 11; i >= 0; i--) {
-    await repos.health.addReading(DEMO_IMEI, {
-      heartRate: 68 + ((i * 7) % 15),
-      bloodPressureMax: 112 + ((i * 5) % 14),
-      bloodPressureMin: 72 + ((i * 3) % 10),
-      at: Math.floor((now - i * 2 * hour) / 1000) * 1000,
-    })
-  }
+  await seedHealthDemo(repos, userIds[0]!, now)
 
   for (const g of DEMO_GROUPS) {
     const id = await repos.groups.create({ number: g.number, name: g.name, ownerId: userIds[g.owner], announcement: g.announcement, label: g.label }, now)

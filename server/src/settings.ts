@@ -68,6 +68,12 @@ export interface Settings {
    * and a developer; refused when NODE_ENV is production.
    */
   smsOutbox: boolean
+  /**
+   * Adds heart-rate and blood-pressure readings for every bound IMEI every
+   * `wearableSimulatorMs`, standing in for the wearables; on unless NODE_ENV is production.
+   */
+  wearableSimulator: boolean
+  wearableSimulatorMs: number
   /** Key of the social session ids; generated and kept in the database when not given. */
   sessionSecret?: string
   logLevel: LogLevel
@@ -238,6 +244,8 @@ export function loadSettings(env: Env = process.env): Settings {
     chatMessageBurst: readInt(env, 'CHAT_MESSAGE_BURST', 40, 1, 100_000),
     latestVersionCode: readInt(env, 'LATEST_VERSION_CODE', 103, 1, 1_000_000_000),
     smsOutbox,
+    wearableSimulator: readFlag(env, 'WEARABLE_SIMULATOR', env.NODE_ENV?.trim() !== 'production'),
+    wearableSimulatorMs: readInt(env, 'WEARABLE_SIMULATOR_MS', 10 * 60 * 1000, 1000, 24 * 3600 * 1000),
     sessionSecret,
     logLevel,
     tlsCert,

@@ -255,6 +255,17 @@ const TABLE: Record<string, Case> = {
     expect: 'answered-for-b',
     attempt: f => shop(f, '/kx/v1/product/get_detail', { product_id: 1 }),
   },
+  // The wearable: A's IMEI, asked for by B, stays A's.
+  'shop POST /kx/v1/user/band_imei': {
+    expect: 'refused',
+    attempt: async (f) => {
+      const imei = await f.servers.repos.health.imeiOf(f.a.user.Id)
+      return shop(f, '/kx/v1/user/band_imei', { token: f.b.token, imei: imei! })
+    },
+    after: async (f) => {
+      expect(await f.servers.repos.health.imeiOf(f.b.user.Id)).toBeUndefined()
+    },
+  },
   'shop POST /kx/v1/product/get_reply': {
     // Reviews show their writers' names and pictures to anyone.
     expect: 'answered-for-b',

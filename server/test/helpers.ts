@@ -77,6 +77,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Test files run side by side; a few connections each keep PostgreSQL within its limit.
     dbPoolSize: 3,
     logLevel: 'silent',
+    // Tests add the readings they need themselves.
+    wearableSimulator: false,
     ...overrides,
   }
 }

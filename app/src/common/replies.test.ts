@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields } from '@yaguo/protocol'
+import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -137,6 +137,9 @@ const LIST_REPLIES: ListReply[] = [
   { path: REVIEWS, read: b => shopCallReaders[REVIEWS](b), envelope: list => ({ code: 0, msg: 'Success', result: { reply_info: list } }), listOf: r => (r as { result: { reply_info: unknown[] } }).result.reply_info, decl: ReviewRecordFields, good: review },
   { path: '/group/alluser', read: b => socialCallReaders['/group/alluser'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
   { path: '/group/getgroupbylabel/', read: b => socialCallReaders['/group/getgroupbylabel/'](b), envelope: list => ({ Code: 200, Type: 'success', Message: list, Data: null }), listOf: r => (r as { Message: unknown[] }).Message, decl: GroupRecordFields, good: group },
+  // The two health histories are bare lists.
+  { path: '/kx/v1/health/all_health', read: b => shopCallReaders['/kx/v1/health/all_health'](b), envelope: list => list, listOf: r => r as unknown[], decl: HealthRecordFields, good: { HeartRate: 72, BloodPressureMax: 120, BloodPressureMin: 80, HrTime: '2024/05/01 08:00:00', BloodOxygenTime: '2024/05/01 08:00:00' } },
+  { path: '/kx/v1/health/all_steps', read: b => shopCallReaders['/kx/v1/health/all_steps'](b), envelope: list => list, listOf: r => r as unknown[], decl: StepsRecordFields, good: { Steps: 4321, Uptime: 1772672823 } },
 ]
 
 it('the table names every list reply of the call tables', () => {

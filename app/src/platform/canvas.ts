@@ -2,16 +2,7 @@
 // PNG object address, saved by a download; no WeChat app, only the browser's share sheet where it
 // shares pictures. Loaded when first used, through the fronts in drawing.ts.
 import type { DrawingCanvas, Drawing, Sharing } from './types.ts'
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.crossOrigin = 'anonymous'
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error(`canvas: the picture ${src} did not load`))
-    img.src = src
-  })
-}
+import { loadImage } from './load-image.ts'
 
 function roundedPath(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, radius: number) {
   ctx.beginPath()
@@ -63,7 +54,7 @@ export function createWebCanvas(width: number, height: number, doc: Document = d
   }
 }
 
-export function createCanvasDrawing(doc: Document): Omit<Drawing, 'absolutePath'> {
+export function createCanvasDrawing(doc: Document): Pick<Drawing, 'createCanvas' | 'saveToAlbum'> {
   return {
     createCanvas: (width, height) => createWebCanvas(width, height, doc),
     async saveToAlbum(path, name) {

@@ -3,6 +3,8 @@ import type { Navigator, RouteDef } from './navigation.ts'
 import type { PopupService } from './popups.ts'
 import type { Platform } from './types.ts'
 import { createEventBus } from './bus.ts'
+import { createWebCharts } from './charts/index.ts'
+import { createWebStepSource } from './steps.ts'
 import { createWebDrawing, createWebSharing } from './drawing.ts'
 import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
@@ -41,6 +43,8 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     socket: createWebSocketClient(),
     drawing: createWebDrawing(win.document),
     sharing: createWebSharing(),
+    charts: createWebCharts(),
+    steps: createWebStepSource(),
     bus: createEventBus(),
     feedback,
     system: createWebSystem(win),

@@ -279,13 +279,74 @@ export interface Sharing {
   send: (service: ShareService, message: ShareMessage) => Promise<void>
 }
 
+/**
+ * A canvas on the screen, drawn like the phone's canvas context: calls are queued and `flush`
+ * paints them in order, once the pictures among them have loaded.
+ */
+export interface ScreenCanvas {
+  clear: () => void
+  drawImage: (src: string, x: number, y: number, w: number, h: number) => void
+  /** A filled circle. */
+  dot: (x: number, y: number, radius: number, color: string) => void
+  /** Straight lines through the points, in order. */
+  polyline: (points: readonly (readonly [number, number])[], color: string, width: number) => void
+  fillText: (text: string, x: number, y: number, style: CanvasTextStyle) => void
+  flush: () => Promise<void>
+}
+
 export interface Drawing {
   /** An off-screen canvas of `width` × `height` px. */
   createCanvas: (width: number, height: number) => DrawingCanvas
+  /** The canvas element a view draws, sized `width` × `height` CSS px (sharp on dense screens). */
+  screenCanvas: (element: HTMLCanvasElement, width: number, height: number) => Promise<ScreenCanvas>
+  /** The size of a picture asset in px; rejects when it cannot be loaded. */
+  imageSize: (src: string) => Promise<{ width: number, height: number }>
   /** Saves an image to the photo album (on the web: downloads it, as `name` when given). */
   saveToAlbum: (path: string, name?: string) => Promise<void>
   /** The absolute file-system path of an app file path. */
   absolutePath: (path: string) => string
+}
+
+/** Today's steps from the phone's pedometer. */
+export interface StepSource {
+  /** The count since local midnight. */
+  today: () => Promise<number>
+}
+
+/** One point of a chart: `x` a category (a date-time text), `y` a value or a [low, high] span. */
+export interface ChartPoint {
+  x: string
+  y: number | readonly [number, number]
+  series: string
+}
+
+export interface ChartSpec {
+  kind: 'line' | 'bar'
+  points: readonly ChartPoint[]
+  /** Categories of time, labelled by `mask` ("hh:mm", "MM-DD"); `tickCount` intervals between labels. */
+  x: { mask: string, tickCount: number, range: readonly [number, number], edgeLabels?: 'inner' }
+  /** The value axis: `tickCount` labels, each the value and `suffix`; `min` where the axis starts. */
+  y: { tickCount: number, suffix: string, min?: number }
+  /** Series colours by name; `others` for names not listed; none: the default palette. */
+  colors?: { byName: Readonly<Record<string, string>>, others: string }
+  line?: { shape: 'line' | 'smooth' }
+  bar?: { width: number, radius: { topLeft: number, topRight: number, bottomLeft: number, bottomRight: number } }
+  /** Series side by side, `marginRatio` of a slot between them. */
+  dodge?: { marginRatio: number }
+  legend?: { position: 'top' | 'bottom', offsetY?: number, touchedValues?: boolean }
+  tooltip?: boolean
+  crosshairs?: boolean
+}
+
+/** A chart drawn on a view's canvas; each `draw` replaces the chart before it. */
+export interface ChartView {
+  draw: (spec: ChartSpec) => void
+  destroy: () => void
+}
+
+export interface Charts {
+  /** Loads the charting code on first use. */
+  create: (element: HTMLCanvasElement) => Promise<ChartView>
 }
 
 export interface Platform {
@@ -299,6 +360,9 @@ export interface Platform {
   keyboard: Keyboard
   drawing: Drawing
   sharing: Sharing
+  charts: Charts
+  /** None on the web: only the native builds have a pedometer. */
+  steps: StepSource | null
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */

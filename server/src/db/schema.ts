@@ -86,5 +86,6 @@ export interface Tables {
     updated_at: number
   }
   held_chat: { id: Generated<number>, uid: string, frame: string, held_at: number }
+  step_reports: { id: Generated<number>, user_id: number, steps: number, reported_at: number }
   schema_migrations: { version: number, name: string, applied_at: number }
 }

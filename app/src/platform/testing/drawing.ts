@@ -1,5 +1,6 @@
 // The recording canvas and the scripted share services of the fake platform.
-import type { Drawing, DrawingCanvas, ShareMessage, ShareService, Sharing } from '../types.ts'
+import type { ChartSpec, ChartView, Charts, StepSource } from '../types.ts'
+import type { Drawing, DrawingCanvas, ScreenCanvas, ShareMessage, ShareService, Sharing } from '../types.ts'
 
 /** One drawing call as the recording canvas took it. */
 export type CanvasOp =
@@ -15,9 +16,30 @@ export interface RecordingCanvas extends DrawingCanvas {
   exported: number
 }
 
+/** One call on a screen canvas, as recorded; `flush` marks what was painted. */
+export type ScreenOp =
+  | { op: 'clear' }
+  | { op: 'drawImage', src: string, x: number, y: number, w: number, h: number }
+  | { op: 'dot', x: number, y: number, radius: number, color: string }
+  | { op: 'polyline', points: [number, number][], color: string, width: number }
+  | { op: 'fillText', text: string, x: number, y: number, font: string, color: string, align: string }
+  | { op: 'flush' }
+
+export interface RecordingScreenCanvas extends ScreenCanvas {
+  element: unknown
+  width: number
+  height: number
+  ops: ScreenOp[]
+  /** The calls of the last flush, without the marker. */
+  lastFlush: () => ScreenOp[]
+}
+
 export interface FakeDrawing extends Drawing {
   /** Every canvas created, in order. */
   canvases: RecordingCanvas[]
+  screenCanvases: RecordingScreenCanvas[]
+  /** Sizes `imageSize` answers with, by source; a source not listed fails to load. */
+  imageSizes: Map<string, { width: number, height: number }>
   saved: string[]
   /** The file names asked for, beside `saved` (undefined where none was). */
   savedNames: (string | undefined)[]
@@ -33,8 +55,40 @@ export function createFakeDrawing(): FakeDrawing {
   const savedNames: (string | undefined)[] = []
   let exportFails = false
   let saveFails = false
+  const screenCanvases: RecordingScreenCanvas[] = []
+  const imageSizes = new Map<string, { width: number, height: number }>()
   return {
     canvases,
+    screenCanvases,
+    imageSizes,
+    async screenCanvas(element, width, height) {
+      const ops: ScreenOp[] = []
+      const canvas: RecordingScreenCanvas = {
+        element,
+        width,
+        height,
+        ops,
+        lastFlush() {
+          const end = ops.findLastIndex(o => o.op === 'flush')
+          const start = ops.slice(0, Math.max(end, 0)).findLastIndex(o => o.op === 'flush') + 1
+          return end === -1 ? [] : ops.slice(start, end)
+        },
+        clear: () => void ops.push({ op: 'clear' }),
+        drawImage: (src, x, y, w, h) => void ops.push({ op: 'drawImage', src, x, y, w, h }),
+        dot: (x, y, radius, color) => void ops.push({ op: 'dot', x, y, radius, color }),
+        polyline: (points, color, w) => void ops.push({ op: 'polyline', points: points.map(([x, y]) => [x, y] as [number, number]), color, width: w }),
+        fillText: (text, x, y, style) => void ops.push({ op: 'fillText', text, x, y, font: style.font, color: style.color, align: style.align ?? 'left' }),
+        flush: async () => void ops.push({ op: 'flush' }),
+      }
+      screenCanvases.push(canvas)
+      return canvas
+    },
+    async imageSize(src) {
+      const size = imageSizes.get(src)
+      if (!size)
+        throw new Error(`fake drawing: ${src} does not load`)
+      return { ...size }
+    },
     saved,
     savedNames,
     failExport: () => {
@@ -96,4 +150,56 @@ export function createFakeSharing(): FakeSharing {
     },
   }
   return sharing
+}
+
+/** A chart view that keeps what it was asked to draw. */
+export interface FakeChartView extends ChartView {
+  element: unknown
+  drawn: ChartSpec[]
+  destroyed: boolean
+}
+
+export interface FakeCharts extends Charts {
+  views: FakeChartView[]
+  /** Every spec drawn on any view, in order. */
+  drawn: () => ChartSpec[]
+}
+
+export function createFakeCharts(): FakeCharts {
+  const views: FakeChartView[] = []
+  return {
+    views,
+    drawn: () => views.flatMap(v => v.drawn),
+    async create(element) {
+      const view: FakeChartView = {
+        element,
+        drawn: [],
+        destroyed: false,
+        draw: spec => void view.drawn.push(structuredClone(spec)),
+        destroy: () => {
+          view.destroyed = true
+        },
+      }
+      views.push(view)
+      return view
+    },
+  }
+}
+
+/** A pedometer whose count the test sets; `today` answers when `answer` is called, or at once. */
+export interface FakeStepSource extends StepSource {
+  count: number
+  asked: number
+}
+
+export function createFakeStepSource(count = 0): FakeStepSource {
+  const source: FakeStepSource = {
+    count,
+    asked: 0,
+    async today() {
+      source.asked++
+      return source.count
+    },
+  }
+  return source
 }

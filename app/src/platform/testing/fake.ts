@@ -1,6 +1,6 @@
 // A Platform for unit tests: real storage rules over memory, a real bus, and recorded,
 // scriptable stand-ins for everything that leaves the process or draws on the screen.
-import type { FakeDrawing, FakeSharing } from './drawing.ts'
+import type { FakeCharts, FakeDrawing, FakeSharing } from './drawing.ts'
 import type {
   CookieStore,
   Feedback,
@@ -28,13 +28,14 @@ import type {
   ToastPosition,
 } from '../types.ts'
 import type { ScreenSlot } from '../screen.ts'
-export type { CanvasOp, RecordingCanvas } from './drawing.ts'
+export type { CanvasOp, FakeChartView, FakeCharts, FakeStepSource, RecordingCanvas, RecordingScreenCanvas, ScreenOp } from './drawing.ts'
+export { createFakeStepSource } from './drawing.ts'
 import { createEventBus } from '../bus.ts'
 import { TransportError } from '../http.ts'
 import { createScreenHandle } from '../screen.ts'
 import { createWebStorage } from '../storage.ts'
 import { MemoryStorage } from './memory-storage.ts'
-import { createFakeDrawing, createFakeSharing } from './drawing.ts'
+import { createFakeCharts, createFakeDrawing, createFakeSharing } from './drawing.ts'
 
 export { MemoryStorage }
 
@@ -593,6 +594,7 @@ export interface FakePlatform extends Platform {
   nav: FakeNavigation
   drawing: FakeDrawing
   sharing: FakeSharing
+  charts: FakeCharts
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
   /** The log lines whose first argument is a text containing `text`. */
@@ -614,6 +616,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     nav: createFakeNavigation(),
     drawing: createFakeDrawing(),
     sharing: createFakeSharing(),
+    charts: createFakeCharts(),
+    // As on the web: no pedometer (a test hands in `createFakeStepSource()`).
+    steps: null,
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
     log: (...args) => {
