@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { APP_KEY, createAppContext } from './common/context.ts'
+import { confirmSandboxPayment } from './common/payment.ts'
 import { launch } from './launch.ts'
 import './pwa.ts'
 import { createWebPlatform } from './platform/index.ts'
@@ -8,7 +9,8 @@ import { ROUTES } from './routes.ts'
 import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './shell/keys.ts'
 import './styles/theme.css'
 
-const p = createWebPlatform(ROUTES)
+// The sandbox payment sheet confirms through the shop client, which needs the platform first.
+const p = createWebPlatform(ROUTES, window, { confirmPayment: info => confirmSandboxPayment(ctx, info) })
 const ctx = createAppContext(p)
 const app = createApp(App)
 app.provide(APP_KEY, ctx)

@@ -68,7 +68,7 @@ export const ROUTES: readonly RouteDef[] = [
     titleBar: { buttons: [{ icon: { glyph: '\uE61A', font: FONT_2, label: '咨询' } }] },
     view: () => import('./pages/goods/detail/detail.vue'),
   },
-  { path: 'pages/order/ordersure', title: '确认订单', titleBar: plain, view: building },
+  { path: 'pages/order/ordersure', title: '确认订单', titleBar: plain, view: () => import('./pages/order/ordersure.vue') },
   { path: 'pages/order/order', title: '订单', titleBar: plain, view: building },
   { path: 'pages/order/orderinfo', title: '订单详情', titleBar: plain, view: building },
   { path: 'pages/evaluate/evaluate', title: '评价', titleBar: plain, view: building },

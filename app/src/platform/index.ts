@@ -8,6 +8,7 @@ import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp, takeEarlyExchanges } from './http.ts'
 import { createWebKeyboard } from './keyboard.ts'
+import { type ConfirmPayment, createWebClipboard, createWebPayment } from './payment.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
@@ -24,7 +25,12 @@ export interface WebPlatform extends Platform {
   updates: AppUpdates
 }
 
-export function createWebPlatform(routes: readonly RouteDef[], win: Window = window): WebPlatform {
+export interface WebPlatformOptions {
+  /** The sandbox payment sheet's confirmation to the stand-in shop server. */
+  confirmPayment: ConfirmPayment
+}
+
+export function createWebPlatform(routes: readonly RouteDef[], win: Window = window, options?: WebPlatformOptions): WebPlatform {
   const log = createConsoleLog()
   const warn = createConsoleLog(console.warn)
   const feedback = createVantFeedback()
@@ -41,6 +47,8 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     socket: createWebSocketClient(),
     drawing: createWebDrawing(win.document),
     sharing: createWebSharing(),
+    payment: createWebPayment(win.document, options?.confirmPayment ?? (() => Promise.reject(new Error('支付服务不可用')))),
+    clipboard: createWebClipboard(win),
     bus: createEventBus(),
     feedback,
     system: createWebSystem(win),

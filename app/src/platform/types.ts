@@ -276,6 +276,27 @@ export interface Drawing {
   absolutePath: (path: string) => string
 }
 
+/** The seven fields WeChat Pay's app payment takes, copied from the server's payment parameters. */
+export interface OrderInfo {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  sign: string
+  timestamp: string
+}
+
+export interface Payment {
+  /** Resolves once the payment went through; rejects when it failed or was cancelled. */
+  request: (options: { provider: 'wxpay', orderInfo: OrderInfo }) => Promise<void>
+}
+
+export interface Clipboard {
+  /** Rejects when the text could not be copied. */
+  write: (text: string) => Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStore
   http: HttpClient
@@ -287,6 +308,8 @@ export interface Platform {
   keyboard: Keyboard
   drawing: Drawing
   sharing: Sharing
+  payment: Payment
+  clipboard: Clipboard
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */
