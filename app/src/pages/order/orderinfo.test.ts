@@ -16,7 +16,7 @@ const record = (status: number, fields: Record<string, unknown> = {}) => ({
 })
 const line = (id: number, product_id: number) => ({ product_image: '', product_name: `商品${product_id}`, product_price: '10.00', num: 1, product_id, id })
 const detail = (status: number, lines = [line(31, 3), line(32, 4), line(33, 5)]) => ({ data: { code: 0, msg: 'Success', data: { Order: record(status), OrderDetail: lines } } })
-const ems = (entries: unknown) => ({ data: { code: 0, msg: 'Success', result: { ems_info: entries } } })
+const ems = (entries: unknown) => ({ data: { code: 0, msg: 'Success', result: entries === 'absent' ? {} : { ems_info: entries } } })
 const ok = { data: { code: 0, msg: 'Success' } }
 
 beforeEach(() => {
@@ -47,7 +47,7 @@ describe('the order detail', () => {
     expect(screen.header.value).toBe('等待收货')
   })
 
-  it.each([[null], [undefined]])('takes a trail of %s as none', async (trail) => {
+  it.each([[null], ['absent']])('takes a trail %s as none', async (trail) => {
     const { screen } = await open(1, trail)
     expect(screen.state.ems).toHaveLength(0)
   })
