@@ -71,7 +71,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/order/ordersure', title: '确认订单', titleBar: plain, view: () => import('./pages/order/ordersure.vue') },
   { path: 'pages/order/order', title: '订单', titleBar: plain, view: () => import('./pages/order/order.vue') },
   { path: 'pages/order/orderinfo', title: '订单详情', titleBar: plain, view: () => import('./pages/order/orderinfo.vue') },
-  { path: 'pages/evaluate/evaluate', title: '评价', titleBar: plain, view: building },
+  { path: 'pages/evaluate/evaluate', title: '评价', titleBar: plain, view: () => import('./pages/evaluate/evaluate.vue') },
   { path: 'pages/address/address-list/address-list', title: '地址列表', titleBar: plain, view: () => import('./pages/address/address-list/address-list.vue') },
   { path: 'pages/address/address-edit/address-edit', title: '地址编辑', titleBar: plain, view: () => import('./pages/address/address-edit/address-edit.vue') },
   { path: 'pages/tabs/mine/invoice/invoice', title: '发票助手', titleBar: plain, view: building },
