@@ -46,7 +46,7 @@ export const ROUTES: readonly RouteDef[] = [
   },
   { path: 'pages/tabs/mine/mine', title: '我的', titleBar: { transparent: true }, tab: tab('我的', 'mes', 'me'), view: () => import('./pages/tabs/mine/mine.vue') },
   { path: 'pages/tabs/cart/cart', title: '购物车', titleBar: plain, view: () => import('./pages/tabs/cart/cart.vue') },
-  { path: 'pages/tabs/aboutshoop/aboutshoop', title: '关于商城', titleBar: plain, pullDownRefresh: true, view: building },
+  { path: 'pages/tabs/aboutshoop/aboutshoop', title: '关于商城', titleBar: plain, pullDownRefresh: true, view: () => import('./pages/tabs/aboutshoop/aboutshoop.vue') },
   { path: 'pages/tabs/index/meetingplace', title: '商城会场', titleBar: plain, view: building },
   { path: 'pages/tabs/mine/minecardbag', title: '我的卡包', titleBar: plain, view: building },
   {
@@ -74,10 +74,10 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/evaluate/evaluate', title: '评价', titleBar: plain, view: () => import('./pages/evaluate/evaluate.vue') },
   { path: 'pages/address/address-list/address-list', title: '地址列表', titleBar: plain, view: () => import('./pages/address/address-list/address-list.vue') },
   { path: 'pages/address/address-edit/address-edit', title: '地址编辑', titleBar: plain, view: () => import('./pages/address/address-edit/address-edit.vue') },
-  { path: 'pages/tabs/mine/invoice/invoice', title: '发票助手', titleBar: plain, view: building },
-  { path: 'pages/tabs/mine/invoice/invoiceAdd', title: '添加发票抬头', titleBar: plain, view: building },
-  { path: 'pages/tabs/mine/invoice/myInvoice', title: '我的发票', titleBar: plain, view: building },
-  { path: 'pages/tabs/mine/currency/currency', title: '我的芽果', titleBar: plain, view: building },
+  { path: 'pages/tabs/mine/invoice/invoice', title: '发票助手', titleBar: plain, view: () => import('./pages/tabs/mine/invoice/invoice.vue') },
+  { path: 'pages/tabs/mine/invoice/invoiceAdd', title: '添加发票抬头', titleBar: plain, view: () => import('./pages/tabs/mine/invoice/invoiceAdd.vue') },
+  { path: 'pages/tabs/mine/invoice/myInvoice', title: '我的发票', titleBar: plain, view: () => import('./pages/tabs/mine/invoice/myInvoice.vue') },
+  { path: 'pages/tabs/mine/currency/currency', title: '我的芽果', titleBar: plain, view: () => import('./pages/tabs/mine/currency/currency.vue') },
 
   // Account and settings
   { path: 'pages/login/login', title: '登录', titleBar: plain, view: () => import('./pages/login/login.vue') },
