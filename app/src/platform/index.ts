@@ -47,7 +47,7 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     socket: createWebSocketClient(),
     drawing: createWebDrawing(win.document),
     sharing: createWebSharing(),
-    payment: createWebPayment(win.document, options?.confirmPayment ?? (() => Promise.reject(new Error('支付服务不可用')))),
+    payment: createWebPayment(win, options?.confirmPayment ?? (() => Promise.reject(new Error('支付服务不可用')))),
     clipboard: createWebClipboard(win),
     bus: createEventBus(),
     feedback,

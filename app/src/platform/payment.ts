@@ -11,7 +11,8 @@ export class PaymentCancelled extends Error {
   override name = 'PaymentCancelled'
 }
 
-export function createWebPayment(doc: Document, confirm: ConfirmPayment): Payment {
+export function createWebPayment(win: Window, confirm: ConfirmPayment): Payment {
+  const doc = win.document
   return {
     async request({ provider, orderInfo }) {
       if (provider !== 'wxpay')
@@ -20,8 +21,12 @@ export function createWebPayment(doc: Document, confirm: ConfirmPayment): Paymen
       const host = doc.createElement('div')
       doc.body.append(host)
       let app: App | undefined
+      let leave: (() => void) | undefined
       try {
         await new Promise<void>((resolve, reject) => {
+          // Leaving the screen (the back button) cancels, as leaving WeChat's sheet does.
+          leave = () => reject(new PaymentCancelled('离开了支付页面'))
+          win.addEventListener('hashchange', leave)
           app = createApp({
             render: () => h(PaymentSheet, {
               orderInfo,
@@ -34,6 +39,8 @@ export function createWebPayment(doc: Document, confirm: ConfirmPayment): Paymen
         })
       }
       finally {
+        if (leave)
+          win.removeEventListener('hashchange', leave)
         app?.unmount()
         host.remove()
       }
