@@ -13,6 +13,11 @@ export const DEMO_ADDRESSES = [
 /** One order in every state, the newest last: unpaid, paid, shipped, received, reviewed. */
 const DEMO_ORDER_STATES = [OrderStatus.done, OrderStatus.received, OrderStatus.shipped, OrderStatus.paid, OrderStatus.unpaid] as const
 
+const demoOrderNo = (i: number) => `2026${String(1_000_000_000_000 + i * 7919).slice(1)}${String(i).padStart(2, '0')}`
+
+/** The first demo user's order number in each state, for the journeys. */
+export const DEMO_ORDER_NOS: Readonly<Record<number, string>> = Object.fromEntries(DEMO_ORDER_STATES.map((state, i) => [state, demoOrderNo(i)]))
+
 /**
  * Orders of the first demo user in every state, made through the same steps as a real
  * purchase (creation at catalogue prices, payment, shipping, receipt, review).
@@ -27,7 +32,7 @@ export async function seedDemoOrders(repos: Repositories, userId: number, produc
     const at = now - (DEMO_ORDER_STATES.length - i) * 2 * DAY
     const a = products[i % products.length]!
     const b = products[(i + 3) % products.length]!
-    const orderNo = `2026${String(1_000_000_000_000 + i * 7919).slice(1)}${String(i).padStart(2, '0')}`
+    const orderNo = demoOrderNo(i)
     await repos.orders.create(userId, orderNo, [{ goods_id: a.id, sku_id: a.skuIds[0]!, num: 1 }, { goods_id: b.id, sku_id: b.skuIds[0]!, num: 1 + (i % 2) }], delivery, 1, '', at)
     // The unpaid one was taken to the payment sheet once and left there.
     const prepay = (await repos.orders.prepay(userId, orderNo, `wxdemo${orderNo}`))!

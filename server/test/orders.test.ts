@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { shipOrder } from '../src/services/shipping.ts'
 import { build, login, post, rows, start, value } from './helpers.ts'
 
-const HOME = { name: '张三', mobile: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 1 号', is_default: 0 as const }
+const HOME = { name: '张三', mobile: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路 1 号', is_default: 0 as 0 | 1 }
 
 async function skuNamed(servers: Servers, name: string): Promise<{ goods_id: number, sku_id: number, price: string }> {
   const [row] = await rows<{ product_id: number, id: number, price: string }>(servers, sql`SELECT s.product_id, s.id, s.price FROM product_skus s JOIN products p ON p.id = s.product_id WHERE p.name = ${name} ORDER BY s.id`)
