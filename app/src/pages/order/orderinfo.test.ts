@@ -169,6 +169,17 @@ describe('the order detail', () => {
     expect(toasts()).toEqual(['复制成功'])
   })
 
+  it('shows a refused detail\'s msg and offers to ask again', async () => {
+    const app = createTestApp()
+    signIn(app.p)
+    const screen = createOrderInfoScreen(app.ctx, createFakeScreen())
+    app.p.http.queue(DETAIL, { data: { code: 1, msg: '订单不存在' } })
+    screen.onLoad({ OrderNo: 'NO9' })
+    await flushPromises()
+    expect(screen.state).toMatchObject({ order: null, failure: 'failed' })
+    expect(app.p.feedback.toasts.map(t => t.text)).toEqual(['订单不存在'])
+  })
+
   it('keeps a failure for a detail that did not arrive', async () => {
     const app = createTestApp()
     signIn(app.p)

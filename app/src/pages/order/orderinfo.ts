@@ -55,7 +55,9 @@ export function createOrderInfoScreen(ctx: AppContext, screen: ScreenHandle) {
     try {
       const reply = await ctx.ShopClient.call(ShopPath.getOrderDetail, { token, order_no: state.orderNo })
       if (!isAccepted(reply)) {
+        // The reason shows; the screen offers to ask again rather than stay blank.
         ctx.msg(reply.msg)
+        state.failure = 'failed'
         return
       }
       state.order = reply.data.Order
