@@ -48,7 +48,7 @@ export const ROUTES: readonly RouteDef[] = [
   { path: 'pages/tabs/cart/cart', title: '购物车', titleBar: plain, view: () => import('./pages/tabs/cart/cart.vue') },
   { path: 'pages/tabs/aboutshoop/aboutshoop', title: '关于商城', titleBar: plain, pullDownRefresh: true, view: () => import('./pages/tabs/aboutshoop/aboutshoop.vue') },
   { path: 'pages/tabs/index/meetingplace', title: '商城会场', titleBar: plain, view: building },
-  { path: 'pages/tabs/mine/minecardbag', title: '我的卡包', titleBar: plain, view: building },
+  { path: 'pages/tabs/mine/minecardbag', title: '我的卡包', titleBar: plain, view: () => import('./pages/tabs/mine/minecardbag.vue') },
   {
     path: 'pages/tabs/type/goodsSearche/goodsSearche',
     title: '',
