@@ -76,7 +76,7 @@ export const ShopCalls = {
   [ShopPath.delCart]: { request: DelCartRequest, reply: Type.Object({ code: Type.Number(), msg: Type.Optional(Type.String()) }) },
   // Orders and payment; a payment reply without `data` is a refusal read for its `msg`.
   [ShopPath.createOrder]: { request: CreateOrderRequest, reply: ShopDataReply(Type.Union([Type.String(), Type.Number()])) },
-  [ShopPath.orderPay]: { request: OrderNoRequest, reply: ShopDataReply(PaymentParams) },
+  [ShopPath.orderPay]: { request: OrderNoRequest, reply: Type.Union([Type.Object({ code: Type.Literal(0), msg: Type.String(), data: PaymentParams }), ShopPlainReply]) },
   [ShopPath.sandboxPay]: { request: SandboxPayRequest, reply: ShopPlainReply },
   // An order page's `code` is not examined; one without a `data` list holds no orders.
   [ShopPath.getOrderList]: { request: OrderListRequest, reply: Type.Union([Type.Object({ data: Records(OrderSummaryFields) }), Type.Object({})]) },

@@ -3,7 +3,6 @@
 import type { AppContext } from '../../common/context.ts'
 import { ShopPath } from '@yaguo/protocol/constants'
 import { toastFailure } from '../../common/failures.ts'
-import { isAccepted } from '../../common/replies.ts'
 import { readToken } from '../../common/session.ts'
 
 /** Sent with an `OrderChange` after a payment, a receipt, a review or a deletion. */
@@ -51,7 +50,7 @@ export async function payOrder(ctx: AppContext, orderNo: string): Promise<boolea
     toastFailure(p, error, '支付')
     return false
   }
-  if (!isAccepted(reply)) {
+  if (!('data' in reply)) {
     ctx.msg(reply.msg)
     return false
   }

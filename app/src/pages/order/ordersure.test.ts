@@ -174,6 +174,10 @@ describe('the order confirmation', () => {
     p.http.queue(PAY, { data: { code: 1, msg: '订单已支付或已关闭' } })
     await screen.submit()
     expect(toasts()).toEqual(['订单已支付或已关闭'])
+    p.http.queue(CREATE, { data: { code: 0, msg: 'Success', data: 'A3' } })
+    p.http.queue(PAY, { data: { code: 0, msg: '支付通道维护中' } })
+    await screen.submit()
+    expect(toasts()).toEqual(['订单已支付或已关闭', '支付通道维护中'])
     expect(p.payment.requests).toHaveLength(1)
   })
 
