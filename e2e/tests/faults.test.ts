@@ -282,6 +282,28 @@ describe('the app when a server fails', () => {
       await page.getByText(/快递员正在派送/).waitFor()
       expectNoPageErrors(errors)
     })
+
+    it.each(FAULTS)('the address list, server %s: says what failed, keeps its buttons, and lists the addresses once it answers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/address/address-list/address-list')
+      if (fault === 'stall') {
+        await page.getByRole('button', { name: '新增地址' }).waitFor()
+        shop.fault = null
+        await expectAlive(page, errors)
+        await page.getByText('默认').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        await page.getByRole('alert').getByText(TOLD[fault].mine).waitFor()
+        await expectAlive(page, errors)
+        await page.getByRole('button', { name: '新增地址' }).waitFor()
+        shop.fault = null
+        await page.getByRole('button', { name: '重试' }).tap()
+        await page.getByText('默认').waitFor()
+      }
+      expectNoPageErrors(errors)
+    })
   })
 
   describe('the social server', () => {

@@ -75,5 +75,6 @@ describe('the address list', () => {
     screen.onShow()
     await flushPromises()
     expect(screen.state.addressList).toHaveLength(2)
+    expect(screen.state.failure).toBe('failed')
   })
 })

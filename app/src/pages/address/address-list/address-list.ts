@@ -32,7 +32,9 @@ export function createAddressListScreen(ctx: AppContext) {
     try {
       const reply = await ctx.ShopClient.call(ShopPath.getAddress, fields())
       if (!isAccepted(reply)) {
+        // The list keeps what it had; an empty one offers to ask again.
         ctx.msg(reply.msg)
+        state.failure = 'failed'
         return
       }
       state.addressList = reply.result.address_info ?? []
