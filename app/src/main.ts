@@ -1,7 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { APP_KEY, createAppContext } from './common/context.ts'
-import { confirmSandboxPayment } from './common/payment.ts'
 import { launch } from './launch.ts'
 import './pwa.ts'
 import { createWebPlatform } from './platform/index.ts'
@@ -10,7 +9,7 @@ import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './shell/keys.ts'
 import './styles/theme.css'
 
 // The sandbox payment sheet confirms through the shop client, which needs the platform first.
-const p = createWebPlatform(ROUTES, window, { confirmPayment: info => confirmSandboxPayment(ctx, info) })
+const p = createWebPlatform(ROUTES, window, { confirmPayment: async info => (await import('./common/payment.ts')).confirmSandboxPayment(ctx, info) })
 const ctx = createAppContext(p)
 const app = createApp(App)
 app.provide(APP_KEY, ctx)

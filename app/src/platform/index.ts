@@ -8,7 +8,7 @@ import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp, takeEarlyExchanges } from './http.ts'
 import { createWebKeyboard } from './keyboard.ts'
-import { type ConfirmPayment, createWebClipboard, createWebPayment } from './payment.ts'
+import type { ConfirmPayment } from './payment.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
@@ -47,8 +47,13 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     socket: createWebSocketClient(),
     drawing: createWebDrawing(win.document),
     sharing: createWebSharing(),
-    payment: createWebPayment(win, options?.confirmPayment ?? (() => Promise.reject(new Error('支付服务不可用')))),
-    clipboard: createWebClipboard(win),
+    // Loaded with the first payment or copy: the first screen needs neither.
+    payment: {
+      request: async o => (await import('./payment.ts')).createWebPayment(win, options?.confirmPayment ?? (() => Promise.reject(new Error('支付服务不可用')))).request(o),
+    },
+    clipboard: {
+      write: async text => (await import('./payment.ts')).createWebClipboard(win).write(text),
+    },
     bus: createEventBus(),
     feedback,
     system: createWebSystem(win),
