@@ -6,6 +6,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     shopUrl: string
     socialUrl: string
+    dbPath: string
   }
 }
 
@@ -13,5 +14,6 @@ export default async function setup(project: TestProject) {
   const stack = await startStack()
   project.provide('shopUrl', stack.shopUrl)
   project.provide('socialUrl', stack.socialUrl)
+  project.provide('dbPath', stack.dbPath)
   return () => stack.stop()
 }

@@ -11,6 +11,8 @@ export interface Stack {
   socialUrl: string
   /** The folder the shop server serves the app from. */
   appDist: string
+  /** The servers' SQLite database, for the development commands (the shipping step). */
+  dbPath: string
   /** Builds the app for this stack's addresses into `outDir`, with another Vite config if given. */
   build: (outDir: string, config?: string) => Promise<void>
   stop: () => Promise<void>
@@ -98,6 +100,7 @@ export async function startStack(): Promise<Stack> {
     shopUrl,
     socialUrl,
     appDist,
+    dbPath: env.DB_PATH,
     build,
     async stop() {
       if (servers.exitCode === null && servers.pid) {

@@ -8,7 +8,8 @@ import { ROUTES } from './routes.ts'
 import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './shell/keys.ts'
 import './styles/theme.css'
 
-const p = createWebPlatform(ROUTES)
+// The sandbox payment sheet confirms through the shop client, which needs the platform first.
+const p = createWebPlatform(ROUTES, window, { confirmPayment: async info => (await import('./common/payment.ts')).confirmSandboxPayment(ctx, info) })
 const ctx = createAppContext(p)
 const app = createApp(App)
 app.provide(APP_KEY, ctx)

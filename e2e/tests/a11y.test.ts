@@ -1,3 +1,4 @@
+import { DEMO_ORDER_NOS } from '@yaguo/server'
 import { describe, expect, inject, it } from 'vitest'
 import { audit } from '../a11y.ts'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
@@ -158,6 +159,52 @@ describe('the app with assistive technology', () => {
       route('/pages/setting/about/about', () => page.getByText(/版本号：\d/).waitFor()),
       route('/pages/about/about', () => page.getByText('隐私协议').waitFor()),
       route('/pages/setting/Resheadimg', () => page.getByText('选择照片').first().waitFor()),
+    ]
+    const found: Record<string, unknown> = {}
+    for (const [name, show] of screens) {
+      await show()
+      await page.waitForTimeout(400)
+      const violations = await audit(page)
+      if (violations.length)
+        found[name] = violations
+    }
+    expect(found).toEqual({})
+    expectNoPageErrors(errors)
+  })
+
+  it('passes axe-core\'s WCAG 2.1 AA rules on the order, address and mine side screens', async () => {
+    const page = await phone()
+    await signIn(page, shopUrl, DEMO[0])
+    const route = (path: string, ready: () => Promise<void>): [string, () => Promise<void>] => [path, async () => {
+      await openRoute(page, shopUrl, path)
+      await ready()
+    }]
+    const items = encodeURIComponent(JSON.stringify([{ goods_id: 1, sku_id: 1, num: 2 }]))
+    const screens: [string, () => Promise<void>][] = [
+      route(`/pages/order/ordersure?prds=${items}`, () => page.getByText('收货人：').waitFor()),
+      ['the sandbox payment sheet', async () => {
+        await page.getByRole('button', { name: '立即支付' }).tap()
+        await page.getByRole('button', { name: '确认支付' }).waitFor()
+      }],
+      ['the confirmation after a cancelled payment', async () => {
+        await page.getByRole('dialog').getByRole('button', { name: '取消', exact: true }).tap()
+        await page.getByRole('button', { name: '确认支付' }).waitFor({ state: 'hidden' })
+      }],
+      route('/pages/order/order?index=0', () => page.locator('.card').first().waitFor()),
+      route(`/pages/order/orderinfo?OrderNo=${DEMO_ORDER_NOS[1]}`, () => page.getByText('等待收货').waitFor()),
+      route(`/pages/order/orderinfo?OrderNo=${DEMO_ORDER_NOS[2]}`, () => page.getByRole('button', { name: '去评价' }).waitFor()),
+      ['the review popup', async () => {
+        await page.getByRole('button', { name: '去评价' }).tap()
+        await page.getByPlaceholder('请输入评论').waitFor()
+      }],
+      route('/pages/address/address-list/address-list', () => page.getByText('默认').waitFor()),
+      route('/pages/address/address-edit/address-edit?type=add', () => page.getByPlaceholder('收货人姓名').waitFor()),
+      route(`/pages/evaluate/evaluate?evalu=${encodeURIComponent(JSON.stringify({ image: '', title: '芽果智能手环' }))}`, () => page.getByText('发表评价').waitFor()),
+      route('/pages/tabs/mine/invoice/invoice', () => page.getByText('添加发票抬头').waitFor()),
+      route('/pages/tabs/mine/invoice/invoiceAdd', () => page.getByPlaceholder('纳税人识别号').waitFor()),
+      route('/pages/tabs/mine/invoice/myInvoice', () => page.getByText('暂无发票').waitFor()),
+      route('/pages/tabs/mine/currency/currency', () => page.getByText('小芽0').waitFor()),
+      route('/pages/tabs/aboutshoop/aboutshoop', () => page.getByText('关于功能描述').waitFor()),
     ]
     const found: Record<string, unknown> = {}
     for (const [name, show] of screens) {

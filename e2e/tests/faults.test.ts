@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import type { Fault } from '../faults.ts'
+import { DEMO_ORDER_NOS } from '@yaguo/server'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
 import { stored } from '../browser.ts'
@@ -385,6 +386,53 @@ describe('the app when a server fails', () => {
       }
       const cart = await stored<unknown[]>(page, 'shopcarts')
       expect(Array.isArray(cart) && cart.length).toBeGreaterThan(0)
+      expectNoPageErrors(errors)
+    })
+
+    // 小芽's shipped demo order.
+    const SHIPPED_ORDER = DEMO_ORDER_NOS[1]!
+
+    it.each(FAULTS)('an order\'s detail, server %s: says what failed (the skeleton while it stalls), and shows the order once it answers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, `/pages/order/orderinfo?OrderNo=${SHIPPED_ORDER}`)
+      if (fault === 'stall') {
+        await page.locator('.info__skeleton').waitFor()
+        shop.fault = null
+        await expectAlive(page, errors)
+        await page.getByText('等待收货').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        await page.getByRole('alert').getByText(TOLD[fault].mine).waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await page.getByRole('button', { name: '重试' }).tap()
+        await page.getByText('等待收货').waitFor()
+      }
+      await page.getByText(/快递员正在派送/).waitFor()
+      expectNoPageErrors(errors)
+    })
+
+    it.each(FAULTS)('the address list, server %s: says what failed, keeps its buttons, and lists the addresses once it answers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, '/pages/address/address-list/address-list')
+      if (fault === 'stall') {
+        await page.getByRole('button', { name: '新增地址' }).waitFor()
+        shop.fault = null
+        await expectAlive(page, errors)
+        await page.getByText('默认').waitFor({ timeout: STALL_MS + 5_000 })
+      }
+      else {
+        await page.getByRole('alert').getByText(TOLD[fault].mine).waitFor()
+        await expectAlive(page, errors)
+        await page.getByRole('button', { name: '新增地址' }).waitFor()
+        shop.fault = null
+        await page.getByRole('button', { name: '重试' }).tap()
+        await page.getByText('默认').waitFor()
+      }
       expectNoPageErrors(errors)
     })
   })

@@ -13,6 +13,7 @@ import { AvatarRequest, ProofUploadRequest, RegisterRequest, ResetPhoneRequest, 
 import { LogoutRequest } from './shop.ts'
 import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
 import { BindImeiRequest, HealthPath, StepsRecordFields, UploadStepsRequest } from './health.ts'
+import { AddAddressRequest, AddReplyRequest, AddressListRequest, AddressRecordFields, CreateOrderRequest, DelAddressRequest, EmsRequest, LogisticsEntryFields, OrderLineFields, OrderListRequest, OrderNoRequest, OrderRecordFields, OrderSummaryFields, PaymentParams, SandboxPayRequest, SetAddressRequest } from './orders.ts'
 import { AnnouncementRequest, CreateGroupRequest, GroupMembersFields, GroupPath, GroupRecordFields, RemoveMemberRequest } from './groups.ts'
 
 /**
@@ -81,6 +82,23 @@ export const ShopCalls = {
   [HealthPath.allHealth]: { request: TokenRequest, reply: Records(HealthRecordFields) },
   [HealthPath.allSteps]: { request: TokenRequest, reply: Records(StepsRecordFields) },
   [HealthPath.uploadSteps]: { request: UploadStepsRequest, reply: ShopPlainReply },
+  // Orders and payment; a payment reply without `data` is a refusal read for its `msg`.
+  [ShopPath.createOrder]: { request: CreateOrderRequest, reply: ShopDataReply(Type.Union([Type.String(), Type.Number()])) },
+  [ShopPath.orderPay]: { request: OrderNoRequest, reply: Type.Union([Type.Object({ code: Type.Literal(0), msg: Type.String(), data: PaymentParams }), ShopPlainReply]) },
+  [ShopPath.sandboxPay]: { request: SandboxPayRequest, reply: ShopPlainReply },
+  // An order page's `code` is not examined; one without a `data` list holds no orders.
+  [ShopPath.getOrderList]: { request: OrderListRequest, reply: Type.Union([Type.Object({ data: Records(OrderSummaryFields) }), Type.Object({})]) },
+  [ShopPath.getOrderDetail]: { request: OrderNoRequest, reply: ShopDataReply(Type.Object({ Order: OneRecord(OrderRecordFields), OrderDetail: Records(OrderLineFields) })) },
+  // No trail, or a null one, is an empty trail.
+  [ShopPath.getEms]: { request: EmsRequest, reply: ShopReply(Type.Object({ ems_info: Type.Optional(Type.Union([Records(LogisticsEntryFields), Type.Null()])) })) },
+  [ShopPath.orderReceipt]: { request: OrderNoRequest, reply: ShopPlainReply },
+  [ShopPath.delReceipt]: { request: OrderNoRequest, reply: ShopPlainReply },
+  [ShopPath.addReply]: { request: AddReplyRequest, reply: ShopPlainReply },
+  // The address book; a user without addresses gets null.
+  [ShopPath.getAddress]: { request: AddressListRequest, reply: ShopReply(Type.Object({ address_info: Type.Union([Records(AddressRecordFields), Type.Null()]) })) },
+  [ShopPath.addAddress]: { request: AddAddressRequest, reply: ShopPlainReply },
+  [ShopPath.setAddress]: { request: SetAddressRequest, reply: ShopPlainReply },
+  [ShopPath.delAddress]: { request: DelAddressRequest, reply: ShopPlainReply },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */

@@ -36,6 +36,21 @@ export const ShopPath = {
   getReply: '/kx/v1/product/get_reply',
   addCart: '/kx/v1/product/add_cart',
   delCart: '/kx/v1/product/del_cart',
+  // Orders, payment, logistics, reviews and the address book.
+  createOrder: '/kx/v1/order/create_order',
+  orderPay: '/kx/v1/order/order_pay',
+  getOrderList: '/kx/v1/order/get_list',
+  getOrderDetail: '/kx/v1/order/get_detail',
+  getEms: '/kx/v1/ems/get_ems',
+  orderReceipt: '/kx/v1/order/order_receipt',
+  delReceipt: '/kx/v1/order/del_receipt',
+  addReply: '/kx/v1/product/add_reply',
+  getAddress: '/kx/v1/user/get_address',
+  addAddress: '/kx/v1/user/add_address',
+  setAddress: '/kx/v1/user/set_address',
+  delAddress: '/kx/v1/user/del_address',
+  /** The stand-in's own: the sandbox payment sheet confirms a payment here (no real money moves). */
+  sandboxPay: '/kx/v1/order/sandbox_pay',
 } as const
 
 /** The wearable's binding and histories, and the phone's step upload. */

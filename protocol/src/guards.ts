@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
+import type { AddressRecordFields, CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, LogisticsEntryFields, MomentRecordFields, OrderLineFields, OrderProductFields, OrderRecordFields, OrderSummaryFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -322,6 +322,127 @@ function read_StepsRecord(value, left) {
   return received(view, value)
 }
 
+function view_OrderProduct(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "product_image": readText(own(value, "product_image"), 512),
+    "product_name": readText(own(value, "product_name"), 200),
+    "product_price": readText(own(value, "product_price"), 32),
+    "num": readFigure(own(value, "num")),
+  }
+}
+function read_OrderProduct(value, left) {
+  if (!isObject(value))
+    return "OrderProduct 不是对象"
+  const view = view_OrderProduct(value, left)
+  return received(view, value)
+}
+
+function view_OrderSummary(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "OrderNo": readText(own(value, "OrderNo"), undefined),
+    "Status": readFigure(own(value, "Status")),
+    "Products": readRecords(own(value, "Products"), read_OrderProduct, 50, left),
+    "create_time": readText(own(value, "create_time"), 40),
+    "OrderTotalNum": readFigure(own(value, "OrderTotalNum")),
+    "OrderPayPrice": readText(own(value, "OrderPayPrice"), 32),
+  }
+}
+function read_OrderSummary(value, left) {
+  if (!isObject(value))
+    return "OrderSummary 不是对象"
+  const view = view_OrderSummary(value, left)
+  if (view["OrderNo"] === "")
+    return "OrderSummary 缺少 OrderNo"
+  return received(view, value)
+}
+
+function view_OrderRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "OrderNo": readText(own(value, "OrderNo"), undefined),
+    "status": readFigure(own(value, "status")),
+    "real_name": readText(own(value, "real_name"), 40),
+    "user_phone": readText(own(value, "user_phone"), 32),
+    "user_address": readText(own(value, "user_address"), 400),
+    "total_num": readFigure(own(value, "total_num")),
+    "total_price": readText(own(value, "total_price"), 32),
+    "unique": readText(own(value, "unique"), 64),
+    "add_time": readText(own(value, "add_time"), 40),
+    "delivery_id": readText(own(value, "delivery_id"), 64),
+    "uid": readId(own(value, "uid")),
+  }
+}
+function read_OrderRecord(value, left) {
+  if (!isObject(value))
+    return "OrderRecord 不是对象"
+  const view = view_OrderRecord(value, left)
+  if (view["OrderNo"] === "")
+    return "OrderRecord 缺少 OrderNo"
+  return received(view, value)
+}
+
+function view_OrderLine(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "product_image": readText(own(value, "product_image"), 512),
+    "product_name": readText(own(value, "product_name"), 200),
+    "product_price": readText(own(value, "product_price"), 32),
+    "num": readFigure(own(value, "num")),
+    "product_id": readId(own(value, "product_id")),
+    "id": readId(own(value, "id")),
+  }
+}
+function read_OrderLine(value, left) {
+  if (!isObject(value))
+    return "OrderLine 不是对象"
+  const view = view_OrderLine(value, left)
+  return received(view, value)
+}
+
+function view_LogisticsEntry(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "time": readText(own(value, "time"), 40),
+    "desc": readText(own(value, "desc"), 200),
+  }
+}
+function read_LogisticsEntry(value, left) {
+  if (!isObject(value))
+    return "LogisticsEntry 不是对象"
+  const view = view_LogisticsEntry(value, left)
+  return received(view, value)
+}
+
+function view_AddressRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "Name": readText(own(value, "Name"), 40),
+    "Mobile": readText(own(value, "Mobile"), 32),
+    "Province": readText(own(value, "Province"), 40),
+    "City": readText(own(value, "City"), 40),
+    "District": readText(own(value, "District"), 40),
+    "Address": readText(own(value, "Address"), 200),
+    "IsDefault": readFigure(own(value, "IsDefault")),
+  }
+}
+function read_AddressRecord(value, left) {
+  if (!isObject(value))
+    return "AddressRecord 不是对象"
+  const view = view_AddressRecord(value, left)
+  if (view["Id"] === null)
+    return "AddressRecord 缺少 Id"
+  return received(view, value)
+}
+
 function view_FriendRecord(value, left) {
   if (!isObject(value))
     value = {}
@@ -450,6 +571,12 @@ export const recordReaders: {
   readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
   readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
   readonly StepsRecord: RecordReader<View<typeof StepsRecordFields>>
+  readonly OrderProduct: RecordReader<View<typeof OrderProductFields>>
+  readonly OrderSummary: RecordReader<View<typeof OrderSummaryFields>>
+  readonly OrderRecord: RecordReader<View<typeof OrderRecordFields>>
+  readonly OrderLine: RecordReader<View<typeof OrderLineFields>>
+  readonly LogisticsEntry: RecordReader<View<typeof LogisticsEntryFields>>
+  readonly AddressRecord: RecordReader<View<typeof AddressRecordFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
@@ -466,6 +593,12 @@ export const recordReaders: {
   SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
   ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
   StepsRecord: { view: value => view_StepsRecord(value), read: value => read_StepsRecord(value) },
+  OrderProduct: { view: value => view_OrderProduct(value), read: value => read_OrderProduct(value) },
+  OrderSummary: { view: value => view_OrderSummary(value), read: value => read_OrderSummary(value) },
+  OrderRecord: { view: value => view_OrderRecord(value), read: value => read_OrderRecord(value) },
+  OrderLine: { view: value => view_OrderLine(value), read: value => read_OrderLine(value) },
+  LogisticsEntry: { view: value => view_LogisticsEntry(value), read: value => read_LogisticsEntry(value) },
+  AddressRecord: { view: value => view_AddressRecord(value), read: value => read_AddressRecord(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
@@ -733,6 +866,130 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
     return (value) => readReply(value, envelope(value), branches)
   })(),
   "/kx/v1/user/upload_steps": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/create_order": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (typeof value.data === "string" || Number.isFinite(value.data))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/order_pay": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && ((((((("appid" in value.data && "noncestr" in value.data) && "package" in value.data) && "partnerid" in value.data) && "prepayid" in value.data) && "paySign" in value.data) && "timestamp" in value.data) && ((((((typeof value.data.appid === "string" && typeof value.data.noncestr === "string") && typeof value.data.package === "string") && typeof value.data.partnerid === "string") && typeof value.data.prepayid === "string") && typeof value.data.paySign === "string") && typeof value.data.timestamp === "string")))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/sandbox_pay": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/get_list": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
+        return (value) => check_0(value)
+      })(), [[["data"], read_OrderSummary, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/get_detail": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("Order" in value.data && "OrderDetail" in value.data) && (((typeof value.data.Order === "object" && value.data.Order !== null && !(Array.isArray(value.data.Order))) && true) && (Array.isArray(value.data.OrderDetail) && value.data.OrderDetail.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("Order" in value.data && "OrderDetail" in value.data) && (((typeof value.data.Order === "object" && value.data.Order !== null && !(Array.isArray(value.data.Order))) && true) && (Array.isArray(value.data.OrderDetail) && value.data.OrderDetail.every((unique_0, index) => (true))))))))));
+        return (value) => check_0(value)
+      })(), [[["data","Order"], read_OrderRecord, false], [["data","OrderDetail"], read_OrderLine, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/ems/get_ems": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (value.result.ems_info === undefined || (!("ems_info" in value.result) || ((Array.isArray(value.result.ems_info) && value.result.ems_info.every((unique_0, index) => (true))) || value.result.ems_info === null))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (value.result.ems_info === undefined || (!("ems_info" in value.result) || ((Array.isArray(value.result.ems_info) && value.result.ems_info.every((unique_0, index) => (true))) || value.result.ems_info === null))))))));
+        return (value) => check_0(value)
+      })(), [[["result","ems_info"], read_LogisticsEntry, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/order_receipt": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/order/del_receipt": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/product/add_reply": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_address": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("address_info" in value.result && ((Array.isArray(value.result.address_info) && value.result.address_info.every((unique_0, index) => (true))) || value.result.address_info === null)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("address_info" in value.result && ((Array.isArray(value.result.address_info) && value.result.address_info.every((unique_0, index) => (true))) || value.result.address_info === null)))))));
+        return (value) => check_0(value)
+      })(), [[["result","address_info"], read_AddressRecord, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/add_address": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/set_address": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
+      return (value) => check_0(value)
+    })()
+    const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/del_address": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
       return (value) => check_0(value)

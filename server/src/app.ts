@@ -33,6 +33,7 @@ import { connectRedis, redisReady } from './redis.ts'
 
 export { boundDigits, DEMO_ACCOUNTS, DEMO_GROUPS, DEMO_IMEI, DEMO_SPARE_IMEI, DEMO_USERS } from './demo.ts'
 export type { DemoAccount } from './demo.ts'
+export { DEMO_ORDER_NOS } from './demo-orders.ts'
 export { loadSettings, SettingsError } from './settings.ts'
 export type { Settings } from './settings.ts'
 

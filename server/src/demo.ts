@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { DEMO_CATALOGUE, detailFile, skuFile } from './demo-catalogue.ts'
 import { DEMO_MEMBERS, DEMO_MOMENT_FILES, DEMO_MOMENT_FOLDER, seedSocialDemo } from './demo-social.ts'
 import type { NewReading } from './repositories/health.ts'
+import { seedDemoOrders } from './demo-orders.ts'
 import { hashPassword } from './security/password.ts'
 import { seededRandom, simulatedReading } from './services/wearable-simulator.ts'
 import { newSocialUid } from './security/tokens.ts'
@@ -183,6 +184,7 @@ export async function seedDemoData(repos: Repositories, now = Date.now()): Promi
     for (let k = 0; k < i % 3; k++)
       await repos.products.addReview(product.id, userIds[(i + k) % DEMO_ACCOUNTS.length], DEMO_REVIEWS[(i + k) % DEMO_REVIEWS.length], now - (i + k) * 3600_000)
   }
+  await seedDemoOrders(repos, userIds[0], made, now)
   await seedSocialDemo(repos, userIds, now)
   await repos.meta.set(SEEDED_KEY, String(now))
   return true

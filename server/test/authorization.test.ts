@@ -80,6 +80,14 @@ async function makeGroupOfA(f: Fixture): Promise<void> {
 const groupFor = (f: Fixture) => groups.get(f)!
 const groupOfA = async (f: Fixture) => groupFor(f)
 
+const B_ADDRESS = { name: '王五', mobile: '13700000000', province: '江苏省', city: '南京市', district: '玄武区', address: '中山路 1 号', is_default: 0 }
+const addressesOfA = async (f: Fixture) => (await f.servers.repos.addresses.list(f.a.user.Id)).map(a => a.Id)
+/** A's demo order in a state: 0 unpaid, 1 shipped, 2 received. */
+async function orderOfA(f: Fixture, status: number) {
+  return f.servers.db.kysely.selectFrom('orders').select(['order_no', 'prepay_id', 'delivery_id'])
+    .where('user_id', '=', f.a.user.Id).where('status', '=', status).executeTakeFirstOrThrow()
+}
+
 /**
  * One entry per route that takes an id (listener, method, path). A new route with an id field
  * fails the first test until it is added here with what a second user may do with it.
@@ -265,6 +273,53 @@ const TABLE: Record<string, Case> = {
     after: async (f) => {
       expect(await f.servers.repos.health.imeiOf(f.b.user.Id)).toBeUndefined()
     },
+  },
+  // Orders and addresses: the demo gives A orders in every state and two addresses.
+  'shop POST /kx/v1/order/create_order': {
+    expect: 'refused',
+    attempt: async f => shop(f, '/kx/v1/order/create_order', { token: f.b.token, order_info: [{ goods_id: 1, sku_id: 1, num: 1 }], address_id: (await addressesOfA(f))[0]!, types: 1, mark: '' }),
+  },
+  'shop POST /kx/v1/order/sandbox_pay': {
+    // A's unpaid order, taken to the payment sheet: B's confirmation pays nothing.
+    expect: 'refused',
+    attempt: async f => shop(f, '/kx/v1/order/sandbox_pay', { token: f.b.token, prepayid: (await orderOfA(f, 0)).prepay_id! }),
+    after: async f => expect(await f.servers.repos.orders.status(f.a.user.Id, (await orderOfA(f, 0)).order_no)).toBe(0),
+  },
+  'shop POST /kx/v1/ems/get_ems': {
+    expect: 'refused',
+    attempt: async (f) => {
+      const o = await orderOfA(f, 1)
+      return shop(f, '/kx/v1/ems/get_ems', { token: f.b.token, ems_id: o.delivery_id, oid: o.order_no })
+    },
+  },
+  'shop POST /kx/v1/product/add_reply': {
+    expect: 'refused',
+    attempt: async (f) => {
+      const o = await orderOfA(f, 2)
+      const [line] = (await f.servers.repos.orders.detail(f.a.user.Id, o.order_no))!.OrderDetail
+      return shop(f, '/kx/v1/product/add_reply', { token: f.b.token, oid: o.order_no, uid: f.a.user.Id, product_id: line!.id, comment: 'B的评价' })
+    },
+  },
+  'shop POST /kx/v1/user/get_address': {
+    // B's own book, which is empty.
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/user/get_address', { phone: String(f.a.user.Phone), token: f.b.token }),
+  },
+  'shop POST /kx/v1/user/add_address': {
+    expect: 'answered-for-b',
+    attempt: f => shop(f, '/kx/v1/user/add_address', { ...B_ADDRESS, phone: String(f.a.user.Phone), token: f.b.token }),
+    after: async (f) => {
+      expect(await addressesOfA(f)).toHaveLength(2)
+      expect((await f.servers.repos.addresses.list(f.b.user.Id)).map(a => a.Name)).toEqual(['王五'])
+    },
+  },
+  'shop POST /kx/v1/user/set_address': {
+    expect: 'refused',
+    attempt: async f => shop(f, '/kx/v1/user/set_address', { ...B_ADDRESS, ads_id: (await addressesOfA(f))[0]!, phone: String(f.a.user.Phone), token: f.b.token }),
+  },
+  'shop POST /kx/v1/user/del_address': {
+    expect: 'refused',
+    attempt: async f => shop(f, '/kx/v1/user/del_address', { ads_id: (await addressesOfA(f))[0]!, phone: String(f.a.user.Phone), token: f.b.token }),
   },
   'shop POST /kx/v1/product/get_reply': {
     // Reviews show their writers' names and pictures to anyone.

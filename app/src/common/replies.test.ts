@@ -1,5 +1,6 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
 import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
+import { AddressRecordFields, LogisticsEntryFields, OrderLineFields, OrderSummaryFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -109,6 +110,15 @@ describe('the generated readers', () => {
   })
 })
 
+const ORDERS = '/kx/v1/order/get_list'
+const ORDER_DETAIL = '/kx/v1/order/get_detail'
+const EMS = '/kx/v1/ems/get_ems'
+const ADDRESSES = '/kx/v1/user/get_address'
+const orderSummary = { OrderNo: 'NO1', Status: 0, Products: [{ product_image: '/a.png', product_name: '手环', product_price: '99.00', num: 1 }], create_time: '1700000000000', OrderTotalNum: 1, OrderPayPrice: '99.00' }
+const orderRecord = { OrderNo: 'NO1', status: 0, real_name: '张三', user_phone: '13912345678', user_address: '浙江省', total_num: 1, total_price: '99.00', unique: '', add_time: 1700000000, delivery_id: '', uid: 7 }
+const orderLine = { product_image: '/a.png', product_name: '手环', product_price: '99.00', num: 1, product_id: 3, id: 31 }
+const address = { Id: 4, Name: '张三', Mobile: '13912345678', Province: '浙江省', City: '杭州市', District: '西湖区', Address: '文三路 1 号', IsDefault: 0 }
+
 // ---- every list reply of calls.ts, record by record ----
 
 interface ListReply {
@@ -140,6 +150,11 @@ const LIST_REPLIES: ListReply[] = [
   // The two health histories are bare lists.
   { path: '/kx/v1/health/all_health', read: b => shopCallReaders['/kx/v1/health/all_health'](b), envelope: list => list, listOf: r => r as unknown[], decl: HealthRecordFields, good: { HeartRate: 72, BloodPressureMax: 120, BloodPressureMin: 80, HrTime: '2024/05/01 08:00:00', BloodOxygenTime: '2024/05/01 08:00:00' } },
   { path: '/kx/v1/health/all_steps', read: b => shopCallReaders['/kx/v1/health/all_steps'](b), envelope: list => list, listOf: r => r as unknown[], decl: StepsRecordFields, good: { Steps: 4321, Uptime: 1772672823 } },
+  // Orders, logistics and addresses.
+  { path: ORDERS, read: b => shopCallReaders[ORDERS](b), envelope: list => ({ code: 0, msg: 'Success', data: list }), listOf: r => (r as { data: unknown[] }).data, decl: OrderSummaryFields, good: orderSummary },
+  { path: ORDER_DETAIL, read: b => shopCallReaders[ORDER_DETAIL](b), envelope: list => ({ code: 0, msg: 'Success', data: { Order: orderRecord, OrderDetail: list } }), listOf: r => (r as { data: { OrderDetail: unknown[] } }).data.OrderDetail, decl: OrderLineFields, good: orderLine },
+  { path: EMS, read: b => shopCallReaders[EMS](b), envelope: list => ({ code: 0, msg: 'Success', result: { ems_info: list } }), listOf: r => (r as { result: { ems_info: unknown[] } }).result.ems_info, decl: LogisticsEntryFields, good: { time: '1700000000000', desc: '已揽收' } },
+  { path: ADDRESSES, read: b => shopCallReaders[ADDRESSES](b), envelope: list => ({ code: 0, msg: 'Success', result: { address_info: list } }), listOf: r => (r as { result: { address_info: unknown[] } }).result.address_info, decl: AddressRecordFields, good: address },
 ]
 
 it('the table names every list reply of the call tables', () => {

@@ -10,6 +10,7 @@ import { createConsoleLog } from './console.ts'
 import { createVantFeedback } from './feedback.ts'
 import { createWebHttp, takeEarlyExchanges } from './http.ts'
 import { createWebKeyboard } from './keyboard.ts'
+import type { ConfirmPayment } from './payment.ts'
 import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
@@ -26,7 +27,12 @@ export interface WebPlatform extends Platform {
   updates: AppUpdates
 }
 
-export function createWebPlatform(routes: readonly RouteDef[], win: Window = window): WebPlatform {
+export interface WebPlatformOptions {
+  /** The sandbox payment sheet's confirmation to the stand-in shop server. */
+  confirmPayment: ConfirmPayment
+}
+
+export function createWebPlatform(routes: readonly RouteDef[], win: Window = window, options?: WebPlatformOptions): WebPlatform {
   const log = createConsoleLog()
   const warn = createConsoleLog(console.warn)
   const feedback = createVantFeedback()
@@ -45,6 +51,13 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     sharing: createWebSharing(),
     charts: createWebCharts(),
     steps: createWebStepSource(),
+    // Loaded with the first payment or copy: the first screen needs neither.
+    payment: {
+      request: async o => (await import('./payment.ts')).createWebPayment(win, options?.confirmPayment ?? (() => Promise.reject(new Error('支付服务不可用')))).request(o),
+    },
+    clipboard: {
+      write: async text => (await import('./payment.ts')).createWebClipboard(win).write(text),
+    },
     bus: createEventBus(),
     feedback,
     system: createWebSystem(win),

@@ -349,6 +349,27 @@ export interface Charts {
   create: (element: HTMLCanvasElement) => Promise<ChartView>
 }
 
+/** The seven fields WeChat Pay's app payment takes, copied from the server's payment parameters. */
+export interface OrderInfo {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  sign: string
+  timestamp: string
+}
+
+export interface Payment {
+  /** Resolves once the payment went through; rejects when it failed or was cancelled. */
+  request: (options: { provider: 'wxpay', orderInfo: OrderInfo }) => Promise<void>
+}
+
+export interface Clipboard {
+  /** Rejects when the text could not be copied. */
+  write: (text: string) => Promise<void>
+}
+
 export interface Platform {
   storage: KeyValueStore
   http: HttpClient
@@ -363,6 +384,8 @@ export interface Platform {
   charts: Charts
   /** None on the web: only the native builds have a pedometer. */
   steps: StepSource | null
+  payment: Payment
+  clipboard: Clipboard
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */

@@ -44,7 +44,7 @@ export interface Tables {
     store_info: Generated<string>
   }
   product_reviews: { id: Generated<number>, product_id: number, user_id: number, content: string, created_at: number }
-  product_skus: { id: Generated<number>, product_id: number, name: string, price: string, goods_price: Generated<string>, image: Generated<string> }
+  product_skus: { id: Generated<number>, product_id: number, name: string, price: string, goods_price: Generated<string>, image: Generated<string>, stock: Generated<number> }
   cart_items: { user_id: number, sku_id: number, num: number, added_at: number }
   devices: { imei: string, user_id: number, bound_at: number }
   health_records: {
@@ -87,5 +87,27 @@ export interface Tables {
   }
   held_chat: { id: Generated<number>, uid: string, frame: string, held_at: number }
   step_reports: { id: Generated<number>, user_id: number, steps: number, reported_at: number }
+  // Orders and the address book (010_orders.sql).
+  addresses: { id: Generated<number>, user_id: number, name: string, mobile: string, province: string, city: string, district: string, address: string, is_default: number, created_at: number }
+  orders: {
+    id: Generated<number>
+    order_no: string
+    user_id: number
+    status: number
+    types: number
+    real_name: string
+    user_phone: string
+    user_address: string
+    total_num: number
+    total_cents: number
+    mark: Generated<string>
+    prepay_id: string | null
+    transaction_no: Generated<string>
+    delivery_id: Generated<string>
+    created_at: number
+    paid_at: number | null
+  }
+  order_lines: { id: Generated<number>, order_id: number, product_id: number, sku_id: number, product_name: string, sku_name: string, product_image: string, price_cents: number, num: number }
+  order_logistics: { order_id: number, position: number, at: number, description: string }
   schema_migrations: { version: number, name: string, applied_at: number }
 }

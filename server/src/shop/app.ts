@@ -10,11 +10,13 @@ import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
 import { accountRoutes } from './routes/accounts.ts'
+import { addressRoutes } from './routes/addresses.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { healthRoutes } from './routes/health.ts'
+import { orderRoutes } from './routes/orders.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 
@@ -51,7 +53,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD })
 
-  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes])
+  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes, orderRoutes, addressRoutes])
     await app.register(routes, { ctx })
   await app.register(documentRoutes)
 

@@ -2,6 +2,7 @@
 // scriptable stand-ins for everything that leaves the process or draws on the screen.
 import type { FakeCharts, FakeDrawing, FakeSharing } from './drawing.ts'
 import type {
+  Clipboard,
   CookieStore,
   Feedback,
   HttpClient,
@@ -12,7 +13,9 @@ import type {
   LocalPicture,
   ModalOptions,
   Navigation,
+  OrderInfo,
   PackageInfo,
+  Payment,
   Pictures,
   PreviewLongPressMenu,
   Platform,
@@ -581,6 +584,45 @@ function createFakeKeyboard(): FakeKeyboard {
   }
 }
 
+// ---- payment and clipboard ----
+
+export interface FakePayment extends Payment {
+  requests: { provider: string, orderInfo: OrderInfo }[]
+  /** How the next payments end: paid, or cancelled (a rejection). */
+  outcome: 'paid' | 'cancelled'
+}
+
+function createFakePayment(): FakePayment {
+  const payment: FakePayment = {
+    requests: [],
+    outcome: 'paid',
+    async request(options) {
+      payment.requests.push(structuredClone(options))
+      if (payment.outcome === 'cancelled')
+        throw new Error('取消支付')
+    },
+  }
+  return payment
+}
+
+export interface FakeClipboard extends Clipboard {
+  texts: string[]
+  failing: boolean
+}
+
+function createFakeClipboard(): FakeClipboard {
+  const clipboard: FakeClipboard = {
+    texts: [],
+    failing: false,
+    async write(text) {
+      if (clipboard.failing)
+        throw new Error('clipboard: refused')
+      clipboard.texts.push(text)
+    },
+  }
+  return clipboard
+}
+
 // ---- the whole platform ----
 
 export interface FakePlatform extends Platform {
@@ -595,6 +637,8 @@ export interface FakePlatform extends Platform {
   drawing: FakeDrawing
   sharing: FakeSharing
   charts: FakeCharts
+  payment: FakePayment
+  clipboard: FakeClipboard
   /** Every `log` call's arguments, in order. */
   logs: unknown[][]
   /** The log lines whose first argument is a text containing `text`. */
@@ -619,6 +663,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     charts: createFakeCharts(),
     // As on the web: no pedometer (a test hands in `createFakeStepSource()`).
     steps: null,
+    payment: createFakePayment(),
+    clipboard: createFakeClipboard(),
     logs,
     logged: text => logs.filter(line => typeof line[0] === 'string' && line[0].includes(text)),
     log: (...args) => {
