@@ -3,7 +3,7 @@
 // with the receivers the server cut. The server runs in its own process, as it does for users;
 // the clients run in threads here, each tick's frames of one socket written at once.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { once } from 'node:events'
@@ -41,12 +41,23 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the servers did not start')
 }
 
+/** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
+export function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  }
+  catch {
+    return Number.NaN
+  }
+}
+
 const percentile = (sorted: number[], p: number) => sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
 
-export interface RelayFigure { offered: number, sent: number, delivered: number, perSecond: number, p50: number, p99: number, cut: number }
+export interface RelayFigure { offered: number, sent: number, delivered: number, perSecond: number, p50: number, p99: number, cut: number, cpu?: number }
 
 /** The client threads over one server: each round offers a rate for SECONDS and reports what arrived. */
-async function startClients(socialUrl: string, cookies: string[]) {
+async function startClients(socialUrl: string, cookies: string[], serverPid: number | undefined) {
   const threads = Array.from({ length: THREADS }, (_, t) => {
     const first = (SOCKETS / THREADS) * t
     const data: ClientsData = { socialUrl, cookies: cookies.slice(first, first + SOCKETS / THREADS), first, sockets: SOCKETS }
@@ -71,11 +82,13 @@ async function startClients(socialUrl: string, cookies: string[]) {
     async round(rate: number): Promise<RelayFigure> {
       const round = rounds++
       const started = performance.now()
+      const cpuBefore = cpuSeconds(serverPid)
       const sentBy = threads.map(worker => next(worker, m => 'sent' in m && m.round === round))
       for (const worker of threads)
         worker.postMessage({ round, rate: rate / THREADS, seconds: SECONDS } satisfies ToClients)
       const sent = (await Promise.all(sentBy)).reduce((sum, m) => sum + ('sent' in m ? m.sent : 0), 0)
       const sending = (performance.now() - started) / 1000
+      const cpu = (cpuSeconds(serverPid) - cpuBefore) / sending
       await sleep(2000)
       const reports = await Promise.all(threads.map((worker) => {
         const report = next(worker, m => 'report' in m && m.report === round)
@@ -93,7 +106,7 @@ async function startClients(socialUrl: string, cookies: string[]) {
         all.push(...r.latencies)
       }
       const sorted = all.sort((a, b) => a - b)
-      return { offered: rate, sent, delivered, perSecond: delivered / sending, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), cut }
+      return { offered: rate, sent, delivered, perSecond: delivered / sending, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), cut, cpu }
     },
     async close() {
       for (const worker of threads)
@@ -165,13 +178,13 @@ export async function measureRelay(rates: readonly number[] = RELAY_RATES): Prom
     const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-relay.ts', String(barePort)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
     try {
       await once(bare.stdout!, 'data')
-      const ceiling = await startClients(`http://127.0.0.1:${barePort}`, cookies)
-      const ours = await startClients(socialUrl, cookies)
+      const ceiling = await startClients(`http://127.0.0.1:${barePort}`, cookies, bare.pid)
+      const ours = await startClients(socialUrl, cookies, child.pid)
       console.log(`relay: one-to-one messages, ${SOCKETS} sockets on loopback (clients in ${THREADS} threads), ${SECONDS} s per rate, each rate twice, beside a bare ws relay`)
       // The first rounds warm the code up and are not shown.
       await ceiling.round(RELAY_RATES[0]!)
       await ours.round(RELAY_RATES[0]!)
-      const line = (f: RelayFigure) => `${String(Math.round(f.perSecond)).padStart(6)}/s p50 ${f.p50.toFixed(1).padStart(5)} p99 ${f.p99.toFixed(1).padStart(6)} ms${f.cut ? `, ${f.cut} cut` : ''}${f.delivered < f.sent ? `, ${f.sent - f.delivered} not delivered` : ''}`
+      const line = (f: RelayFigure) => `${String(Math.round(f.perSecond)).padStart(6)}/s p50 ${f.p50.toFixed(1).padStart(5)} p99 ${f.p99.toFixed(1).padStart(6)} ms, CPU ${Math.round((f.cpu ?? Number.NaN) * 100)}%${f.cut ? `, ${f.cut} cut` : ''}${f.delivered < f.sent ? `, ${f.sent - f.delivered} not delivered` : ''}`
       for (const rate of rates) {
         for (let run = 0; run < 2; run++) {
           const base = await ceiling.round(rate)
