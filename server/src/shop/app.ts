@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../context.ts'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, relative, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { registerCors } from '../common/cors.ts'
@@ -9,6 +9,7 @@ import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
 import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
+import { serveAppFiles } from './app-files.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { authRoutes } from './routes/auth.ts'
 import { cartRoutes } from './routes/cart.ts'
@@ -37,9 +38,9 @@ export function uploadCacheControl(file: string): string {
 /** Replies smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024
 
-/** Cache policy of one file of the build, by its path inside the build folder. */
+/** Cache policy of one file of the build, by its path inside the build folder ("/"-separated). */
 export function appCacheControl(file: string): string {
-  return file.split(sep).join('/').startsWith('assets/') ? IMMUTABLE : REVALIDATE
+  return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
 /** The shop server: "/kx/v1" endpoints, the uploads under "/upload/" and the built app at "/". */
@@ -73,16 +74,8 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
 
   const appDist = resolve(ctx.settings.appDist)
   if (existsSync(join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      decorateReply: false,
-      // The build writes name.br and name.gz beside each text file; the plugin picks one by accept-encoding.
-      preCompressed: true,
-      setHeaders(reply, path) {
-        reply.header('cache-control', appCacheControl(relative(appDist, path).replace(/\.(?:br|gz)$/, '')))
-      },
-    })
+    // The build writes name.br and name.gz beside each text file; served from memory by accept-encoding.
+    await serveAppFiles(app, { root: appDist, cacheControl: appCacheControl })
   }
   else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
