@@ -7,7 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { ShopPath } from '@yaguo/protocol'
 import { describe, expect, it } from 'vitest'
 import { IMMUTABLE, REVALIDATE, UPLOAD_PICTURE } from '../src/shop/app.ts'
-import { acceptedEncodings } from '../src/shop/app-files.ts'
+import { acceptedEncodings } from '../src/common/accept-encoding.ts'
 import { build, testSettings } from './helpers.ts'
 
 const SCRIPT = 'assets/index-Bq2KpoQu.js'
@@ -209,6 +209,14 @@ describe('serving uploads', () => {
 })
 
 describe('replies made on the fly', () => {
+  it.each(['br', 'gzip'])('sends the same page compressed as %s as without', async (encoding) => {
+    const servers = await build()
+    const plain = await get(servers, ShopPath.userAgreement)
+    const res = await get(servers, ShopPath.userAgreement, { 'accept-encoding': encoding })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect((encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString('utf8')).toBe(plain.body)
+  })
+
   it('compresses a large reply for a client that accepts it and leaves a small one as it is', async () => {
     const servers = await build()
     const large = await get(servers, ShopPath.userAgreement, { 'accept-encoding': 'gzip' })

@@ -3,6 +3,7 @@ import type { Stats } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
+import { acceptedEncodings } from '../common/accept-encoding.ts'
 
 /** Files up to this size are kept in memory; bigger ones are streamed from the disk. */
 const MAX_CACHED_FILE = 2 * 1024 * 1024
@@ -35,21 +36,6 @@ const TYPES: Record<string, string> = {
 
 type Encoding = 'br' | 'gzip'
 const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' }
-
-/** The build's copies a client takes, best first: by its q-values, Brotli before gzip at a tie. */
-export function acceptedEncodings(header: string | undefined): Encoding[] {
-  if (!header)
-    return []
-  const q: Partial<Record<Encoding | '*', number>> = {}
-  for (const part of header.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    const weight = params.map(p => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(v => v !== undefined)
-    if (name === 'br' || name === 'gzip' || name === '*')
-      q[name] = weight === undefined ? 1 : Number(weight)
-  }
-  const of = (encoding: Encoding) => q[encoding] ?? q['*'] ?? 0
-  return (['br', 'gzip'] as const).filter(e => of(e) > 0).sort((a, b) => of(b) - of(a))
-}
 
 interface Kept { version: string, body: Buffer, etag: string, lastModified: string }
 

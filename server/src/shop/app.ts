@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { ON_THE_FLY_COMPRESSION } from '../common/compression.ts'
 import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
 import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
@@ -35,9 +36,6 @@ export function uploadCacheControl(file: string): string {
   return PICTURE_FILE.test(file) ? UPLOAD_PICTURE : REVALIDATE
 }
 
-/** Replies smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
-
 /** Cache policy of one file of the build, by its path inside the build folder ("/"-separated). */
 export function appCacheControl(file: string): string {
   return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
@@ -50,7 +48,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
   installRouteAuth(app, ctx.auth, shopRefusal)
   // Replies made on the fly; the built app's files carry their own compressed copies.
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD })
+  await app.register(compress, ON_THE_FLY_COMPRESSION)
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes])
     await app.register(routes, { ctx })

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
 import { Type } from 'typebox'
+import { ON_THE_FLY_COMPRESSION } from '../common/compression.ts'
 import { registerCors } from '../common/cors.ts'
 import { FORBIDDEN_ORIGIN, installSocialErrorReplies, NOT_SIGNED_IN, socialRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
@@ -63,7 +64,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   installSocialErrorReplies(app)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
-  await app.register(compress, { threshold: 1024 })
+  await app.register(compress, ON_THE_FLY_COMPRESSION)
   await app.register(cookie)
   installRouteAuth(app, ctx.auth, socialRefusal)
   // A frame over the limit closes the socket (1009); on shutdown every socket is told 1001.
