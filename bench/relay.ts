@@ -134,8 +134,9 @@ export async function measureRelay(rates: readonly number[] = RELAY_RATES): Prom
   const socialUrl = `http://127.0.0.1:${socialPort}`
   // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there when it stops.
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : []
+  // BENCH_SERVERS=<checkout>: another checkout's server, for a before and after.
   const child = spawn(process.execPath, ['--import', 'tsx', ...profile, 'server/src/server.ts'], {
-    cwd: ROOT,
+    cwd: process.env.BENCH_SERVERS ? resolve(process.env.BENCH_SERVERS) : ROOT,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
