@@ -27,6 +27,7 @@ import { createDevOutbox, createSmsCodes } from './services/sms.ts'
 import { schedulePurge } from './services/purge.ts'
 import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
+import { PRODUCT_TABLES } from './shop/routes/catalogue.ts'
 import { socialApp } from './social/app.ts'
 import { createLocalRegistry } from './social/registry.ts'
 import { createRedisRegistry } from './social/redis-registry.ts'
@@ -64,8 +65,8 @@ export interface BuildOptions {
 }
 
 const SESSION_SECRET_KEY = 'session_secret'
-/** The tables replies are kept of (the user list), whose writes let them go. */
-const KEPT_TABLES = ['users']
+/** The tables replies are kept of (the user list, the category pages), whose writes let them go. */
+const KEPT_TABLES = ['users', ...PRODUCT_TABLES]
 
 function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
   const node = nodeServerLimits(settings)
