@@ -1,7 +1,7 @@
 // Requests a second of the servers' common replies beside bare Fastify 5 on the same machine in
 // the same run (its one JSON route, the ceiling): /healthz, the app's page (Brotli), the user
 // list (plain and Brotli), the first page of all moments and a category page, on the demo data
-// in SQLite with one process; then the relay at 20,000 to 80,000 messages a second offered.
+// in SQLite with one process; then the relay at 20,000 to 80,000 messages a second offered (50,000 among them).
 // autocannon with 50 connections on loopback; each figure is the median of three runs, each run
 // of ours followed by one of bare Fastify, since other work on the machine moves both.
 // BENCH_CPU_PROF=<folder>: the servers write a CPU profile there when they stop.
@@ -142,6 +142,6 @@ export async function measureThroughput(): Promise<void> {
   if (process.env.BENCH_ONLY && !new RegExp(process.env.BENCH_ONLY).test('relay'))
     return
   console.log('')
-  await measureRelay([20_000, 40_000, 60_000, 80_000])
+  await measureRelay([20_000, 40_000, 50_000, 60_000, 80_000])
   console.log('  aims: 50,000 messages/s at p99 under 10 ms on one process; at 80,000 offered, above 50,000 delivered and no receiver cut')
 }
