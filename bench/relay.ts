@@ -1,11 +1,14 @@
 // One-to-one messages per second through the stand-in social server with 200 connected sockets
-// on loopback, and the latency from the send to the receiver's socket, at a few offered rates.
-// The server runs in its own process, as it does for users; the clients run here.
+// on loopback, and the latency from the send to the receiver's socket, at a few offered rates,
+// with the receivers the server cut. The server runs in its own process, as it does for users;
+// the clients run in threads here, each tick's frames of one socket written at once.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import WebSocket from 'ws'
+import { once } from 'node:events'
+import { Worker } from 'node:worker_threads'
+import type { ClientsData, FromClients, ToClients } from './relay-clients.ts'
 import { freePort } from '../e2e/stack.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { createRepositories } from '../server/src/repositories/index.ts'
@@ -13,9 +16,12 @@ import { hashPassword } from '../server/src/security/password.ts'
 
 const SOCKETS = 200
 const PASSWORD = 'bench123'
-const RATES = [20_000, 50_000, 75_000]
+export const RELAY_RATES = [20_000, 40_000, 50_000, 60_000, 80_000]
 const SECONDS = 2
+/** Client threads: one would measure its own event loop rather than the server's. */
+const THREADS = 4
 const ROOT = resolve(import.meta.dirname, '..')
+const CLIENTS = new URL('./relay-clients.ts', import.meta.url).href
 
 const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
 
@@ -35,9 +41,84 @@ async function waitFor(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the servers did not start')
 }
 
+/** CPU seconds a process has used so far (Linux), or NaN where /proc is not there. */
+export function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  }
+  catch {
+    return Number.NaN
+  }
+}
+
 const percentile = (sorted: number[], p: number) => sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
 
-export async function measureRelay(): Promise<void> {
+export interface RelayFigure { offered: number, sent: number, delivered: number, perSecond: number, p50: number, p99: number, cut: number, cpu?: number }
+
+/** The client threads over one server: each round offers a rate for SECONDS and reports what arrived. */
+async function startClients(socialUrl: string, cookies: string[], serverPid: number | undefined) {
+  const threads = Array.from({ length: THREADS }, (_, t) => {
+    const first = (SOCKETS / THREADS) * t
+    const data: ClientsData = { socialUrl, cookies: cookies.slice(first, first + SOCKETS / THREADS), first, sockets: SOCKETS }
+    // A thread does not inherit tsx's loader; it registers it before importing the clients.
+    const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(CLIENTS)}) })`
+    return new Worker(code, { eval: true, workerData: data })
+  })
+  const next = (worker: Worker, match: (message: FromClients) => boolean) => new Promise<FromClients>((resolve, reject) => {
+    const listen = (message: FromClients) => {
+      if (!match(message))
+        return
+      worker.off('message', listen)
+      worker.off('error', reject)
+      resolve(message)
+    }
+    worker.on('message', listen)
+    worker.on('error', reject)
+  })
+  await Promise.all(threads.map(worker => next(worker, m => 'ready' in m)))
+  let rounds = 0
+  return {
+    async round(rate: number): Promise<RelayFigure> {
+      const round = rounds++
+      const started = performance.now()
+      const cpuBefore = cpuSeconds(serverPid)
+      const sentBy = threads.map(worker => next(worker, m => 'sent' in m && m.round === round))
+      for (const worker of threads)
+        worker.postMessage({ round, rate: rate / THREADS, seconds: SECONDS } satisfies ToClients)
+      const sent = (await Promise.all(sentBy)).reduce((sum, m) => sum + ('sent' in m ? m.sent : 0), 0)
+      const sending = (performance.now() - started) / 1000
+      const cpu = (cpuSeconds(serverPid) - cpuBefore) / sending
+      await sleep(2000)
+      const reports = await Promise.all(threads.map((worker) => {
+        const report = next(worker, m => 'report' in m && m.report === round)
+        worker.postMessage({ report: round } satisfies ToClients)
+        return report
+      }))
+      let delivered = 0
+      let cut = 0
+      const all: number[] = []
+      for (const r of reports) {
+        if (!('report' in r))
+          continue
+        delivered += r.received
+        cut += r.cut
+        all.push(...r.latencies)
+      }
+      const sorted = all.sort((a, b) => a - b)
+      return { offered: rate, sent, delivered, perSecond: delivered / sending, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), cut, cpu }
+    },
+    async close() {
+      for (const worker of threads)
+        worker.postMessage('close')
+      await Promise.all(threads.map(worker => once(worker, 'exit')))
+    },
+  }
+}
+
+/** Measures each offered rate in turn on one server process; prints a line per rate and returns the figures. */
+export async function measureRelay(rates: readonly number[] = RELAY_RATES): Promise<RelayFigure[]> {
+  const figures: RelayFigure[] = []
   const dir = mkdtempSync(join(tmpdir(), 'yaguo-bench-relay-'))
   const dbPath = join(dir, 'yaguo.db')
   // The users, written before the server starts; one password hash for all of them.
@@ -51,8 +132,11 @@ export async function measureRelay(): Promise<void> {
   const [shopPort, socialPort] = [await freePort(), await freePort()]
   const shopUrl = `http://127.0.0.1:${shopPort}`
   const socialUrl = `http://127.0.0.1:${socialPort}`
-  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
-    cwd: ROOT,
+  // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : []
+  // BENCH_SERVERS=<checkout>: another checkout's server, for a before and after.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...profile, 'server/src/server.ts'], {
+    cwd: process.env.BENCH_SERVERS ? resolve(process.env.BENCH_SERVERS) : ROOT,
     detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
@@ -91,53 +175,39 @@ export async function measureRelay(): Promise<void> {
       cookies.push(`sessionid=${body.result.user_info.ImvCookie}`)
     }
 
-    const latencies: number[] = []
-    let received = 0
-    const sockets = await Promise.all(cookies.map((cookie, i) => new Promise<WebSocket>((done, fail) => {
-      const ws = new WebSocket(`${socialUrl.replace(/^http/, 'ws')}/api/user/connect/bench-${i}`, { headers: { cookie } })
-      ws.on('message', (data) => {
-        const text = data.toString()
-        if (text === 'heartbeat')
-          return
-        const sent = Number((JSON.parse(text) as { Content: string }).Content)
-        latencies.push(performance.now() - sent)
-        received++
-      })
-      ws.once('open', () => done(ws))
-      ws.once('error', fail)
-    })))
-
-    console.log(`relay: one-to-one messages through the social server, ${SOCKETS} sockets on loopback, ${SECONDS} s per rate`)
-    for (const rate of RATES) {
-      latencies.length = 0
-      received = 0
-      const perTick = rate / 100
-      const started = performance.now()
-      let sent = 0
-      for (let tick = 0; tick < SECONDS * 100; tick++) {
-        for (let n = 0; n < perTick; n++) {
-          const from = (sent + n) % SOCKETS
-          const to = (from + 1 + (sent % (SOCKETS - 1))) % SOCKETS
-          sockets[from]!.send(JSON.stringify({ Sendid: `bench-${from}`, Type: 'single', Image: '', Content: String(performance.now()), PublishedTime: '1700000000000', Name: '', Recid: `bench-${to}`, RecName: '', Avatar: '' }))
+    const barePort = await freePort()
+    const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-relay.ts', String(barePort)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
+    try {
+      await once(bare.stdout!, 'data')
+      const ceiling = await startClients(`http://127.0.0.1:${barePort}`, cookies, bare.pid)
+      const ours = await startClients(socialUrl, cookies, child.pid)
+      console.log(`relay: one-to-one messages, ${SOCKETS} sockets on loopback (clients in ${THREADS} threads), ${SECONDS} s per rate, each rate twice, beside a bare ws relay`)
+      // The first rounds warm the code up and are not shown.
+      await ceiling.round(RELAY_RATES[0]!)
+      await ours.round(RELAY_RATES[0]!)
+      const line = (f: RelayFigure) => `${String(Math.round(f.perSecond)).padStart(6)}/s p50 ${f.p50.toFixed(1).padStart(5)} p99 ${f.p99.toFixed(1).padStart(6)} ms, CPU ${Math.round((f.cpu ?? Number.NaN) * 100)}%${f.cut ? `, ${f.cut} cut` : ''}${f.delivered < f.sent ? `, ${f.sent - f.delivered} not delivered` : ''}`
+      for (const rate of rates) {
+        for (let run = 0; run < 2; run++) {
+          const base = await ceiling.round(rate)
+          const figure = await ours.round(rate)
+          figures.push(figure)
+          console.log(`  offered ${String(rate).padStart(6)}/s  servers: ${line(figure)}   bare ws: ${line(base)}`)
         }
-        sent += perTick
-        const due = started + (tick + 1) * 10
-        const wait = due - performance.now()
-        if (wait > 0)
-          await sleep(wait)
       }
-      const sending = (performance.now() - started) / 1000
-      await sleep(2000)
-      const sorted = [...latencies].sort((a, b) => a - b)
-      console.log(`  offered ${rate}/s (sent ${Math.round(sent / sending)}/s): delivered ${received} of ${sent}, ${Math.round(received / sending)}/s; latency p50 ${percentile(sorted, 0.5).toFixed(1)} ms, p99 ${percentile(sorted, 0.99).toFixed(1)} ms`)
+      await ceiling.close()
+      await ours.close()
     }
-    for (const ws of sockets)
-      ws.close()
+    finally {
+      bare.kill('SIGTERM')
+    }
   }
   finally {
-    if (child.pid && child.exitCode === null)
+    if (child.pid && child.exitCode === null) {
+      const exited = once(child, 'exit')
       process.kill(-child.pid, 'SIGTERM')
-    await sleep(500)
+      await Promise.race([exited, sleep(10_000)])
+    }
     rmSync(dir, { recursive: true, force: true })
   }
+  return figures
 }

@@ -11,8 +11,10 @@ import type { ConnectionRegistry } from './social/registry.ts'
 import type { SharedRegistry } from './social/redis-registry.ts'
 import type { RedisLink } from './redis.ts'
 import { randomBytes } from 'node:crypto'
+import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
+import { watchTableWrites } from './common/table-writes.ts'
 import { normaliseTextFields } from './common/text.ts'
 import { AJV_OPTIONS } from './common/validation.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
@@ -26,6 +28,7 @@ import { schedulePurge } from './services/purge.ts'
 import { startWearableSimulator } from './services/wearable-simulator.ts'
 import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
+import { PRODUCT_TABLES } from './shop/routes/catalogue.ts'
 import { socialApp } from './social/app.ts'
 import { createLocalRegistry } from './social/registry.ts'
 import { createRedisRegistry } from './social/redis-registry.ts'
@@ -64,6 +67,8 @@ export interface BuildOptions {
 }
 
 const SESSION_SECRET_KEY = 'session_secret'
+/** The tables replies are kept of (the user list, the category pages), whose writes let them go. */
+const KEPT_TABLES = ['users', ...PRODUCT_TABLES]
 
 function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
   const node = nodeServerLimits(settings)
@@ -99,7 +104,8 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
   const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize, onPoolError: err => poolLog?.(err) })
   let redis: RedisLink | undefined
   try {
-    const repos = createRepositories(db.kysely)
+    const tableWrites = new EventEmitter<Record<string, []>>()
+    const repos = createRepositories(db.kysely.withPlugin(watchTableWrites(KEPT_TABLES, table => tableWrites.emit(table))))
     const sessionSecret = settings.sessionSecret
       ?? await repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
     if (settings.demoData)
@@ -129,6 +135,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       // Without a gateway the codes only reach the log and, in development, the outbox.
       sms: createSmsCodes(repos.accounts, repos.loginFailures, outbox, options.now ?? Date.now, options.sleep),
       outbox: settings.smsOutbox ? outbox : undefined,
+      tableWrites,
     }
     if (settings.demoData) {
       // Pictures are a nicety: a failed copy is logged and the servers start anyway.

@@ -1,3 +1,4 @@
+import type { EventEmitter } from 'node:events'
 import type { Database } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { AuthService } from './services/auth.ts'
@@ -17,6 +18,8 @@ export interface ServerContext {
   sms: SmsCodes
   /** Present only with the `smsOutbox` setting. */
   outbox?: DevOutbox
+  /** Told the table after each write through the repositories, for what is kept of it. */
+  tableWrites: EventEmitter<Record<string, []>>
 }
 
 export interface ContextOptions { ctx: ServerContext }

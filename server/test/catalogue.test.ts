@@ -3,6 +3,8 @@ import type { Servers } from '../src/app.ts'
 import { shopCallReaders } from '@yaguo/protocol/guards'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { KEPT_PAGE_MAX_AGE_MS } from '../src/shop/routes/catalogue.ts'
 import { build, login, post, rows } from './helpers.ts'
 
 interface Summary { Id: number, StoreName: string, Price: string, Sales: number, UnitName: string, Image: string }
@@ -20,6 +22,38 @@ async function lineOf(servers: Servers, name: string, num: number) {
   const { goods, sku } = await skuOf(servers, name)
   return { goods_id: goods, sku_id: sku, num }
 }
+
+describe('kept category pages', () => {
+  const names = async (servers: Servers, cateId: number, n: number) => ((await page(servers, cateId, n)).body.data as Summary[]).map(p => p.StoreName)
+
+  it('shows a product added through the repositories at once, on its page only', async () => {
+    const servers = await build()
+    const before = await names(servers, 8, 2)
+    const other = await names(servers, 1, 1)
+    await servers.repos.products.create({ name: '新到的手环', image: '/upload/goods/x.webp', price: '99.00', skus: [{ name: '黑色', price: '99.00' }], cateId: 8 })
+    const after = await names(servers, 8, 2)
+    expect(after).toEqual([...before, '新到的手环'])
+    expect(await names(servers, 1, 1)).toEqual(other)
+  })
+
+  it('shows a change made around this process (another one, by hand) within a second', async () => {
+    const servers = await build()
+    const [first] = (await page(servers, 1, 1)).body.data as Summary[]
+    await servers.db.kysely.updateTable('products').set({ price: '1.00' }).where('id', '=', first!.Id).execute()
+    expect(((await page(servers, 1, 1)).body.data as Summary[])[0]!.Price).toBe(first!.Price)
+    await new Promise(resolve => setTimeout(resolve, KEPT_PAGE_MAX_AGE_MS + 100))
+    expect(((await page(servers, 1, 1)).body.data as Summary[])[0]!.Price).toBe('1.00')
+  })
+
+  it('answers one page the same to many callers at once, whatever they accept', async () => {
+    const servers = await build()
+    const answers = await Promise.all(['br', 'gzip', 'identity', 'br', 'gzip'].map(encoding =>
+      servers.shop.inject({ method: 'POST', url: '/kx/v1/product/get_lists?page=1', payload: { page: 1, cate_id: 2 }, headers: { 'accept-encoding': encoding } })))
+    const bodies = answers.map(res => (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload).toString())
+    expect(new Set(bodies).size).toBe(1)
+    expect(shopCallReaders['/kx/v1/product/get_lists'](JSON.parse(bodies[0]!))).toMatchObject({ ok: true, left: [] })
+  })
+})
 
 describe('category pages', () => {
   it('pages every category by 10 with prices as decimal text, ending with a short page', async () => {

@@ -299,6 +299,42 @@ describe('socket sessions', () => {
     expect(cs.socket.readyState).toBe(WebSocket.OPEN)
   })
 
+  it('a burst from one sender arrives whole and in order', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2, { chatMessageRate: 10_000, chatMessageBurst: 10_000 })
+    const [co, cf] = [await connect(servers, own), await connect(servers, friend)]
+    const contents = Array.from({ length: 500 }, (_, i) => `第${i}条 ${'字'.repeat(i % 50)}`)
+    for (const content of contents)
+      co.send(message(own, friend.user.ImvUID, { Content: content }))
+    await cf.next(contentIs(contents.at(-1)!))
+    expect(chatFrames(cf).map(f => (JSON.parse(f) as ChatMessage).Content)).toEqual(contents)
+  })
+
+  it('a receiver that stopped reading is cut while another sender\'s reader keeps up', async () => {
+    const { servers, sessions: [stalledReader, flooder, sender, reader] } = await setup(4, { chatFrameLimit: 1024 * 1024, chatMessageRate: 10_000, chatMessageBurst: 10_000 })
+    const stalled = await connect(servers, stalledReader)
+    const cflood = await connect(servers, flooder)
+    const [cs, cr] = [await connect(servers, sender), await connect(servers, reader)]
+    const tcp = (stalled.socket as unknown as { _socket: { pause: () => void } })._socket
+    tcp.pause()
+    const big = 'x'.repeat(512 * 1024)
+    // Far more than the kernel's buffers on both ends hold.
+    for (let i = 0; i < 64; i++)
+      cflood.send(message(flooder, stalledReader.user.ImvUID, { Content: `${i}${big}` }))
+    // The flooder waits for its reader; the other pair goes on meanwhile.
+    for (let i = 0; i < 50; i++) {
+      cs.send(message(sender, reader.user.ImvUID, { Content: `n${i}` }))
+      await sleep(10)
+    }
+    await cr.next(contentIs('n49'))
+    expect(servers.registry.countOf(stalledReader.user.ImvUID)).toBe(1)
+    // Its queue has not shrunk for a while: cut (the paused client itself hears of it only once it reads again).
+    for (let i = 0; i < 150 && servers.registry.countOf(stalledReader.user.ImvUID) > 0; i++)
+      await sleep(100)
+    expect(servers.registry.countOf(stalledReader.user.ImvUID)).toBe(0)
+    expect(chatFrames(cr)).toHaveLength(50)
+    expect(cflood.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
   it('a connection that stops answering pings is ended; a live one stays', async () => {
     const { servers, sessions: [a, b] } = await setup(2, { pingMs: 100 })
     const dead = await connect(servers, a, {}, { autoPong: false })
@@ -323,14 +359,19 @@ describe('socket limits', () => {
     expect(await ended).toBe(1009)
   })
 
-  it('frames over the rate are dropped and the socket stays open', async () => {
-    const { servers, sessions: [own, friend] } = await setup(2, { chatMessageRate: 1, chatMessageBurst: 3 })
+  it('a sender over its rate is slowed: every frame it sent arrives, in order, and the socket stays open', async () => {
+    const { servers, sessions: [own, friend] } = await setup(2, { chatMessageRate: 2, chatMessageBurst: 3 })
     const [co, cf] = [await connect(servers, own), await connect(servers, friend)]
     for (let i = 0; i < 5; i++)
       co.send(message(own, friend.user.ImvUID, { Content: `m${i}` }))
-    await cf.next(contentIs('m2'))
+    // Read in one go, all five go out; the socket is then not read for the second they were over.
+    await cf.next(contentIs('m4'))
+    for (let i = 5; i < 8; i++)
+      co.send(message(own, friend.user.ImvUID, { Content: `m${i}` }))
     await sleep(300)
-    expect(chatFrames(cf).map(f => (JSON.parse(f) as ChatMessage).Content)).toEqual(['m0', 'm1', 'm2'])
+    expect(chatFrames(cf)).toHaveLength(5)
+    await cf.next(contentIs('m7'))
+    expect(chatFrames(cf).map(f => (JSON.parse(f) as ChatMessage).Content)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'])
     expect(co.socket.readyState).toBe(WebSocket.OPEN)
   })
 
@@ -352,13 +393,14 @@ describe('socket limits', () => {
   })
 
   it.each([
-    ['a burst, then nothing until tokens come back', [0, 0, 0, 0], ['pass', 'pass', 'drop', 'drop']],
-    ['after the burst, one frame a second', [0, 0, 1000, 1000, 2000], ['pass', 'pass', 'pass', 'drop', 'pass']],
-    ['a quiet spell refills to the burst, not beyond', [0, 10_000, 10_000, 10_000], ['pass', 'pass', 'pass', 'drop']],
-    ['past the allowed drops the socket is closed', [0, 0, 0, 0, 0, 0], ['pass', 'pass', 'drop', 'drop', 'close', 'close']],
+    ['a burst, then a wait for each frame beyond it', [0, 0, 0, 0], [0, 0, 1000, 2000]],
+    ['after the burst, one frame a second keeps to the rate', [0, 0, 1000, 2000, 3000], [0, 0, 0, 0, 0]],
+    ['a wait served makes up for the frames beyond', [0, 0, 0, 2000, 2000], [0, 0, 1000, 0, 1000]],
+    ['a quiet spell refills to the burst, not beyond', [0, 10_000, 10_000, 10_000], [0, 0, 0, 1000]],
+    ['a flood read in one go is closed', [0, 0, 0, 0, 0, 0], [0, 0, 1000, 2000, 'close', 'close']],
   ] as const)('the rate of one socket: %s', (_case, times, verdicts) => {
     let t = 0
-    const limiter = createFrameRate({ rate: 1, burst: 2, maxDrops: 2, now: () => t })
+    const limiter = createFrameRate({ rate: 1, burst: 2, maxDebt: 2, now: () => t })
     expect(times.map((at) => {
       t = at
       return limiter()

@@ -1,10 +1,12 @@
 import { OtherInfoReply, PublicUser, ShopPath } from '@yaguo/protocol'
 import { shopCallReaders } from '@yaguo/protocol/guards'
 import { Value } from 'typebox/value'
+import type { Servers } from '../src/app.ts'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/app.ts'
 import { DIRECTORY_LIMIT } from '../src/repositories/directory.ts'
-import { NO_SUCH_USER } from '../src/shop/routes/user.ts'
+import { NO_SUCH_USER, USER_LIST_MAX_AGE_MS } from '../src/shop/routes/user.ts'
 import { build, login, post } from './helpers.ts'
 
 const PUBLIC_FIELDS = Object.keys(PublicUser.properties).sort()
@@ -50,6 +52,40 @@ describe('the list of all users', () => {
   ])('refuses %s as an invalid token', async (_case, payload) => {
     const servers = await build()
     expect(await post(servers, ShopPath.getAllUser, payload)).toMatchObject({ status: 401, body: { code: 401, msg: '无效的token' } })
+  })
+})
+
+describe('the kept user list', () => {
+  const blankProfile = { nickname: '', age: 0, gender: 0, height: 0, weight: 0, hobby: '', blood_type: '', birthday: '', education: '', address: '', dream: '' }
+  const names = async (servers: Servers) => ((await post(servers, ShopPath.getAllUser, {})).body.data as { NickName: string, ImvUID: string }[])
+
+  it('shows a profile change at once to the next request', async () => {
+    const servers = await build()
+    const a = await login(servers, 0)
+    expect((await names(servers))[0]!.NickName).toBe(DEMO_USERS[0]!.profile.NickName)
+    expect(await post(servers, ShopPath.restInfo, { token: a.token, phone: String(a.user.Phone), ...blankProfile, nickname: '改名了' })).toMatchObject({ body: { code: 0 } })
+    expect((await names(servers))[0]!.NickName).toBe('改名了')
+  })
+
+  it('shows a change made around this process (another one, by hand) within a second', async () => {
+    const servers = await build()
+    const second = (await names(servers))[1]!
+    await servers.db.kysely.updateTable('users').set({ nick_name: '别处改的' }).where('imv_uid', '=', second.ImvUID).execute()
+    // This process did not see the write: the kept list stands for now.
+    expect((await names(servers))[1]!.NickName).toBe(second.NickName)
+    await new Promise(resolve => setTimeout(resolve, USER_LIST_MAX_AGE_MS + 100))
+    expect((await names(servers))[1]!.NickName).toBe('别处改的')
+  })
+
+  it.each(['br', 'gzip', 'identity'])('sends the same list compressed as %s', async (encoding) => {
+    const servers = await build()
+    const plain = await servers.shop.inject({ method: 'POST', url: ShopPath.getAllUser, payload: {} })
+    const res = await servers.shop.inject({ method: 'POST', url: ShopPath.getAllUser, payload: {}, headers: { 'accept-encoding': encoding } })
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding)
+    expect(JSON.parse(body.toString())).toEqual(plain.json())
   })
 })
 

@@ -1,11 +1,15 @@
 import type { Servers, StartedServers } from '../src/app.ts'
+import type { HelmetOptions } from 'helmet'
 import { connect as tcpConnect } from 'node:net'
+import fastifyHelmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { DEMO_ACCOUNTS } from '../src/app.ts'
 import type { Session } from './helpers.ts'
 import { base64, build, login, social, start, testSettings } from './helpers.ts'
 import { databaseDigest } from './schema-arbitraries.ts'
 import { sql } from 'kysely'
+import { FRAMED_DOCUMENTS, helmetHeaders, securityOptions } from '../src/security/headers.ts'
 
 const APP_HTML = '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body></body></html>'
 
@@ -109,6 +113,64 @@ describe('security headers', () => {
     const later = new Date(Date.now() + 5000)
     utimesSync(join(servers.dist, 'index.html'), later, later)
     expect(await scriptSrc()).toEqual(['\'self\'', hashOf('window.__early = 2')])
+  })
+
+  /** The headers @fastify/helmet sets per request for these options, on a bare listener. */
+  async function helmetReference(options: HelmetOptions, url: string): Promise<Record<string, unknown>> {
+    const reference = Fastify()
+    await reference.register(fastifyHelmet, options as object)
+    reference.get('/*', async () => 'x')
+    const { headers } = await reference.inject({ method: 'GET', url })
+    await reference.close()
+    return headers
+  }
+  const SET_BY_HELMET = /^(?:content-security-policy|cross-origin-|origin-agent-cluster|referrer-policy|strict-transport-security|x-)/
+
+  it.each([
+    ['shop', '/'],
+    ['shop', '/assets/index.js'],
+    ['shop', '/upload/UserAgreement.html'],
+    ['shop', '/kx/v1/no/such/route'],
+    ['social', '/api/moment/allmoment'],
+    ['social', '/healthz'],
+  ] as const)('%s %s carries the same headers that helmet set on every request', async (listener, url) => {
+    const early = 'window.__early = 1'
+    const servers = await withApp(`<!doctype html><html><head><script>${early}</script></head><body></body></html>`)
+    servers.allowedOrigins.add('http://127.0.0.1:4321')
+    const settings = { ...testSettings(), appDist: servers.dist, shopUrl: 'http://localhost:8080', socialUrl: 'http://localhost:8899' }
+    const { createHash } = await import('node:crypto')
+    const page = { hashes: `'sha256-${createHash('sha256').update(early).digest('base64')}'` }
+    const options = securityOptions(listener, settings, servers.allowedOrigins, page)
+    const framed = FRAMED_DOCUMENTS.has(url)
+    const expected = await helmetReference(framed ? options.framed! : options.all, url)
+    const res = await servers[listener].inject({ method: 'GET', url })
+    const pick = (headers: Record<string, unknown>) => Object.fromEntries(Object.entries(headers).filter(([name]) => SET_BY_HELMET.test(name) && name !== 'x-ratelimit-limit' && !name.startsWith('x-ratelimit')))
+    expect(Object.keys(pick(expected)).length).toBeGreaterThanOrEqual(framed ? 6 : 7)
+    expect(pick(res.headers)).toEqual(pick(expected))
+  })
+
+  it('sends HSTS under TLS exactly as helmet does', async () => {
+    const settings = { ...testSettings(), tlsCert: 'cert.pem', tlsKey: 'key.pem' }
+    const options = securityOptions('social', settings, new Set(), { hashes: '' })
+    const expected = await helmetReference(options.all, '/')
+    expect(helmetHeaders(options.all)['strict-transport-security']).toBe(expected['strict-transport-security'])
+    expect(expected['strict-transport-security']).toMatch(/max-age=15552000/)
+  })
+
+  it('gives the page\'s new hash to the other replies too within a second of a rebuild', async () => {
+    const { writeFileSync, utimesSync } = await import('node:fs')
+    const { join } = await import('node:path')
+    const page = (code: string) => `<!doctype html><html><head><script>${code}</script></head><body></body></html>`
+    const servers = await withApp(page('window.__early = 1'))
+    const scriptSrc = async () => directive((await servers.shop.inject({ method: 'GET', url: '/assets/index.js' })).headers['content-security-policy'] as string, 'script-src')
+    const before = await scriptSrc()
+    writeFileSync(join(servers.dist, 'index.html'), page('window.__early = 2'))
+    const later = new Date(Date.now() + 5000)
+    utimesSync(join(servers.dist, 'index.html'), later, later)
+    await new Promise(resolve => setTimeout(resolve, 1200))
+    const after = await scriptSrc()
+    expect(after).toHaveLength(2)
+    expect(after).not.toEqual(before)
   })
 
   it.each([

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { SocketLog } from '../src/social/registry.ts'
-import { createLocalRegistry, REPLACED_CLOSE, SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
+import { createLocalRegistry, noteFullReceivers, REPLACED_CLOSE, SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
 import { fakeSocket } from './fake-socket.ts'
 
 /** Records the reasons the registry gives for ending a socket. */
@@ -47,25 +47,70 @@ describe('the local registry', () => {
     expect(other.closed).toBeUndefined()
   })
 
+  it('sends on to a receiver over its bound and has its senders wait until it has taken its queue', async () => {
+    vi.useFakeTimers()
+    try {
+      const registry = createLocalRegistry({ maxBufferedBytes: 1000, stalledReaderMs: 1000 })
+      const [slow, quick] = [fakeSocket(), fakeSocket()]
+      registry.add('slow', 1, slow.socket)
+      registry.add('quick', 2, quick.socket)
+      slow.raw.bufferedAmount = 1001
+      const toSlow = noteFullReceivers(() => registry.deliver('slow', 'a'))
+      const toQuick = noteFullReceivers(() => registry.deliver('quick', 'b'))
+      expect([toSlow.result, toQuick.result]).toEqual([1, 1])
+      expect([toSlow.full.length, toQuick.full.length]).toEqual([1, 0])
+      let drained = false
+      void toSlow.full[0]!.then(() => drained = true)
+      // Reading, if slowly: no cut, and the senders go on once it is back under the bound.
+      slow.raw.bufferedAmount = 900
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(drained).toBe(true)
+      expect(slow.terminated).toBe(false)
+      expect(slow.sent).toEqual(['a'])
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['a message', (r: ReturnType<typeof createLocalRegistry>) => r.deliver('u', 'x')],
     ['a broadcast', (r: ReturnType<typeof createLocalRegistry>) => r.broadcast('heartbeat')],
-  ])('drops a socket that does not take its data when %s is due', (_case, send) => {
+  ])('cuts a receiver whose queue stays over its bound without shrinking, after %s, and keeps one that reads', async (_case, send) => {
+    vi.useFakeTimers()
+    try {
+      const registry = createLocalRegistry({ maxBufferedBytes: 1000, stalledReaderMs: 1000 })
+      const [stalled, reading] = [fakeSocket(), fakeSocket()]
+      const log = reasons()
+      registry.add('u', 1, stalled.socket, log.log)
+      registry.add('u', 1, reading.socket)
+      stalled.raw.bufferedAmount = 5000
+      reading.raw.bufferedAmount = 5000
+      send(registry)
+      for (let step = 0; step < 4; step++) {
+        reading.raw.bufferedAmount -= 500
+        await vi.advanceTimersByTimeAsync(200)
+      }
+      expect(stalled.terminated).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(stalled.terminated).toBe(true)
+      expect(reading.terminated).toBe(false)
+      expect(registry.countOf('u')).toBe(1)
+      expect(log.seen).toEqual(['client stopped reading'])
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('cuts a receiver far over its bound at once, before anything more is queued for it', () => {
     const registry = createLocalRegistry({ maxBufferedBytes: 1000 })
-    const [slow, quick] = [fakeSocket(), fakeSocket()]
-    const log = reasons()
-    registry.add('u', 1, slow.socket, log.log)
-    registry.add('u', 1, quick.socket)
-    slow.raw.bufferedAmount = 1000
-    send(registry)
-    expect(slow.terminated).toBe(false)
-    slow.raw.bufferedAmount = 1001
-    send(registry)
-    expect(slow.terminated).toBe(true)
-    expect(slow.sent).toHaveLength(1)
-    expect(quick.sent).toHaveLength(2)
-    expect(registry.countOf('u')).toBe(1)
-    expect(log.seen).toEqual(['client stopped reading'])
+    const socket = fakeSocket()
+    registry.add('u', 1, socket.socket)
+    socket.raw.bufferedAmount = 8001
+    expect(registry.deliver('u', 'x')).toBe(0)
+    expect(socket.terminated).toBe(true)
+    expect(socket.sent).toEqual([])
   })
 
   it('pings every socket and ends those that did not answer the previous ping', () => {

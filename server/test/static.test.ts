@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { ShopPath } from '@yaguo/protocol'
 import { describe, expect, it } from 'vitest'
 import { IMMUTABLE, REVALIDATE, UPLOAD_PICTURE } from '../src/shop/app.ts'
+import { acceptedEncodings } from '../src/common/accept-encoding.ts'
 import { build, testSettings } from './helpers.ts'
 
 const SCRIPT = 'assets/index-Bq2KpoQu.js'
@@ -106,6 +107,81 @@ describe('serving the built app', () => {
   })
 })
 
+describe('the built app kept in memory', () => {
+  it('serves a file rewritten under its name at once, with a new ETag, and its new compressed copy', async () => {
+    const { servers, dir } = await serveBuild()
+    const first = await get(servers, '/sw.js', { 'accept-encoding': 'br' })
+    const next = `self.addEventListener("install",()=>{});${'/* next */'.repeat(100)}`
+    writeFileSync(join(dir, 'sw.js'), next)
+    writeFileSync(join(dir, 'sw.js.br'), brotliCompressSync(next))
+    const later = await get(servers, '/sw.js', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect(later.statusCode).toBe(200)
+    expect(later.headers.etag).not.toBe(first.headers.etag)
+    expect(brotliDecompressSync(later.rawPayload).toString()).toBe(next)
+    const plain = await get(servers, '/sw.js')
+    expect(plain.body).toBe(next)
+  })
+
+  it('serves the new folder once the build is swapped in under its path', async () => {
+    const { renameSync, rmSync } = await import('node:fs')
+    const { servers, dir } = await serveBuild()
+    expect((await get(servers, '/')).body).toContain('芽果社交')
+    const next = `${dir}-next`
+    mkdirSync(next)
+    writeFileSync(join(next, 'index.html'), '<!doctype html><title>芽果</title><p>新版本</p>')
+    renameSync(dir, `${dir}-old`)
+    renameSync(next, dir)
+    try {
+      const res = await get(servers, '/', { 'accept-encoding': 'br, gzip' })
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.body).toContain('新版本')
+      expect((await get(servers, `/${SCRIPT}`)).statusCode).toBe(404)
+    }
+    finally {
+      rmSync(`${dir}-old`, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['/../package.json'],
+    ['/%2e%2e/%2e%2e/etc/passwd'],
+    ['/assets/..%2f..%2fpackage.json'],
+    ['/.env'],
+    ['/assets/%00.js'],
+    ['/assets/%E0%A4%A'],
+    ['/assets/'],
+  ])('refuses %s and sends nothing of the disk', async (url) => {
+    const { servers } = await serveBuild()
+    const res = await get(servers, url)
+    // A malformed escape is refused by the router itself.
+    expect([400, 404]).toContain(res.statusCode)
+    expect(res.body).not.toMatch(/"name"|root:/)
+  })
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const { servers } = await serveBuild()
+    const head = await servers.shop.inject({ method: 'HEAD', url: `/${STYLE}`, headers: { 'accept-encoding': 'gzip' } })
+    const full = await get(servers, `/${STYLE}`, { 'accept-encoding': 'gzip' })
+    expect(head.statusCode).toBe(200)
+    expect(head.rawPayload.length).toBe(0)
+    expect(head.headers.etag).toBe(full.headers.etag)
+    expect(head.headers['content-encoding']).toBe('gzip')
+  })
+
+  it.each([
+    [undefined, []],
+    ['gzip, deflate, br, zstd', ['br', 'gzip']],
+    ['br;q=0, gzip', ['gzip']],
+    ['gzip;q=1, br;q=0.5', ['gzip', 'br']],
+    ['*', ['br', 'gzip']],
+    ['*;q=0.1, br;q=0', ['gzip']],
+    ['identity', []],
+    ['GZIP', ['gzip']],
+  ] as const)('takes accept-encoding %j as %j', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected)
+  })
+})
+
 describe('serving uploads', () => {
   async function serveUploads(): Promise<Servers> {
     const settings = testSettings()
@@ -133,6 +209,14 @@ describe('serving uploads', () => {
 })
 
 describe('replies made on the fly', () => {
+  it.each(['br', 'gzip'])('sends the same page compressed as %s as without', async (encoding) => {
+    const servers = await build()
+    const plain = await get(servers, ShopPath.userAgreement)
+    const res = await get(servers, ShopPath.userAgreement, { 'accept-encoding': encoding })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect((encoding === 'br' ? brotliDecompressSync(res.rawPayload) : gunzipSync(res.rawPayload)).toString('utf8')).toBe(plain.body)
+  })
+
   it('compresses a large reply for a client that accepts it and leaves a small one as it is', async () => {
     const servers = await build()
     const large = await get(servers, ShopPath.userAgreement, { 'accept-encoding': 'gzip' })

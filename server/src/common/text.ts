@@ -35,8 +35,9 @@ export function normaliseTextsIn(value: unknown): unknown {
  * their route and go through `normaliseLineBreaks` there.
  */
 export function normaliseTextFields(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     request.body = normaliseTextsIn(request.body)
     request.query = normaliseTextsIn(request.query)
+    done()
   })
 }

@@ -8,37 +8,32 @@ export interface FrameRateOptions {
   rate: number
   /** Frames at once after a quiet spell. */
   burst: number
-  /** Dropped frames within `strikeWindowMs` after which the socket is closed. */
-  maxDrops?: number
-  strikeWindowMs?: number
+  /** Frames read beyond the rate, not yet made up for by waiting, past which the socket is closed. */
+  maxDebt?: number
   now?: () => number
 }
 
-export type FrameVerdict = 'pass' | 'drop' | 'close'
+/** Milliseconds to stop reading the socket (0: read on), or 'close'. */
+export type FrameVerdict = number | 'close'
 
 /**
- * A token bucket per socket: a frame over the rate is dropped; a sender that keeps going
- * (more than `maxDrops` dropped within the window) is closed, since no typing person gets there.
+ * A token bucket per socket. A frame over the rate is still relayed (it has been read, and its
+ * sender already shows it as sent); the verdict is how long the socket is not read, so that TCP
+ * holds the sender to the rate. Only a flood read in one go (more than `maxDebt` frames beyond
+ * the rate) is closed, since no typing person gets there.
  */
 export function createFrameRate(options: FrameRateOptions): () => FrameVerdict {
-  const { rate, burst, maxDrops = 5 * rate, strikeWindowMs = 10_000, now = Date.now } = options
+  const { rate, burst, maxDebt = 5 * rate, now = Date.now } = options
   let tokens = burst
   let last = now()
-  let drops = 0
-  let windowStart = last
   return () => {
     const t = now()
-    tokens = Math.min(burst, tokens + ((t - last) / 1000) * rate)
+    tokens = Math.min(burst, tokens + ((t - last) / 1000) * rate) - 1
     last = t
-    if (tokens >= 1) {
-      tokens -= 1
-      return 'pass'
-    }
-    if (t - windowStart > strikeWindowMs) {
-      windowStart = t
-      drops = 0
-    }
-    drops += 1
-    return drops > maxDrops ? 'close' : 'drop'
+    if (tokens >= 0)
+      return 0
+    if (-tokens > maxDebt)
+      return 'close'
+    return Math.ceil((-tokens / rate) * 1000)
   }
 }

@@ -1,9 +1,11 @@
-import type { FastifyInstance, RouteOptions } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import type { HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../settings.ts'
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { ShopPath } from '@yaguo/protocol'
 import { htmlPage } from '../common/pages.ts'
 import { STATIC_DIR } from '../settings.ts'
@@ -37,28 +39,24 @@ export function inlineScriptHashes(page: string): string[] {
 }
 
 /**
- * The hashes of the built page's inline scripts, as one source list, read again whenever the
- * file changes: the app is rebuilt under a running server, and the policy must follow the page
- * that is served.
+ * The built page's version (its size, time and inode) and the hashes of its inline scripts, as
+ * one source list: the app is rebuilt under a running server, and the policy must follow the
+ * page that is served.
  */
-function pageScriptHashes(settings: Settings): () => string {
-  const file = join(resolve(settings.appDist), 'index.html')
-  let seen: { version: string, hashes: string } | undefined
-  return () => {
-    let version = 'none'
-    try {
-      const { mtimeMs, size, ino } = statSync(file)
-      version = `${mtimeMs} ${size} ${ino}`
-      if (seen?.version !== version)
-        seen = { version, hashes: inlineScriptHashes(readFileSync(file, 'utf8')).join(' ') }
-    }
-    catch {
-      // Not built, or being replaced this moment: no inline script may run until it is there.
-      seen = { version, hashes: '' }
-    }
-    return seen.hashes
+function readPageScripts(file: string, seen?: PageScripts): PageScripts {
+  try {
+    const { mtimeMs, size, ino } = statSync(file)
+    const version = `${mtimeMs} ${size} ${ino}`
+    if (seen?.version === version)
+      return seen
+    return { version, hashes: inlineScriptHashes(readFileSync(file, 'utf8')).join(' ') }
+  }
+  catch {
+    // Not built, or being replaced this moment: no inline script may run until it is there.
+    return seen?.version === 'none' ? seen : { version: 'none', hashes: '' }
   }
 }
+interface PageScripts { version: string, hashes: string }
 
 function webSocketOrigin(url: string): string {
   const { protocol, host } = new URL(url)
@@ -69,13 +67,13 @@ function webSocketOrigin(url: string): string {
  * The shop listener serves the app: everything it loads comes from itself or the two servers;
  * pictures chosen on the phone are shown as data: and blob: addresses before they are sent.
  */
-function appDirectives(settings: Settings, tls: boolean): Directives {
+function appDirectives(settings: Settings, tls: boolean, page: { readonly hashes: string }): Directives {
   const shop = new URL(settings.shopUrl).origin
   const social = new URL(settings.socialUrl).origin
   const pages = [htmlPage('', []), ...DOCUMENT_FILES.map(file => readFileSync(join(STATIC_DIR, file), 'utf8'))]
   return {
     'default-src': ['\'self\''],
-    'script-src': ['\'self\'', pageScriptHashes(settings)],
+    'script-src': ['\'self\'', () => page.hashes],
     'style-src': ['\'self\'', ...inlineStyleHashes(pages)],
     'img-src': ['\'self\'', shop, social, 'data:', 'blob:'],
     'font-src': ['\'self\'', 'data:'],
@@ -106,23 +104,49 @@ const INERT_TYPES = /^(?:image\/(?:png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\
  * On the listener itself, so every route added later is born with it.
  */
 export function keepPrivateRepliesPrivate(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const { auth, noStore } = request.routeOptions.config
     if (auth === undefined && !noStore)
-      return payload
+      return done(null, payload)
     reply.header('cache-control', 'no-store')
     if (auth === 'session') {
       const vary = String(reply.getHeader('vary') ?? '')
       if (!/(?:^|,)\s*cookie\s*(?:,|$)/i.test(vary))
         reply.header('vary', vary ? `${vary}, Cookie` : 'Cookie')
     }
-    return payload
+    done(null, payload)
   })
 }
 
+type HeaderSet = Record<string, string>
+
 /**
- * Security headers on every reply of a listener (errors, 404s and static files included).
- * Register before the other plugins, so that even a refusal from an early hook carries them.
+ * The headers helmet would set for `options`, worked out once: helmet builds and parses its
+ * policy on every call, which cost a quarter of a small reply's time.
+ */
+export function helmetHeaders(options: HelmetOptions): HeaderSet {
+  const headers: HeaderSet = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => { headers[name.toLowerCase()] = String(value) },
+    removeHeader: (name: string) => { delete headers[name.toLowerCase()] },
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (err?: unknown) => {
+    if (err)
+      throw err
+  })
+  return headers
+}
+
+/** A request for the app's page itself, whose policy must carry the hashes of the page as it is now. */
+const isPageRequest = (url: string) => url === '/' || url.startsWith('/?') || url.startsWith('/index.html')
+
+/** How often the page is looked at for the replies that are not the page (workers, other documents). */
+const PAGE_CHECK_MS = 1000
+
+/**
+ * Security headers on every reply of a listener (errors, 404s and static files included), the
+ * same that helmet sets, built at start and again when the page they hash changes. Register
+ * before the other plugins, so that even a refusal from an early hook carries them.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -130,8 +154,37 @@ export async function registerSecurityHeaders(
   settings: Settings,
   allowedOrigins: ReadonlySet<string>,
 ): Promise<void> {
+  const { all, framed, refresh } = securityHeaderSets(listener, settings, allowedOrigins)
+  app.addHook('onRequest', (request, reply, done) => {
+    if (framed && FRAMED_DOCUMENTS.has(request.routeOptions.url ?? ''))
+      reply.headers(framed())
+    else
+      reply.headers(all(isPageRequest(request.url)))
+    done()
+  })
+  keepPrivateRepliesPrivate(app)
+  if (listener === 'shop') {
+    // A policy governs documents and workers only; on the shell's pictures, fonts and styles it
+    // is half a kilobyte per reply that no browser reads (SVG keeps it: opened, it is a document).
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      const type = reply.getHeader('content-type')
+      if (typeof type === 'string' && INERT_TYPES.test(type))
+        reply.removeHeader('content-security-policy')
+      done(null, payload)
+    })
+    const timer = setInterval(refresh, PAGE_CHECK_MS)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+}
+
+/**
+ * What helmet is asked for on a listener: `all` for every reply, `framed` for the agreements on
+ * the shop listener (the allowed origins may frame them; they may grow while running). The
+ * directives that follow the page read `page` when the headers are built.
+ */
+export function securityOptions(listener: 'shop' | 'social', settings: Settings, allowedOrigins: ReadonlySet<string>, page: { readonly hashes: string }): { all: HelmetOptions, framed?: HelmetOptions } {
   const tls = Boolean(settings.tlsCert && settings.tlsKey)
-  const directives = listener === 'shop' ? appDirectives(settings, tls) : API_DIRECTIVES
   const common = {
     // Pictures of one server are shown by pages of the other; both share one host name.
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -140,32 +193,47 @@ export async function registerSecurityHeaders(
     strictTransportSecurity: tls ? { maxAge: 15_552_000 } : false,
     xFrameOptions: { action: 'deny' },
   } as const
-  await app.register(helmet, {
-    ...common,
-    contentSecurityPolicy: { useDefaults: false, directives },
-  })
-  keepPrivateRepliesPrivate(app)
   if (listener !== 'shop')
-    return
-  // A policy governs documents and workers only; on the shell's pictures, fonts and styles it
-  // is half a kilobyte per reply that no browser reads (SVG keeps it: opened, it is a document).
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (INERT_TYPES.test(type))
-      reply.removeHeader('content-security-policy')
-    return payload
-  })
-  // The agreements are framed by the app; the allowed origins may grow while running (tests).
-  const documentDirectives: Directives = {
-    ...directives,
-    'frame-ancestors': [() => ['\'self\'', ...allowedOrigins].join(' ')],
+    return { all: { ...common, contentSecurityPolicy: { useDefaults: false, directives: API_DIRECTIVES } } }
+  const directives = appDirectives(settings, tls, page)
+  const documentDirectives: Directives = { ...directives, 'frame-ancestors': [() => ['\'self\'', ...allowedOrigins].join(' ')] }
+  return {
+    all: { ...common, contentSecurityPolicy: { useDefaults: false, directives } },
+    framed: { ...common, xFrameOptions: false, contentSecurityPolicy: { useDefaults: false, directives: documentDirectives } },
   }
-  app.addHook('onRoute', (route: RouteOptions) => {
-    if (FRAMED_DOCUMENTS.has(route.url)) {
-      route.config = {
-        ...route.config,
-        helmet: { ...common, xFrameOptions: false, contentSecurityPolicy: { useDefaults: false, directives: documentDirectives } },
-      } as typeof route.config
-    }
+}
+
+/**
+ * The listener's header sets: `all(page)` for every reply (looking at the page first when the
+ * request is for it), `framed()` for the agreements, `refresh` to look at the page now.
+ */
+export function securityHeaderSets(listener: 'shop' | 'social', settings: Settings, allowedOrigins: ReadonlySet<string>) {
+  const file = join(resolve(settings.appDist), 'index.html')
+  let page = listener === 'shop' ? readPageScripts(file) : { version: 'none', hashes: '' }
+  const options = securityOptions(listener, settings, allowedOrigins, { get hashes() { return page.hashes } })
+  let headers = helmetHeaders(options.all)
+  const refresh = () => {
+    const now = readPageScripts(file, page)
+    if (now === page)
+      return
+    page = now
+    headers = helmetHeaders(options.all)
+  }
+  let framedFor: { origins: string, page: PageScripts, headers: HeaderSet } | undefined
+  const framedOptions = options.framed
+  const framed = framedOptions && (() => {
+    const origins = [...allowedOrigins].join(' ')
+    if (framedFor?.origins !== origins || framedFor.page !== page)
+      framedFor = { origins, page, headers: helmetHeaders(framedOptions) }
+    return framedFor.headers
   })
+  return {
+    all: (isPage = false) => {
+      if (isPage && listener === 'shop')
+        refresh()
+      return headers
+    },
+    framed,
+    refresh: listener === 'shop' ? refresh : () => {},
+  }
 }

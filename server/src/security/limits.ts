@@ -111,11 +111,18 @@ export interface HealthReply { status: PartState, database: PartState, redis?: P
 /** Each part the servers need, by its name in the reply, and whether it answers now. */
 export type HealthProbes = { database: () => Promise<boolean>, redis?: () => Promise<boolean> }
 
+/** One probe at a time: the requests that come while it runs take its answer (none older than that). */
+function sharedProbe(probe: () => Promise<boolean>): () => Promise<boolean> {
+  let running: Promise<boolean> | undefined
+  return () => running ??= probe().finally(() => running = undefined)
+}
+
 /** For an orchestrator: no credential, no write; 503 naming the part that does not answer. */
 export function registerHealthCheck(app: FastifyInstance, probes: HealthProbes): void {
+  const shared = Object.entries(probes).map(([part, probe]) => [part, sharedProbe(probe)]) as [keyof HealthProbes, () => Promise<boolean>][]
   app.get(HEALTH_PATH, { config: { rateLimit: false } }, async (request, reply) => {
     const body: HealthReply = { status: 'ok', database: 'ok' }
-    for (const [part, probe] of Object.entries(probes) as [keyof HealthProbes, () => Promise<boolean>][]) {
+    for (const [part, probe] of shared) {
       let answers = false
       try {
         answers = await probe()
@@ -141,8 +148,9 @@ export function closeConnectionsWhenDraining(app: FastifyInstance): void {
     draining = true
     done()
   })
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining)
       reply.header('connection', 'close')
+    done(null, payload)
   })
 }

@@ -11,13 +11,12 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
  * programs) pass.
  */
 export function refuseForeignOrigins(app: FastifyInstance, allowedOrigins: Set<string>, shape: RefusalShape): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (SAFE_METHODS.has(request.method))
-      return
+  // A plain callback: on every request, and most pass at once.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
-    if (origin === undefined || allowedOrigins.has(origin))
-      return
+    if (SAFE_METHODS.has(request.method) || origin === undefined || allowedOrigins.has(origin))
+      return done()
     request.log.info({ method: request.method, url: request.url, origin }, 'foreign origin refused')
-    return reply.code(403).send(shape(403, FORBIDDEN_ORIGIN))
+    reply.code(403).send(shape(403, FORBIDDEN_ORIGIN))
   })
 }

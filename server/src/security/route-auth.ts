@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import type { RefusalShape } from '../common/replies.ts'
 import type { UserRow } from '../repositories/users.ts'
 import type { AuthService, UserSession } from '../services/auth.ts'
@@ -92,10 +92,7 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
   app.decorateRequest('sessionId', 0)
   app.addHook('onRoute', route => checkDeclaration(app, route))
   const limits = routeLimits(app)
-  app.addHook('preValidation', async (request, reply) => {
-    const place = request.routeOptions.config.auth
-    if (place === undefined)
-      return
+  const resolveCredential = async (request: FastifyRequest, reply: FastifyReply, place: AuthPlace) => {
     let session: UserSession | undefined
     if (place === 'session') {
       session = await auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
@@ -122,5 +119,15 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
     request.user = session.user
     request.sessionId = session.sessionId
     await limits?.signedIn(request, reply)
+  }
+  // A callback hook: the routes that name nobody pass it without a promise of their own.
+  app.addHook('preValidation', (request, reply, done) => {
+    const place = request.routeOptions.config.auth
+    if (place === undefined)
+      return done()
+    resolveCredential(request, reply, place).then(() => {
+      if (!reply.sent)
+        done()
+    }, done)
   })
 }

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../context.ts'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, relative, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
+import { ON_THE_FLY_COMPRESSION } from '../common/compression.ts'
 import { registerCors } from '../common/cors.ts'
 import { NOT_BUILT_PAGE, NOT_FOUND_PAGE } from '../common/pages.ts'
 import { installShopErrorReplies, shopRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
 import { installRouteAuth } from '../security/route-auth.ts'
+import { serveAppFiles } from './app-files.ts'
 import { accountRoutes } from './routes/accounts.ts'
 import { addressRoutes } from './routes/addresses.ts'
 import { authRoutes } from './routes/auth.ts'
@@ -36,12 +38,9 @@ export function uploadCacheControl(file: string): string {
   return PICTURE_FILE.test(file) ? UPLOAD_PICTURE : REVALIDATE
 }
 
-/** Replies smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024
-
-/** Cache policy of one file of the build, by its path inside the build folder. */
+/** Cache policy of one file of the build, by its path inside the build folder ("/"-separated). */
 export function appCacheControl(file: string): string {
-  return file.split(sep).join('/').startsWith('assets/') ? IMMUTABLE : REVALIDATE
+  return file.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
 /** The shop server: "/kx/v1" endpoints, the uploads under "/upload/" and the built app at "/". */
@@ -51,7 +50,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
   installRouteAuth(app, ctx.auth, shopRefusal)
   // Replies made on the fly; the built app's files carry their own compressed copies.
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD })
+  await app.register(compress, ON_THE_FLY_COMPRESSION)
 
   for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes, orderRoutes, addressRoutes])
     await app.register(routes, { ctx })
@@ -75,16 +74,8 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
 
   const appDist = resolve(ctx.settings.appDist)
   if (existsSync(join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      decorateReply: false,
-      // The build writes name.br and name.gz beside each text file; the plugin picks one by accept-encoding.
-      preCompressed: true,
-      setHeaders(reply, path) {
-        reply.header('cache-control', appCacheControl(relative(appDist, path).replace(/\.(?:br|gz)$/, '')))
-      },
-    })
+    // The build writes name.br and name.gz beside each text file; served from memory by accept-encoding.
+    await serveAppFiles(app, { root: appDist, cacheControl: appCacheControl })
   }
   else {
     app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ContextOptions } from '../context.ts'
+import type { ConnectionRegistry, ReceiverWait } from './registry.ts'
 import { once } from 'node:events'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
@@ -9,6 +10,7 @@ import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { HEARTBEAT, SESSION_COOKIE, SOCIAL_API_BASE } from '@yaguo/protocol'
 import { Type } from 'typebox'
+import { ON_THE_FLY_COMPRESSION } from '../common/compression.ts'
 import { registerCors } from '../common/cors.ts'
 import { FORBIDDEN_ORIGIN, installSocialErrorReplies, NOT_SIGNED_IN, socialRefusal } from '../common/replies.ts'
 import { refuseForeignOrigins } from '../security/origin.ts'
@@ -18,6 +20,7 @@ import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictur
 import { isUnavailable } from '../db/database.ts'
 import { createChatHolding } from '../services/chat-holding.ts'
 import { relayChatFrame } from './chat.ts'
+import { noteFullReceivers } from './registry.ts'
 import { socialRoutes } from './routes/index.ts'
 
 export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
@@ -61,7 +64,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   installSocialErrorReplies(app)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
-  await app.register(compress, { threshold: 1024 })
+  await app.register(compress, ON_THE_FLY_COMPRESSION)
   await app.register(cookie)
   installRouteAuth(app, ctx.auth, socialRefusal)
   // A frame over the limit closes the socket (1009); on shutdown every socket is told 1001.
@@ -172,12 +175,22 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       log.info('chat socket open')
 
       const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
+      // The receivers this socket's frames left over their bound: it is not read until they drain.
+      let fullReceivers: ReceiverWait[] = []
+      const registry: ConnectionRegistry = Object.assign(Object.create(ctx.registry) as ConnectionRegistry, {
+        deliver: (to: string, text: string) => {
+          const { result, full } = noteFullReceivers(() => ctx.registry.deliver(to, text))
+          if (full.length > 0)
+            fullReceivers.push(...full)
+          return result
+        },
+      })
       const relay = async (text: string) => {
         // The sender has shown and stored the message already: while the database is away a
         // group frame waits for it (so do the frames after it), for a while, rather than be lost.
         for (let attempt = 0; ; attempt++) {
           try {
-            const outcome = await relayChatFrame(text, uid, { registry: ctx.registry, groups: ctx.repos.groups, holding })
+            const outcome = await relayChatFrame(text, uid, { registry, groups: ctx.repos.groups, holding })
             if ('dropped' in outcome) {
               // A frame that passes for another user or points receivers elsewhere is not a slip.
               const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
@@ -194,36 +207,50 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
             log.error({ err }, 'chat frame failed')
             return
           }
+          finally {
+            if (fullReceivers.length > 0) {
+              holdUntil(Promise.all(fullReceivers))
+              fullReceivers = []
+            }
+          }
         }
+      }
+      // The socket is not read while anything holds it: TCP keeps the sender's further frames
+      // (what was read is relayed all the same).
+      let holds = 0
+      const holdUntil = (released: Promise<unknown>) => {
+        if (holds++ === 0)
+          socket.pause()
+        void released.finally(() => {
+          if (--holds === 0)
+            socket.resume()
+        })
       }
       // One frame after another (after the held ones): a group frame waiting for its members is not overtaken by the next.
       let waiting = 0
-      let paused = false
-      // Past a bound the socket is not read: TCP holds the sender's frames until these are out.
+      let behind = false
       const holdIfBehind = () => {
         const backlog = ctx.registry.backlog
-        const behind = waiting > MAX_WAITING_FRAMES
-        if (paused || !(behind || backlog?.full()))
+        if (behind || !(waiting > MAX_WAITING_FRAMES || backlog?.full()))
           return
-        paused = true
-        socket.pause()
-        void (async () => {
+        behind = true
+        holdUntil((async () => {
           while (waiting > MAX_WAITING_FRAMES / 2)
             await relaying
           await backlog?.drained()
-          paused = false
-          socket.resume()
-        })()
+          behind = false
+        })())
       }
       socket.on('message', (data, isBinary) => {
         const verdict = frameRate()
-        if (verdict !== 'pass') {
-          if (verdict === 'close') {
-            log.warn('chat socket closed: too many frames')
-            socket.close(ABUSE_CLOSE, '消息过于频繁')
-          }
+        if (verdict === 'close') {
+          log.warn('chat socket closed: too many frames')
+          socket.close(ABUSE_CLOSE, '消息过于频繁')
           return
         }
+        // Over the rate: this frame goes, the next ones wait in TCP until the sender is back within it.
+        if (verdict > 0)
+          holdUntil(new Promise(resolve => setTimeout(resolve, verdict)))
         if (isBinary) {
           log.info('binary frame dropped')
           return

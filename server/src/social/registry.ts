@@ -8,8 +8,12 @@ export const REPLACED_CLOSE = 4002
 
 /** Enough for a phone, a reopened app and a few tabs; a stale socket never locks the user out. */
 export const MAX_SOCKETS_PER_USER = 5
-/** Data queued for a client beyond this means it has stopped reading. */
+/** Data queued for a client beyond this makes its senders wait until it has taken it. */
 export const MAX_BUFFERED_BYTES = 1024 * 1024
+/** A client whose queue has stayed above the bound this long without shrinking has stopped reading. */
+export const STALLED_READER_MS = 5000
+/** Beyond this many times the bound a client is cut at once, whatever it is doing: memory is finite. */
+const HARD_LIMIT_FACTOR = 8
 
 /**
  * Who is connected to the chat socket, by user and by the session each socket was opened
@@ -46,21 +50,77 @@ export type SocketLog = Pick<FastifyBaseLogger, 'info'>
 export interface RegistryOptions {
   maxSocketsPerUser?: number
   maxBufferedBytes?: number
+  stalledReaderMs?: number
 }
 
-interface Entry { uid: string, sessionId: number, answered: boolean, log?: SocketLog }
+/** The byte stream under a server-side socket (absent on test doubles). */
+interface Stream { cork: () => void, uncork: () => void, once: (event: 'drain' | 'close', listener: () => void) => void, destroyed?: boolean }
+const streamOf = (socket: WebSocket): Stream | undefined => (socket as unknown as { _socket?: Stream })._socket
+
+// Frames for one socket within a turn of the event loop go out together: one system call per
+// socket for a burst rather than one per frame.
+const corked = new Set<Stream>()
+const uncorkAll = () => {
+  for (const stream of corked)
+    stream.uncork()
+  corked.clear()
+}
+function corkForThisTurn(socket: WebSocket): void {
+  const stream = streamOf(socket)
+  if (!stream || stream.destroyed || corked.has(stream))
+    return
+  if (corked.size === 0)
+    setImmediate(uncorkAll)
+  stream.cork()
+  corked.add(stream)
+}
+
+/** Resolves once a receiver left over the bound has taken its queue, or is gone. */
+export type ReceiverWait = Promise<void>
+let noting: ReceiverWait[] | undefined
+
+/**
+ * Runs `work` and gives back, beside its result, a wait for each receiver that its sends (the
+ * synchronous ones) left over the bound, so that the sender can stop being read until they drain.
+ */
+export function noteFullReceivers<T>(work: () => T): { result: T, full: ReceiverWait[] } {
+  const outer = noting
+  const full: ReceiverWait[] = []
+  noting = full
+  try {
+    return { result: work(), full }
+  }
+  finally {
+    noting = outer
+  }
+}
+
+interface Entry { uid: string, sessionId: number, answered: boolean, log?: SocketLog, full?: FullState }
+
+/** A receiver over the bound: the wait its senders share, and the watch for a reader that stopped. */
+interface FullState { drained: ReceiverWait, release: () => void, timer: NodeJS.Timeout, seen: number }
 
 export function createLocalRegistry(options: RegistryOptions = {}): ConnectionRegistry {
-  const { maxSocketsPerUser = MAX_SOCKETS_PER_USER, maxBufferedBytes = MAX_BUFFERED_BYTES } = options
+  const { maxSocketsPerUser = MAX_SOCKETS_PER_USER, maxBufferedBytes = MAX_BUFFERED_BYTES, stalledReaderMs = STALLED_READER_MS } = options
   // Sets keep insertion order, so the first socket of a user is the oldest.
   const byUser = new Map<string, Set<WebSocket>>()
   const entries = new Map<WebSocket, Entry>()
+
+  const settle = (entry: Entry) => {
+    const full = entry.full
+    if (!full)
+      return
+    entry.full = undefined
+    clearInterval(full.timer)
+    full.release()
+  }
 
   const forget = (socket: WebSocket): Entry | undefined => {
     const entry = entries.get(socket)
     if (!entry)
       return undefined
     entries.delete(socket)
+    settle(entry)
     const set = byUser.get(entry.uid)
     set?.delete(socket)
     if (set?.size === 0)
@@ -78,15 +138,45 @@ export function createLocalRegistry(options: RegistryOptions = {}): ConnectionRe
     entry?.log?.info({ sessionId: entry.sessionId, reason }, 'chat socket ended')
   }
 
+  /**
+   * The receiver is over the bound: its senders wait for it (`noteFullReceivers`). It is cut
+   * only when its queue has not shrunk for `stalledReaderMs`; a close frame would queue behind
+   * the backlog, so the connection is cut rather than closed.
+   */
+  const markFull = (socket: WebSocket, entry: Entry) => {
+    if (!entry.full) {
+      let release!: () => void
+      const drained: ReceiverWait = new Promise(resolve => release = resolve)
+      const checks = Math.max(1, Math.round(stalledReaderMs / Math.min(stalledReaderMs, 1000)))
+      let still = 0
+      const full: FullState = { drained, release, seen: socket.bufferedAmount, timer: setInterval(() => {
+        if (socket.bufferedAmount <= maxBufferedBytes)
+          return settle(entry)
+        still = socket.bufferedAmount < full.seen ? 0 : still + 1
+        full.seen = socket.bufferedAmount
+        if (still >= checks)
+          end(socket, 'client stopped reading')
+      }, stalledReaderMs / checks) }
+      full.timer.unref()
+      entry.full = full
+      // The stream empties its queue: the senders go on at once rather than at the next check.
+      streamOf(socket)?.once('drain', () => settle(entry))
+    }
+    noting?.push(entry.full.drained)
+  }
+
   const sendIfOpen = (socket: WebSocket, text: string): boolean => {
     if (socket.readyState !== socket.OPEN)
       return false
-    if (socket.bufferedAmount > maxBufferedBytes) {
-      // A close frame would queue behind the backlog, so the connection is cut.
+    const entry = entries.get(socket)
+    if (socket.bufferedAmount > maxBufferedBytes * HARD_LIMIT_FACTOR) {
       end(socket, 'client stopped reading')
       return false
     }
+    corkForThisTurn(socket)
     socket.send(text)
+    if (entry && socket.bufferedAmount > maxBufferedBytes)
+      markFull(socket, entry)
     return true
   }
 

@@ -1,17 +1,34 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ContextOptions } from '../../context.ts'
 import { KEYWORD_MAX, PAGE_SIZE, ProductDetailReply, ProductDetailRequest, ProductListQuery, ProductListReply, ProductListRequest, ReviewListReply, ReviewListRequest, SearchReply, SearchRequest, ShopPath, SUCCESS } from '@yaguo/protocol'
+import { createReplyCache } from '../../common/reply-cache.ts'
 import { ShopCode } from '../../common/replies.ts'
 
 export const NO_SUCH_PRODUCT = '商品不存在'
 /** A search answers at most this many products; it is not paged. */
 export const SEARCH_LIMIT = 50
+/** Category pages kept at once, and how stale one may be for a change made by another process. */
+const KEPT_PAGES = 256
+export const KEPT_PAGE_MAX_AGE_MS = 1000
+/** The tables a category page is made of. */
+export const PRODUCT_TABLES = ['products', 'product_skus'] as const
 
 /** The catalogue is shown before anyone signs in: none of these routes takes a token. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { ctx }) => {
+  // The same for everyone: each page kept serialised and compressed until a product changes.
+  const pages = createReplyCache<`${number} ${number}`>(async (reply, key) => {
+    const [cateId, page] = key.split(' ').map(Number) as [number, number]
+    return reply.serialize({ code: 0, msg: SUCCESS, data: await ctx.repos.products.page(cateId, page, PAGE_SIZE) })
+  }, { maxAgeMs: KEPT_PAGE_MAX_AGE_MS, maxKeys: KEPT_PAGES })
+  for (const table of PRODUCT_TABLES)
+    ctx.tableWrites.on(table, pages.invalidate)
+  app.addHook('onClose', async () => {
+    for (const table of PRODUCT_TABLES)
+      ctx.tableWrites.off(table, pages.invalidate)
+  })
   // The page also stands in the path's query ("?page="); the body's is the one read.
-  app.post(ShopPath.getLists, { schema: { body: ProductListRequest, querystring: ProductListQuery, response: { 200: ProductListReply } } }, async request =>
-    ({ code: 0, msg: SUCCESS, data: await ctx.repos.products.page(request.body.cate_id, request.body.page, PAGE_SIZE) }))
+  app.post(ShopPath.getLists, { compress: false, schema: { body: ProductListRequest, querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request, reply) =>
+    pages.send(request, reply, `${request.body.cate_id} ${request.body.page}`))
 
   app.post(ShopPath.search, { schema: { body: SearchRequest, response: { 200: SearchReply } } }, async (request) => {
     const keyword = request.body.keyword.trim().slice(0, KEYWORD_MAX)
