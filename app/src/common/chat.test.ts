@@ -379,26 +379,59 @@ describe('the chat socket', () => {
       expect(storedAtAnnouncement).toEqual(burst.map(() => true))
     })
 
-    it('sends no event and keeps the old store when the write fails', async () => {
+    it('keeps a message whose write failed for the session, announced and logged, and writes it with the next', async () => {
       const first = message()
       push(first)
       await flushPromises()
       events.length = 0
       p.storage.failWrites = true
-      push(message({ Content: '丢了' }))
+      const lost = message({ Content: '没写进去' })
+      push(lost)
       await flushPromises()
       expect(p.feedback.toasts).toHaveLength(2)
-      expect(events).toEqual([])
+      // The open room still gets it, and reopening it in this session shows it.
+      expect(events).toEqual([{ event: 'chat', payload: lost }])
+      expect(ctx.chat.conversation('u-anna')?.chatList).toEqual([first, lost])
+      // The stored value is the old one.
       expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first] }) })
       expect(p.logged('聊天记录写入失败')).toHaveLength(1)
 
-      // The next message starts from the store as it is and goes through again.
       p.storage.failWrites = false
       const next = message()
       push(next)
       await flushPromises()
-      expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first, next] }) })
-      expect(events).toEqual([{ event: 'chat', payload: next }])
+      expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first, lost, next] }) })
+      expect(events.at(-1)).toEqual({ event: 'chat', payload: next })
+    })
+
+    it('writes a burst once, and the frames that come during that write together in the next', async () => {
+      const writes = vi.spyOn(p.storage, 'setAsync')
+      push(...Array.from({ length: 100 }, (_, i) => message({ Content: `第${i}条` })))
+      // A write is under way; these wait for it and go in one more.
+      await Promise.resolve()
+      await Promise.resolve()
+      push(...Array.from({ length: 50 }, (_, i) => message({ Content: `后${i}条` })))
+      await flushPromises()
+      expect(writes).toHaveBeenCalledTimes(2)
+      const chat = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('chat')
+      expect(chat !== '' && chat['u-anna'].chatList.map(m => m.Content)).toEqual([
+        ...Array.from({ length: 100 }, (_, i) => `第${i}条`),
+        ...Array.from({ length: 50 }, (_, i) => `后${i}条`),
+      ])
+      expect(events).toHaveLength(150)
+    })
+
+    it('serves what it read once: a room gets a copy it may change without touching the store', async () => {
+      push(message({ Content: '一' }))
+      await flushPromises()
+      const read = vi.spyOn(p.storage, 'get')
+      const shown = ctx.chat.conversation('u-anna')!
+      shown.chatList.push(message({ Content: '只在房间里' }))
+      push(message({ Content: '二' }))
+      await flushPromises()
+      expect(read.mock.calls.filter(([key]) => key === 'chat')).toEqual([])
+      expect(ctx.chat.conversation('u-anna')!.chatList.map(m => m.Content)).toEqual(['一', '二'])
+      expect(ctx.chat.conversation('u-nobody')).toBeUndefined()
     })
 
     it('queues a chat room\'s own update between received messages', async () => {

@@ -19,6 +19,21 @@ export interface KeyValueStore {
   clear: () => Promise<void>
 }
 
+/**
+ * The app's other tabs in this browser: a lock that one tab holds at a time, and messages
+ * to the others (never back to the sender), in the order they were posted.
+ */
+export interface TabLink {
+  /**
+   * Runs `work` once this tab holds the lock `name` (at once when no other tab does); the tab
+   * keeps it until the promise `work` returns settles, or the tab closes.
+   */
+  lead: (name: string, work: () => Promise<void>) => void
+  post: (message: Json) => void
+  /** Returns the call that stops listening. */
+  listen: (listener: (message: unknown) => void) => () => void
+}
+
 export interface HttpRequest {
   url: string
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -287,6 +302,8 @@ export interface Platform {
   keyboard: Keyboard
   drawing: Drawing
   sharing: Sharing
+  /** The app's other tabs; absent where there is only ever one (the unit tests' default). */
+  tabs?: TabLink
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */
