@@ -8,13 +8,15 @@ import { ROUTES } from './routes.ts'
 import { NAVIGATOR_KEY, POPUPS_KEY, UPDATES_KEY } from './shell/keys.ts'
 import './styles/theme.css'
 
-const p = createWebPlatform(ROUTES)
-const ctx = createAppContext(p)
-const app = createApp(App)
-app.provide(APP_KEY, ctx)
-app.provide(NAVIGATOR_KEY, p.nav)
-app.provide(POPUPS_KEY, p.popups)
-app.provide(UPDATES_KEY, p.updates)
-// Launch before the first screen is drawn: "App Launch" comes before "App Show", and the first
-// screen is laid out with the window's metrics rather than moved once they arrive.
-void launch(ctx).then(() => app.mount('#app'))
+// The store is read before anything runs: screens read it synchronously.
+void createWebPlatform(ROUTES).then((p) => {
+  const ctx = createAppContext(p)
+  const app = createApp(App)
+  app.provide(APP_KEY, ctx)
+  app.provide(NAVIGATOR_KEY, p.nav)
+  app.provide(POPUPS_KEY, p.popups)
+  app.provide(UPDATES_KEY, p.updates)
+  // Launch before the first screen is drawn: "App Launch" comes before "App Show", and the first
+  // screen is laid out with the window's metrics rather than moved once they arrive.
+  return launch(ctx).then(() => app.mount('#app'))
+})

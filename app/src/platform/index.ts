@@ -1,7 +1,7 @@
 // The browser platform: every phone service the app relies on, assembled once at start.
 import type { Navigator, RouteDef } from './navigation.ts'
 import type { PopupService } from './popups.ts'
-import type { Platform } from './types.ts'
+import type { KeyValueStore, Platform, TabLink } from './types.ts'
 import { createEventBus } from './bus.ts'
 import { createWebDrawing, createWebSharing } from './drawing.ts'
 import { createConsoleLog } from './console.ts'
@@ -12,7 +12,8 @@ import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
 import { createWebSocketClient } from './socket.ts'
-import { createWebStorage } from './storage.ts'
+import { createWebStorage, openLargeValues } from './storage.ts'
+import { createWebTabs } from './tabs.ts'
 import { createWebSystem } from './system.ts'
 import { createAppUpdates, type AppUpdates } from './updates.ts'
 
@@ -24,7 +25,25 @@ export interface WebPlatform extends Platform {
   updates: AppUpdates
 }
 
-export function createWebPlatform(routes: readonly RouteDef[], win: Window = window): WebPlatform {
+/**
+ * The platform once its store can be read: at once, unless values stored in IndexedDB (or
+ * grown too large for localStorage) must be read first.
+ */
+export async function createWebPlatform(routes: readonly RouteDef[], win: Window = window): Promise<WebPlatform> {
+  const tabs = createWebTabs(win)
+  let storage
+  try {
+    storage = createWebStorage(win.localStorage, { large: await openLargeValues(win.indexedDB, win.localStorage), tabs })
+  }
+  catch (error) {
+    // No IndexedDB (a private window of some browsers): localStorage alone, as before.
+    console.warn('IndexedDB 不可用', error)
+    storage = createWebStorage(win.localStorage)
+  }
+  return assemble(routes, win, storage, tabs)
+}
+
+function assemble(routes: readonly RouteDef[], win: Window, storage: KeyValueStore, tabs: TabLink): WebPlatform {
   const log = createConsoleLog()
   const warn = createConsoleLog(console.warn)
   const feedback = createVantFeedback()
@@ -36,7 +55,8 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     modal: feedback.modal,
   })
   return {
-    storage: createWebStorage(win.localStorage),
+    storage,
+    tabs,
     http: createWebHttp({ early: takeEarlyExchanges(win) }),
     socket: createWebSocketClient(),
     drawing: createWebDrawing(win.document),
