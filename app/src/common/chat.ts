@@ -122,7 +122,7 @@ type TabMessage =
   | { chat: 'send' | 'append', id: string, message: ChatMessage }
   | { chat: 'done', id: string, error?: string }
   | { chat: 'stored', key: StoreKey, message: ChatMessage }
-  | { chat: 'signed-out' }
+  | { chat: 'signed-out', id?: string }
 
 interface Update { change: (store: object) => void, resolve: () => void, reject: (error: unknown) => void }
 interface StoreSlot {
@@ -297,7 +297,7 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
 
   const asked = new Map<string, { resolve: () => void, reject: (error: unknown) => void, timer: ReturnType<typeof setTimeout> }>()
   let asking = 0
-  const askLeader = (chat: 'send' | 'append', message: ChatMessage) => new Promise<void>((resolve, reject) => {
+  const askLeader = (chat: 'send' | 'append' | 'signed-out', message?: ChatMessage) => new Promise<void>((resolve, reject) => {
     const id = `${Date.now().toString(36)}-${random().toString(36).slice(2)}-${++asking}`
     const timer = setTimeout(() => {
       asked.delete(id)
@@ -347,9 +347,12 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
         p.bus.emit(message.key, message.message)
         return
       case 'signed-out':
-        // Another tab signed out and clears the store: this one lets go of the socket too.
-        if (!signedOut)
-          void endSession(false)
+        // Another tab signed out and clears the store: this one lets go of the socket too,
+        // and says when its last write has landed, so that the clear comes after it.
+        void (signedOut ? Promise.resolve() : endSession(false)).then(() => {
+          if (message.id !== undefined)
+            tabs!.post({ chat: 'done', id: message.id })
+        })
     }
   }
   tabs?.listen(onTabMessage)
@@ -478,11 +481,14 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
     await Promise.all(writes)
     slots.clear()
     if (tabs) {
-      if (tell)
-        tabs.post({ chat: 'signed-out' })
+      const wasLeading = leading
       release?.()
       release = null
       leading = false
+      if (tell && wasLeading)
+        tabs.post({ chat: 'signed-out' })
+      else if (tell)
+        await askLeader('signed-out').catch(error => p.log('退出登录: 持有聊天连接的标签页没有应答', error))
     }
   }
 
