@@ -1,9 +1,11 @@
 import type { ChatMessage } from '@yaguo/protocol'
 import type { FakePlatform, FakeSocket } from '../platform/testing/fake.ts'
 import type { AppContext } from './context.ts'
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketClient } from '../platform/socket.ts'
 import { createFakePlatform, flushPromises } from '../platform/testing/fake.ts'
+import { storeText } from './chat.ts'
 import { createAppContext } from './context.ts'
 import { chatMessage, createTestApp, signIn, TEST_SETTINGS, userInfo } from './testing/context.ts'
 
@@ -262,7 +264,7 @@ describe('the chat socket', () => {
 
   describe('the receiver', () => {
     it('ignores "heartbeat"', async () => {
-      const writes = vi.spyOn(p.storage, 'setAsync')
+      const writes = vi.spyOn(p.storage, 'setJsonAsync')
       socket.receive('heartbeat')
       await flushPromises()
       expect(p.feedback.toasts).toEqual([])
@@ -273,7 +275,7 @@ describe('the chat socket', () => {
     it.each(['{', 'heartbeat ', 'null', '[]', '"text"', '{"Type":"single"}', '{"Type":"single","Sendid":"a","Recid":null}'])(
       'drops the frame %j',
       async (frame) => {
-        const writes = vi.spyOn(p.storage, 'setAsync')
+        const writes = vi.spyOn(p.storage, 'setJsonAsync')
         socket.receive(frame)
         await flushPromises()
         expect(p.feedback.toasts).toEqual([])
@@ -405,7 +407,7 @@ describe('the chat socket', () => {
     })
 
     it('writes a burst once, and the frames that come during that write together in the next', async () => {
-      const writes = vi.spyOn(p.storage, 'setAsync')
+      const writes = vi.spyOn(p.storage, 'setJsonAsync')
       push(...Array.from({ length: 100 }, (_, i) => message({ Content: `第${i}条` })))
       // A write is under way; these wait for it and go in one more.
       await Promise.resolve()
@@ -448,5 +450,23 @@ describe('the chat socket', () => {
       const chat = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('chat')
       expect(chat !== '' && chat['u-anna'].chatList).toEqual([before, own, after])
     })
+  })
+})
+
+describe('storeText', () => {
+  it.each([
+    ['an empty store', {}],
+    ['entries with and without the partner fields', { 'u-a': { Sendid: 'u-a', chatList: [chatMessage()] }, 'u-b': { Sendid: 'u-b', Avatar: '/upload/b.png', RecName: '乙', chatList: [chatMessage(), chatMessage({ Content: '"引号" \\ 和换行\n' })] } }],
+    ['odd entries kept as they were stored', { 'x': 5, 'y': null, 'z': { chatList: [null, 3, 'text', { Sendid: 'u' }] }, 'w': { chatList: 'no list' } }],
+    ['group numbers as keys, in the order JSON gives them', { 200000001: { Recid: 200000001, RecName: '群', chatList: [] }, 100000001: { Recid: '100000001', RecName: '', chatList: [] } }],
+  ])('writes %s exactly as JSON.stringify does', (_name, store) => {
+    expect(storeText(store)).toBe(JSON.stringify(store))
+  })
+
+  it('writes any JSON store as JSON.stringify does, twice over the same messages', () => {
+    fc.assert(fc.property(fc.dictionary(fc.string(), fc.oneof(fc.jsonValue(), fc.record({ Sendid: fc.string(), chatList: fc.array(fc.jsonValue()) }))), (store) => {
+      expect(storeText(store)).toBe(JSON.stringify(store))
+      expect(storeText(store)).toBe(JSON.stringify(store))
+    }))
   })
 })

@@ -109,6 +109,15 @@ export function createWebStorage(backing: Storage = localStorage, options: WebSt
     return run
   }
 
+  const write = (key: string, text: string) => queued(async () => {
+    if (isLarge(text)) {
+      await putLarge(key, text)
+      return
+    }
+    backing.setItem(key, text)
+    dropLarge(key)
+  })
+
   const read = <T>(key: string): T | '' =>
     large?.texts.has(key) ? parse<T>(large.texts.get(key)) : parse<T>(backing.getItem(key))
 
@@ -138,15 +147,9 @@ export function createWebStorage(backing: Storage = localStorage, options: WebSt
       catch (error) {
         return Promise.reject(error)
       }
-      return queued(async () => {
-        if (isLarge(text)) {
-          await putLarge(key, text)
-          return
-        }
-        backing.setItem(key, text)
-        dropLarge(key)
-      })
+      return write(key, text)
     },
+    setJsonAsync: write,
     remove(key) {
       backing.removeItem(key)
       dropLarge(key)
@@ -165,6 +168,16 @@ export function createWebStorage(backing: Storage = localStorage, options: WebSt
 
 const DATABASE = 'yaguo'
 const VALUES = 'values'
+/**
+ * A large text is kept in pieces of this many characters, and a write puts only the pieces
+ * that changed: a message appended to a long conversation rewrites its end, not all of it.
+ */
+export const PIECE = 64 * 1024
+const pieceKey = (key: string, i: number) => `${key}\u0000${i}`
+const piecesOf = (key: string) => IDBKeyRange.bound(`${key}\u0000`, `${key}\u0001`, false, true)
+interface Pieces { pieces: number }
+const isPieces = (value: unknown): value is Pieces =>
+  typeof value === 'object' && value !== null && Number.isSafeInteger((value as Pieces).pieces)
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -182,9 +195,9 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /**
- * Large values in IndexedDB (one record per key, its JSON text). Opened at once when `backing`
- * lists large keys or holds a value that has outgrown it (moved over, once); otherwise at the
- * first large write, so a start with only small values never waits for it.
+ * Large values in IndexedDB (each key's JSON text in pieces, one transaction per write). Opened
+ * at once when `backing` lists large keys or holds a value that has outgrown it (moved over,
+ * once); otherwise at the first large write, so a start with only small values never waits.
  */
 export async function openLargeValues(factory: IDBFactory, backing: Storage, largeValue = LARGE_VALUE): Promise<LargeValues> {
   let db: Promise<IDBDatabase> | null = null
@@ -201,13 +214,26 @@ export async function openLargeValues(factory: IDBFactory, backing: Storage, lar
   const values: LargeValues = {
     texts,
     async put(key, text) {
+      // What the database holds now: the text as last written here (or heard from another tab).
+      const before = texts.get(key) ?? ''
       const tx = (await open()).transaction(VALUES, 'readwrite')
-      tx.objectStore(VALUES).put(text, key)
+      const store = tx.objectStore(VALUES)
+      const count = Math.ceil(text.length / PIECE)
+      const countBefore = Math.ceil(before.length / PIECE)
+      for (let i = 0; i < count; i++) {
+        const piece = text.slice(i * PIECE, (i + 1) * PIECE)
+        if (i >= countBefore || before.slice(i * PIECE, (i + 1) * PIECE) !== piece)
+          store.put(piece, pieceKey(key, i))
+      }
+      for (let i = count; i < countBefore; i++)
+        store.delete(pieceKey(key, i))
+      store.put({ pieces: count } satisfies Pieces, key)
       await done(tx)
     },
     async delete(key) {
       const tx = (await open()).transaction(VALUES, 'readwrite')
       tx.objectStore(VALUES).delete(key)
+      tx.objectStore(VALUES).delete(piecesOf(key))
       await done(tx)
     },
     async clear() {
@@ -232,10 +258,19 @@ export async function openLargeValues(factory: IDBFactory, backing: Storage, lar
   const tx = (await open()).transaction(VALUES, 'readonly')
   const store = tx.objectStore(VALUES)
   const [keys, stored] = await Promise.all([request(store.getAllKeys()), request(store.getAll())])
+  const records = new Map<string, unknown>()
   keys.forEach((key, i) => {
-    if (typeof key === 'string' && typeof stored[i] === 'string')
-      texts.set(key, stored[i] as string)
+    if (typeof key === 'string')
+      records.set(key, stored[i])
   })
+  for (const [key, value] of records) {
+    if (!isPieces(value))
+      continue
+    const pieces = Array.from({ length: value.pieces }, (_, i) => records.get(pieceKey(key, i)))
+    // A value with a piece missing cannot be read back whole: it reads as missing.
+    if (pieces.every(piece => typeof piece === 'string'))
+      texts.set(key, pieces.join(''))
+  }
   // The values written before they moved here: taken over, then freed where they were.
   const keysNow = new Set(Array.isArray(listed) ? listed.filter(k => typeof k === 'string') : [])
   for (const key of outgrown) {

@@ -15,6 +15,8 @@ export interface KeyValueStore {
   set: (key: string, value: unknown) => void
   /** Asynchronous write; rejects when the store refuses it, leaving the old value. */
   setAsync: (key: string, value: unknown) => Promise<void>
+  /** As setAsync, for a value the caller has serialised itself; `json` must be a JSON text. */
+  setJsonAsync: (key: string, json: string) => Promise<void>
   remove: (key: string) => void
   clear: () => Promise<void>
 }
