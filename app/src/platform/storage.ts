@@ -237,8 +237,7 @@ export async function openLargeValues(factory: IDBFactory, backing: Storage, lar
       await done(tx)
     },
     async clear() {
-      if (!db)
-        return
+      // Opened if need be: another tab may have written here since this one started.
       const tx = (await open()).transaction(VALUES, 'readwrite')
       tx.objectStore(VALUES).clear()
       await done(tx)
