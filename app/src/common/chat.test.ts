@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketClient } from '../platform/socket.ts'
 import { createFakePlatform, flushPromises } from '../platform/testing/fake.ts'
-import { storeText } from './chat.ts'
+import { storeText } from './chat-store-text.ts'
 import { createAppContext } from './context.ts'
 import { chatMessage, createTestApp, signIn, TEST_SETTINGS, userInfo } from './testing/context.ts'
 

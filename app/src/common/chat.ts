@@ -1,5 +1,6 @@
 import type { ChatMessage } from '@yaguo/protocol'
-import type { Json, Platform, SocketTask } from '../platform/types.ts'
+import type { Platform, SocketTask } from '../platform/types.ts'
+import type { ChatTabHost, ChatTabs } from './chat-tabs.ts'
 import { HEARTBEAT } from '@yaguo/protocol/constants'
 import { StorageKey } from './keys.ts'
 import { readLoginFlag, readUserInfo } from './session.ts'
@@ -87,43 +88,6 @@ function parseChatMessage(text: string): ChatMessage | null {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
-// Each message's JSON text, made once: a stored message is never changed, so a write of a
-// long history joins texts instead of serialising every message again.
-const messageTexts = new WeakMap<object, string>()
-function messageText(message: unknown): string {
-  if (typeof message !== 'object' || message === null)
-    return JSON.stringify(message) ?? 'null'
-  let text = messageTexts.get(message)
-  if (text === undefined)
-    messageTexts.set(message, text = JSON.stringify(message))
-  return text
-}
-
-/** JSON.stringify(store), with the messages' texts taken from `messageTexts`. */
-export function storeText(store: Record<string, unknown>): string {
-  const entries: string[] = []
-  for (const [key, entry] of Object.entries(store)) {
-    let text: string | undefined
-    if (isObject(entry) && Array.isArray(entry.chatList)) {
-      const fields: string[] = []
-      for (const [field, value] of Object.entries(entry)) {
-        const json = field === 'chatList'
-          ? `[${(value as unknown[]).map(messageText).join(',')}]`
-          : JSON.stringify(value)
-        if (json !== undefined)
-          fields.push(`${JSON.stringify(field)}:${json}`)
-      }
-      text = `{${fields.join(',')}}`
-    }
-    else {
-      text = JSON.stringify(entry)
-    }
-    if (text !== undefined)
-      entries.push(`${JSON.stringify(key)}:${text}`)
-  }
-  return `{${entries.join(',')}}`
-}
-
 /** A store update refused because the user signed out before it could run. */
 export class SessionEndedError extends Error {
   constructor() {
@@ -150,16 +114,7 @@ export interface ChatSocketOptions {
   followerWaitMs?: number
 }
 
-/** The lock of the tab that holds the socket. */
-export const SOCKET_LOCK = 'yaguo-chat-socket'
 const FOLLOWER_WAIT_MS = 10_000
-
-/** What the tabs of the app tell each other about the chat. */
-type TabMessage =
-  | { chat: 'send' | 'append', id: string, message: ChatMessage }
-  | { chat: 'done', id: string, error?: string }
-  | { chat: 'stored', key: StoreKey, message: ChatMessage }
-  | { chat: 'signed-out', id?: string }
 
 interface Update { change: (store: object) => void, resolve: () => void, reject: (error: unknown) => void }
 interface StoreSlot {
@@ -213,6 +168,11 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
     return slot.copy
   }
 
+  // How a store is written: its own chunk, fetched with the first socket (or the first write).
+  let writer: ReturnType<typeof loadWriter> | null = null
+  const loadWriter = () => import('./chat-store-text.ts')
+  const storeTexts = () => writer ??= loadWriter()
+
   async function flush(key: StoreKey, slot: StoreSlot): Promise<void> {
     // Frames that arrive together (and those that come while a write is under way) go in one write.
     await Promise.resolve()
@@ -223,6 +183,7 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
       for (const update of batch)
         update.change(store)
       try {
+        const { storeText } = await storeTexts()
         await p.storage.setJsonAsync(key, storeText(store))
       }
       catch (error) {
@@ -250,7 +211,7 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
 
   function announce(key: StoreKey, message: ChatMessage) {
     p.bus.emit(key, message)
-    tabs?.post({ chat: 'stored', key, message } as unknown as Json)
+    link?.stored(key, message)
   }
 
   function storeAndAnnounce<K extends StoreKey>(key: K, message: ChatMessage, change: (store: StoreOf<K>) => void) {
@@ -330,86 +291,42 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
     }
   }
 
-  // ---- the tabs: the one holding the socket serves the others ----
+  // ---- the tabs: the one holding the socket serves the others (chat-tabs.ts, loaded with the first socket) ----
 
-  const asked = new Map<string, { resolve: () => void, reject: (error: unknown) => void, timer: ReturnType<typeof setTimeout> }>()
-  let asking = 0
-  const askLeader = (chat: 'send' | 'append' | 'signed-out', message?: ChatMessage) => new Promise<void>((resolve, reject) => {
-    const id = `${Date.now().toString(36)}-${random().toString(36).slice(2)}-${++asking}`
-    const timer = setTimeout(() => {
-      asked.delete(id)
-      reject(new Error('持有聊天连接的标签页没有应答'))
-    }, followerWaitMs)
-    asked.set(id, { resolve, reject, timer })
-    tabs!.post({ chat, id, message } as unknown as Json)
-  })
-
-  function onTabMessage(value: unknown) {
-    if (!isObject(value) || typeof value.chat !== 'string')
-      return
-    const message = value as unknown as TabMessage
-    switch (message.chat) {
-      case 'send':
-      case 'append': {
-        if (!leading)
-          return
-        const work = message.chat === 'send' ? sendChat(message.message) : storeSent(message.message)
-        work.then(
-          () => tabs!.post({ chat: 'done', id: message.id }),
-          (error: unknown) => tabs!.post({ chat: 'done', id: message.id, error: String(error) }),
-        )
-        return
-      }
-      case 'done': {
-        const waiting = asked.get(message.id)
-        if (!waiting)
-          return
-        asked.delete(message.id)
-        clearTimeout(waiting.timer)
-        if (message.error === undefined)
-          waiting.resolve()
-        else
-          waiting.reject(new Error(message.error))
-        return
-      }
-      case 'stored':
-        if (leading || signedOut || !isObject(message.message))
-          return
-        if (message.key === StorageKey.chat && message.message.Type === 'single')
-          toastSingle(message.message)
-        else if (message.key === StorageKey.Group)
-          toastGroup(message.message)
-        else
-          return
-        p.bus.emit(message.key, message.message)
-        return
-      case 'signed-out':
-        // Another tab signed out and clears the store: this one lets go of the socket too,
-        // and says when its last write has landed, so that the clear comes after it.
-        void (signedOut ? Promise.resolve() : endSession(false)).then(() => {
-          if (message.id !== undefined)
-            tabs!.post({ chat: 'done', id: message.id })
-        })
-    }
-  }
-  tabs?.listen(onTabMessage)
-
-  function follow() {
-    if (!tabs || leading || release)
-      return
-    const ledIn = session
-    tabs.lead(SOCKET_LOCK, () => new Promise<void>((resolve) => {
-      if (ledIn !== session || signedOut) {
-        resolve()
-        return
-      }
-      release = resolve
+  let link: ChatTabs | null = null
+  const host: ChatTabHost = {
+    leading: () => leading,
+    session: () => session,
+    signedOut: () => signedOut,
+    lead(letGo) {
+      release = letGo
       leading = true
       // What the tab before wrote is in the store now; this tab's copy starts from it.
       slots.clear()
       void connect()
-    }))
+    },
+    holdsLock: () => release !== null,
+    sendChat: message => sendChat(message),
+    storeSent: message => storeSent(message),
+    endSession: () => endSession(false),
+    heard(key, message) {
+      if (key === StorageKey.chat && message.Type === 'single')
+        toastSingle(message)
+      else if (key === StorageKey.Group)
+        toastGroup(message)
+      else
+        return
+      p.bus.emit(key, message)
+    },
   }
+  async function linkTabs(): Promise<ChatTabs | null> {
+    if (!tabs)
+      return null
+    link ??= (await import('./chat-tabs.ts')).linkTabs(tabs, host, { waitMs: followerWaitMs, random })
+    return link
+  }
+  const askLeader = (kind: 'send' | 'append' | 'signed-out', message?: ChatMessage) =>
+    link ? link.ask(kind, message) : Promise.reject(new Error('WebSocket 未连接'))
 
   // ---- the socket ----
 
@@ -523,7 +440,7 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
       release = null
       leading = false
       if (tell && wasLeading)
-        tabs.post({ chat: 'signed-out' })
+        link?.signedOut()
       else if (tell)
         await askLeader('signed-out').catch(error => p.log('退出登录: 持有聊天连接的标签页没有应答', error))
     }
@@ -565,10 +482,12 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
       signedOut = false
       cancelReconnect()
       failures = 0
+      const writing = storeTexts()
       if (leading)
         await connect()
       else
-        follow()
+        (await linkTabs())?.follow()
+      await writing
     },
     closeSocket,
     endSession: () => endSession(true),

@@ -12,7 +12,7 @@ import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
 import { createWebSocketClient } from './socket.ts'
-import { createWebStorage, openLargeValues } from './storage.ts'
+import { createWebStorage, deferredLargeValues, largeValuesToRead } from './storage.ts'
 import { createWebTabs } from './tabs.ts'
 import { createWebSystem } from './system.ts'
 import { createAppUpdates, type AppUpdates } from './updates.ts'
@@ -33,7 +33,11 @@ export async function createWebPlatform(routes: readonly RouteDef[], win: Window
   const tabs = createWebTabs(win)
   let storage
   try {
-    storage = createWebStorage(win.localStorage, { large: await openLargeValues(win.indexedDB, win.localStorage), tabs })
+    const open = async (texts?: Map<string, string>) =>
+      (await import('./indexed.ts')).openLargeValues(win.indexedDB, win.localStorage, undefined, texts)
+    const { listed, outgrown } = largeValuesToRead(win.localStorage)
+    const large = listed.length > 0 || outgrown.length > 0 ? await open() : deferredLargeValues(open)
+    storage = createWebStorage(win.localStorage, { large, tabs })
   }
   catch (error) {
     // No IndexedDB (a private window of some browsers): localStorage alone, as before.

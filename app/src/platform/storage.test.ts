@@ -1,7 +1,8 @@
 import type { LargeValues } from './storage.ts'
 import { IDBFactory } from 'fake-indexeddb'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebStorage, LARGE_KEYS, openLargeValues } from './storage.ts'
+import { openLargeValues } from './indexed.ts'
+import { createWebStorage, deferredLargeValues, LARGE_KEYS } from './storage.ts'
 import { flushPromises } from './testing/fake.ts'
 import { MemoryStorage } from './testing/memory-storage.ts'
 import { createTabsHub } from './testing/tabs.ts'
@@ -203,6 +204,24 @@ describe('openLargeValues on IndexedDB', () => {
     await first.setAsync('chat', JSON.parse(text))
     const next = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
     expect(next.get('chat')).toEqual(JSON.parse(text))
+  })
+
+  it('loads nothing until the first large write when the start had none to read, then writes in pieces from what it wrote', async () => {
+    const factory = new IDBFactory()
+    const backing = new MemoryStorage()
+    let loads = 0
+    const large = deferredLargeValues((texts) => {
+      loads++
+      return openLargeValues(factory, backing, BOUND, texts)
+    })
+    const store = createWebStorage(backing, { large, largeValue: BOUND })
+    store.set('token', 't')
+    expect(loads).toBe(0)
+    await store.setAsync('chat', JSON.parse(text))
+    await store.setAsync('chat', { ...JSON.parse(text), more: 1 })
+    expect(loads).toBe(1)
+    const next = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
+    expect(next.get('chat')).toEqual({ ...JSON.parse(text), more: 1 })
   })
 
   it('moves a value that outgrew localStorage over once, and frees it there', async () => {
