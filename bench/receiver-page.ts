@@ -4,7 +4,8 @@ import type { ChatMessage } from '@yaguo/protocol'
 import type { Platform } from '../app/src/platform/types.ts'
 import { createChatSocket } from '../app/src/common/chat.ts'
 import { createEventBus } from '../app/src/platform/bus.ts'
-import { createWebStorage, openLargeValues } from '../app/src/platform/storage.ts'
+import { openLargeValues } from '../app/src/platform/indexed.ts'
+import { createWebStorage } from '../app/src/platform/storage.ts'
 
 function message(i: number): ChatMessage {
   return {
