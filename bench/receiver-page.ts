@@ -21,7 +21,16 @@ function message(i: number): ChatMessage {
   }
 }
 
-const history = (n: number) => ({ 'u-anna': { Sendid: 'u-anna', Avatar: '', RecName: '小芽', chatList: Array.from({ length: n }, (_, i) => message(i)) } })
+/** `n` messages, over `conversations` partners; the one the bench writes to ("u-anna") comes first. */
+function history(n: number, conversations = 1) {
+  const store: Record<string, { Sendid: string, Avatar: string, RecName: string, chatList: ChatMessage[] }> = {}
+  const partners = ['u-anna', ...Array.from({ length: conversations - 1 }, (_, i) => `u-friend-${i}`)]
+  for (const [k, partner] of partners.entries()) {
+    const share = Math.floor(n / conversations) + (k < n % conversations ? 1 : 0)
+    store[partner] = { Sendid: partner, Avatar: '', RecName: '小芽', chatList: Array.from({ length: share }, (_, i) => ({ ...message(i), Sendid: partner })) }
+  }
+  return store
+}
 
 async function fresh() {
   localStorage.clear()
@@ -41,11 +50,11 @@ async function start() {
 }
 
 /** Time per message: `rounds` times `burst` frames arriving together, each round awaited until its last is announced. */
-async function perMessage(stored: number, burst: number, rounds: number) {
+async function perMessage(stored: number, burst: number, rounds: number, conversations = 1) {
   await fresh()
   {
     const { p } = await start()
-    await p.storage.setAsync('chat', history(stored))
+    await p.storage.setAsync('chat', history(stored, conversations))
   }
   const { p, chat, readMs } = await start()
   let announced = 0
@@ -73,7 +82,7 @@ async function perMessage(stored: number, burst: number, rounds: number) {
     await until(target)
   }
   const ms = (performance.now() - t0) / (rounds * burst)
-  const kept = (p.storage.get('chat') as ReturnType<typeof history>)['u-anna'].chatList.length
+  const kept = Object.values(p.storage.get('chat') as ReturnType<typeof history>).reduce((n, entry) => n + entry.chatList.length, 0)
   return { ms, readMs, kept }
 }
 

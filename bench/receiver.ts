@@ -7,7 +7,7 @@ import { launchBrowser } from '../e2e/browser.ts'
 const ORIGIN = 'http://receiver.bench'
 
 interface Harness {
-  perMessage: (stored: number, burst: number, rounds: number) => Promise<{ ms: number, readMs: number, kept: number }>
+  perMessage: (stored: number, burst: number, rounds: number, conversations?: number) => Promise<{ ms: number, readMs: number, kept: number }>
   localStorageHolds: () => number
 }
 declare global {
@@ -41,6 +41,9 @@ export async function measureReceiver() {
       const burst = await page.evaluate(([n]) => window.__receiver.perMessage(n!, 100, 3), [stored])
       console.log(`receiver: ${stored.toLocaleString('en')} stored: ${single.ms.toFixed(2)} ms per single message, ${burst.ms.toFixed(3)} ms per message in a burst of 100 (store read at start ${single.readMs.toFixed(0)} ms; ${burst.kept.toLocaleString('en')} kept)`)
     }
+    // The same 10,000 over 20 conversations, the messages going to the one stored first.
+    const spread = await page.evaluate(() => window.__receiver.perMessage(10_000, 1, 50, 20))
+    console.log(`receiver: 10,000 stored over 20 conversations: ${spread.ms.toFixed(2)} ms per single message to the one stored first`)
   }
   finally {
     await browser.close()

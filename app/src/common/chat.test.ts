@@ -423,6 +423,15 @@ describe('the chat socket', () => {
       expect(events).toHaveLength(150)
     })
 
+    it('moves the conversation just written to the end of the store, so a busy one rewrites only the end of its text', async () => {
+      p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [] }, 'u-bo': { Sendid: 'u-bo', chatList: [] } })
+      push(message())
+      await flushPromises()
+      expect(Object.keys(p.storage.get<object>('chat'))).toEqual(['u-bo', 'u-anna'])
+      await ctx.chat.storeSent(message({ Sendid: 'u-self', Recid: 'u-bo' }))
+      expect(Object.keys(p.storage.get<object>('chat'))).toEqual(['u-anna', 'u-bo'])
+    })
+
     it('serves what it read once: a room gets a copy it may change without touching the store', async () => {
       push(message({ Content: '一' }))
       await flushPromises()

@@ -88,6 +88,18 @@ function parseChatMessage(text: string): ChatMessage | null {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '')
 
+/**
+ * Moves a conversation to the end of the store: the store is written as one text, kept in
+ * pieces of which only the changed ones are rewritten, so the busy conversation at the end
+ * costs the end of the text only. (Keys that read as array indices keep their numeric order;
+ * social ids are not such keys.)
+ */
+function lastOf(store: Record<string, unknown>, key: string): void {
+  const entry = store[key]
+  delete store[key]
+  store[key] = entry
+}
+
 /** A store update refused because the user signed out before it could run. */
 export class SessionEndedError extends Error {
   constructor() {
@@ -238,6 +250,7 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
       entry.chatList.push(message)
       entry.Avatar = message.Avatar
       entry.RecName = message.RecName
+      lastOf(store, message.Sendid)
     }
     else {
       store[message.Sendid] = { Sendid: message.Sendid, Avatar: message.Avatar, RecName: message.RecName, chatList: [message] }
@@ -247,10 +260,13 @@ export function createChatSocket(p: Platform, $URL: string, options: ChatSocketO
   const appendSent = (message: ChatMessage) => (store: ConversationStore) => {
     const partner = String(message.Recid)
     const entry = store[partner]
-    if (isObject(entry) && Array.isArray(entry.chatList))
+    if (isObject(entry) && Array.isArray(entry.chatList)) {
       entry.chatList.push(message)
-    else
+      lastOf(store, partner)
+    }
+    else {
       store[partner] = { Sendid: partner, chatList: [message] }
+    }
   }
 
   const appendGroup = (message: ChatMessage) => (store: GroupConversationStore) => {
