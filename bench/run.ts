@@ -10,6 +10,8 @@ const only = process.argv[2]
 const wants = (name: string) => !only || only === name
 if (wants('receiver'))
   await measureReceiver()
+if (wants('receiver') || only === 'room')
+  await (await import('./chat-room.ts')).measureChatRoom()
 if (wants('sphere')) {
   measureSphereTurn()
   await measureSpherePage()

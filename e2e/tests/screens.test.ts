@@ -94,7 +94,8 @@ describe('screens that keep to themselves', () => {
       const frame = page.locator(`section.frame[data-route="${route}"]`)
       await frame.waitFor()
       const back = frame.getByRole('button', { name: '返回' })
-      if (!(await back.first().isVisible().catch(() => false)))
+      // A screen whose own bar comes with its lazily loaded view may draw it a moment after its frame.
+      if (!(await back.first().waitFor({ timeout: 5_000 }).then(() => true, () => false)))
         missing.push(route)
     }
     expect(missing).toEqual([])

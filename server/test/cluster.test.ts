@@ -94,6 +94,61 @@ describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and o
       c.socket.close()
   }, 60_000)
 
+  it('deliver a message for a user connected only on the other process once, holding nothing for the next connect', async () => {
+    const { one, two, prefix, redis } = await twoProcesses()
+    const a = await signIn(one, 0)
+    const b = await signIn(two, 1)
+    const chatA = await openChat(one, a)
+    const chatB = await openChat(two, b)
+    await subscribed(redis, prefix, b.user.ImvUID)
+    chatA.send(chatMessage(a, b.user.ImvUID, '只一次'))
+    await chatB.waitFor(f => f.includes('只一次'))
+    chatB.socket.close()
+    await chatB.closed
+    // Were it held as well, the next socket would be handed it again at once.
+    const again = await openChat(one, b)
+    await new Promise(resolve => setTimeout(resolve, 500))
+    expect(contents(again)).not.toContain('只一次')
+    chatA.socket.close()
+    again.socket.close()
+  }, 60_000)
+
+  it('hold a message for a user away from every process and hand it over once at the connect on the other', async () => {
+    const { one, two } = await twoProcesses()
+    const a = await signIn(one, 0)
+    const b = await signIn(two, 1)
+    const chatA = await openChat(one, a)
+    chatA.send(chatMessage(a, b.user.ImvUID, '留言'))
+    await new Promise(resolve => setTimeout(resolve, 300))
+    const chatB = await openChat(two, b)
+    await chatB.waitFor(f => f.includes('留言'))
+    chatB.socket.close()
+    const later = await openChat(two, b)
+    await new Promise(resolve => setTimeout(resolve, 300))
+    expect(contents(later)).not.toContain('留言')
+    chatA.socket.close()
+    later.socket.close()
+  }, 60_000)
+
+  it('miss no frame sent in the first moments after the receiver\'s socket opened on the other process', async () => {
+    const { one, two } = await twoProcesses()
+    const a = await signIn(one, 0)
+    const b = await signIn(two, 1)
+    const chatA = await openChat(one, a)
+    for (let round = 0; round < 8; round++) {
+      const chatB = await openChat(two, b)
+      // At once, and a few milliseconds on: before and while this process subscribes and hands over.
+      chatA.send(chatMessage(a, b.user.ImvUID, `刚连上 ${round} a`))
+      await new Promise(resolve => setTimeout(resolve, round))
+      chatA.send(chatMessage(a, b.user.ImvUID, `刚连上 ${round} b`))
+      await chatB.waitFor(f => f.includes(`刚连上 ${round} `), 2, 5_000)
+      expect(contents(chatB).filter(c => c.startsWith(`刚连上 ${round} `)).sort()).toEqual([`刚连上 ${round} a`, `刚连上 ${round} b`])
+      chatB.socket.close()
+      await chatB.closed
+    }
+    chatA.socket.close()
+  }, 90_000)
+
   it('closes, on the other process, the sockets of a session signed out through one', async () => {
     const { one, two } = await twoProcesses()
     const ended = await signIn(one, 1)

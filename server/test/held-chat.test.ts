@@ -3,7 +3,13 @@ import type { Session } from './helpers.ts'
 import { describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createRepositories } from '../src/repositories/index.ts'
+import type { ConnectionRegistry } from '../src/social/registry.ts'
+import { randomBytes } from 'node:crypto'
+import { connectRedis, redisReady } from '../src/redis.ts'
 import { createChatHolding } from '../src/services/chat-holding.ts'
+import { createRedisRegistry } from '../src/social/redis-registry.ts'
+import { createLocalRegistry } from '../src/social/registry.ts'
+import { fakeSocket } from './fake-socket.ts'
 import { login, openTestDatabase, start } from './helpers.ts'
 
 function connect(servers: StartedServers, session: Session): Promise<{ socket: WebSocket, frames: string[], until: (n: number) => Promise<void> }> {
@@ -72,4 +78,62 @@ describe('messages for a user with no open socket', () => {
     expect(await holding.take('bb')).toEqual(['m3', 'm4', 'm5'])
     expect(await holding.take('bb')).toEqual([])
   })
+
+  it('hands a frame over to a socket that opened after the frame found nobody but before its hold landed', async () => {
+    const db = await openTestDatabase()
+    const repos = createRepositories(db.kysely)
+    await repos.users.create({ imvUid: 'bb', phone: '13800000101', passwordHash: 'x' })
+    const registry = createLocalRegistry()
+    const holding = attachHolding(repos, registry)
+    expect(registry.deliver('bb', 'late')).toBe(0)
+    // The receiver connects and is handed what is held so far: nothing yet.
+    const receiver = fakeSocket()
+    registry.add('bb', 1, receiver.socket)
+    await holding.handOver('bb', text => registry.deliver('bb', text))
+    await holding.holdFor('bb', 'late')
+    await expect.poll(() => receiver.sent).toEqual(['late'])
+    expect(await repos.heldChat.countOf('bb')).toBe(0)
+  })
+
+  it.runIf(REDIS_URL)('does so when the socket opened on another process', async () => {
+    const db = await openTestDatabase()
+    const repos = createRepositories(db.kysely)
+    await repos.users.create({ imvUid: 'bb', phone: '13800000101', passwordHash: 'x' })
+    const prefix = `h${randomBytes(3).toString('hex')}:`
+    const silent = { warn: () => {}, error: () => {}, info: () => {} }
+    const processes = [0, 1].map(() => {
+      const link = connectRedis(REDIS_URL!, silent)
+      const registry = createRedisRegistry(createLocalRegistry(), link.pub, link.sub, { prefix, log: silent })
+      return { link, registry, holding: attachHolding(repos, registry) }
+    })
+    try {
+      await Promise.all(processes.map(p => redisReady(p.link)))
+      const [one, two] = processes as [typeof processes[0], typeof processes[0]]
+      expect(await one.registry.deliver('bb', 'late')).toBe(0)
+      const receiver = fakeSocket()
+      await two.registry.add('bb', 1, receiver.socket)
+      await two.holding.handOver('bb', text => receiver.socket.readyState === 1 ? (receiver.socket.send(text), 1) : 0)
+      await one.holding.holdFor('bb', 'late')
+      await expect.poll(() => receiver.sent).toEqual(['late'])
+      expect(await repos.heldChat.countOf('bb')).toBe(0)
+      // Delivered on the other process: counted, so not held.
+      expect(await one.registry.deliver('bb', 'live')).toBe(1)
+      await expect.poll(() => receiver.sent).toEqual(['late', 'live'])
+    }
+    finally {
+      for (const p of processes) {
+        await p.registry.close()
+        await p.link.close()
+      }
+    }
+  })
 })
+
+const REDIS_URL = process.env.TEST_REDIS_URL?.trim() || undefined
+
+/** Holding wired to the registry as the social server wires it. */
+function attachHolding(repos: ReturnType<typeof createRepositories>, registry: ConnectionRegistry) {
+  const holding = createChatHolding(repos, { warn: () => {} }, undefined, registry)
+  registry.attach({ handOver: holding.handOver, hold: (uid, frame) => holding.holdFor(uid, frame, { known: true }) })
+  return holding
+}

@@ -1,9 +1,11 @@
 import type { ChatMessage } from '@yaguo/protocol'
 import type { FakePlatform, FakeSocket } from '../platform/testing/fake.ts'
 import type { AppContext } from './context.ts'
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebSocketClient } from '../platform/socket.ts'
 import { createFakePlatform, flushPromises } from '../platform/testing/fake.ts'
+import { storeText } from './chat-store-text.ts'
 import { createAppContext } from './context.ts'
 import { chatMessage, createTestApp, signIn, TEST_SETTINGS, userInfo } from './testing/context.ts'
 
@@ -262,7 +264,7 @@ describe('the chat socket', () => {
 
   describe('the receiver', () => {
     it('ignores "heartbeat"', async () => {
-      const writes = vi.spyOn(p.storage, 'setAsync')
+      const writes = vi.spyOn(p.storage, 'setJsonAsync')
       socket.receive('heartbeat')
       await flushPromises()
       expect(p.feedback.toasts).toEqual([])
@@ -273,7 +275,7 @@ describe('the chat socket', () => {
     it.each(['{', 'heartbeat ', 'null', '[]', '"text"', '{"Type":"single"}', '{"Type":"single","Sendid":"a","Recid":null}'])(
       'drops the frame %j',
       async (frame) => {
-        const writes = vi.spyOn(p.storage, 'setAsync')
+        const writes = vi.spyOn(p.storage, 'setJsonAsync')
         socket.receive(frame)
         await flushPromises()
         expect(p.feedback.toasts).toEqual([])
@@ -379,26 +381,68 @@ describe('the chat socket', () => {
       expect(storedAtAnnouncement).toEqual(burst.map(() => true))
     })
 
-    it('sends no event and keeps the old store when the write fails', async () => {
+    it('keeps a message whose write failed for the session, announced and logged, and writes it with the next', async () => {
       const first = message()
       push(first)
       await flushPromises()
       events.length = 0
       p.storage.failWrites = true
-      push(message({ Content: '丢了' }))
+      const lost = message({ Content: '没写进去' })
+      push(lost)
       await flushPromises()
       expect(p.feedback.toasts).toHaveLength(2)
-      expect(events).toEqual([])
+      // The open room still gets it, and reopening it in this session shows it.
+      expect(events).toEqual([{ event: 'chat', payload: lost }])
+      expect(ctx.chat.conversation('u-anna')?.chatList).toEqual([first, lost])
+      // The stored value is the old one.
       expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first] }) })
       expect(p.logged('聊天记录写入失败')).toHaveLength(1)
 
-      // The next message starts from the store as it is and goes through again.
       p.storage.failWrites = false
       const next = message()
       push(next)
       await flushPromises()
-      expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first, next] }) })
-      expect(events).toEqual([{ event: 'chat', payload: next }])
+      expect(p.storage.get('chat')).toEqual({ 'u-anna': expect.objectContaining({ chatList: [first, lost, next] }) })
+      expect(events.at(-1)).toEqual({ event: 'chat', payload: next })
+    })
+
+    it('writes a burst once, and the frames that come during that write together in the next', async () => {
+      const writes = vi.spyOn(p.storage, 'setJsonAsync')
+      push(...Array.from({ length: 100 }, (_, i) => message({ Content: `第${i}条` })))
+      // A write is under way; these wait for it and go in one more.
+      await Promise.resolve()
+      await Promise.resolve()
+      push(...Array.from({ length: 50 }, (_, i) => message({ Content: `后${i}条` })))
+      await flushPromises()
+      expect(writes).toHaveBeenCalledTimes(2)
+      const chat = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('chat')
+      expect(chat !== '' && chat['u-anna'].chatList.map(m => m.Content)).toEqual([
+        ...Array.from({ length: 100 }, (_, i) => `第${i}条`),
+        ...Array.from({ length: 50 }, (_, i) => `后${i}条`),
+      ])
+      expect(events).toHaveLength(150)
+    })
+
+    it('moves the conversation just written to the end of the store, so a busy one rewrites only the end of its text', async () => {
+      p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [] }, 'u-bo': { Sendid: 'u-bo', chatList: [] } })
+      push(message())
+      await flushPromises()
+      expect(Object.keys(p.storage.get<object>('chat'))).toEqual(['u-bo', 'u-anna'])
+      await ctx.chat.storeSent(message({ Sendid: 'u-self', Recid: 'u-bo' }))
+      expect(Object.keys(p.storage.get<object>('chat'))).toEqual(['u-anna', 'u-bo'])
+    })
+
+    it('serves what it read once: a room gets a copy it may change without touching the store', async () => {
+      push(message({ Content: '一' }))
+      await flushPromises()
+      const read = vi.spyOn(p.storage, 'get')
+      const shown = ctx.chat.conversation('u-anna')!
+      shown.chatList.push(message({ Content: '只在房间里' }))
+      push(message({ Content: '二' }))
+      await flushPromises()
+      expect(read.mock.calls.filter(([key]) => key === 'chat')).toEqual([])
+      expect(ctx.chat.conversation('u-anna')!.chatList.map(m => m.Content)).toEqual(['一', '二'])
+      expect(ctx.chat.conversation('u-nobody')).toBeUndefined()
     })
 
     it('queues a chat room\'s own update between received messages', async () => {
@@ -415,5 +459,23 @@ describe('the chat socket', () => {
       const chat = p.storage.get<Record<string, { chatList: ChatMessage[] }>>('chat')
       expect(chat !== '' && chat['u-anna'].chatList).toEqual([before, own, after])
     })
+  })
+})
+
+describe('storeText', () => {
+  it.each([
+    ['an empty store', {}],
+    ['entries with and without the partner fields', { 'u-a': { Sendid: 'u-a', chatList: [chatMessage()] }, 'u-b': { Sendid: 'u-b', Avatar: '/upload/b.png', RecName: '乙', chatList: [chatMessage(), chatMessage({ Content: '"引号" \\ 和换行\n' })] } }],
+    ['odd entries kept as they were stored', { 'x': 5, 'y': null, 'z': { chatList: [null, 3, 'text', { Sendid: 'u' }] }, 'w': { chatList: 'no list' } }],
+    ['group numbers as keys, in the order JSON gives them', { 200000001: { Recid: 200000001, RecName: '群', chatList: [] }, 100000001: { Recid: '100000001', RecName: '', chatList: [] } }],
+  ])('writes %s exactly as JSON.stringify does', (_name, store) => {
+    expect(storeText(store)).toBe(JSON.stringify(store))
+  })
+
+  it('writes any JSON store as JSON.stringify does, twice over the same messages', () => {
+    fc.assert(fc.property(fc.dictionary(fc.string(), fc.oneof(fc.jsonValue(), fc.record({ Sendid: fc.string(), chatList: fc.array(fc.jsonValue()) }))), (store) => {
+      expect(storeText(store)).toBe(JSON.stringify(store))
+      expect(storeText(store)).toBe(JSON.stringify(store))
+    }))
   })
 })

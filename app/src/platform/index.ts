@@ -1,7 +1,7 @@
 // The browser platform: every phone service the app relies on, assembled once at start.
 import type { Navigator, RouteDef } from './navigation.ts'
 import type { PopupService } from './popups.ts'
-import type { Platform } from './types.ts'
+import type { KeyValueStore, Platform, TabLink } from './types.ts'
 import { createEventBus } from './bus.ts'
 import { createWebCharts } from './charts/index.ts'
 import { createWebStepSource } from './steps.ts'
@@ -15,7 +15,8 @@ import { createNavigator, createHashHistory } from './navigation.ts'
 import { createWebPictures } from './pictures.ts'
 import { createPopupService } from './popups.ts'
 import { createWebSocketClient } from './socket.ts'
-import { createWebStorage } from './storage.ts'
+import { createWebStorage, deferredLargeValues, largeValuesToRead } from './storage.ts'
+import { createWebTabs } from './tabs.ts'
 import { createWebSystem } from './system.ts'
 import { createAppUpdates, type AppUpdates } from './updates.ts'
 
@@ -32,7 +33,29 @@ export interface WebPlatformOptions {
   confirmPayment: ConfirmPayment
 }
 
-export function createWebPlatform(routes: readonly RouteDef[], win: Window = window, options?: WebPlatformOptions): WebPlatform {
+/**
+ * The platform once its store can be read: at once, unless values stored in IndexedDB (or
+ * grown too large for localStorage) must be read first.
+ */
+export async function createWebPlatform(routes: readonly RouteDef[], win: Window = window, options?: WebPlatformOptions): Promise<WebPlatform> {
+  const tabs = createWebTabs(win)
+  let storage
+  try {
+    const open = async (texts?: Map<string, string>) =>
+      (await import('./indexed.ts')).openLargeValues(win.indexedDB, win.localStorage, undefined, texts)
+    const { listed, outgrown } = largeValuesToRead(win.localStorage)
+    const large = listed.length > 0 || outgrown.length > 0 ? await open() : deferredLargeValues(open)
+    storage = createWebStorage(win.localStorage, { large, tabs })
+  }
+  catch (error) {
+    // No IndexedDB (a private window of some browsers): localStorage alone, as before.
+    console.warn('IndexedDB 不可用', error)
+    storage = createWebStorage(win.localStorage)
+  }
+  return assemble(routes, win, storage, tabs, options)
+}
+
+function assemble(routes: readonly RouteDef[], win: Window, storage: KeyValueStore, tabs: TabLink, options?: WebPlatformOptions): WebPlatform {
   const log = createConsoleLog()
   const warn = createConsoleLog(console.warn)
   const feedback = createVantFeedback()
@@ -44,7 +67,8 @@ export function createWebPlatform(routes: readonly RouteDef[], win: Window = win
     modal: feedback.modal,
   })
   return {
-    storage: createWebStorage(win.localStorage),
+    storage,
+    tabs,
     http: createWebHttp({ early: takeEarlyExchanges(win) }),
     socket: createWebSocketClient(),
     drawing: createWebDrawing(win.document),

@@ -1,6 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createWebStorage } from './storage.ts'
+import type { LargeValues } from './storage.ts'
+import { IDBFactory } from 'fake-indexeddb'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { openLargeValues } from './indexed.ts'
+import { createWebStorage, deferredLargeValues, LARGE_KEYS } from './storage.ts'
+import { flushPromises } from './testing/fake.ts'
 import { MemoryStorage } from './testing/memory-storage.ts'
+import { createTabsHub } from './testing/tabs.ts'
 
 describe('createWebStorage', () => {
   let backing: MemoryStorage
@@ -97,5 +102,138 @@ describe('createWebStorage', () => {
     expect(localStorage.getItem('hasLogin')).toBe('true')
     expect(web.get('hasLogin')).toBe(true)
     localStorage.clear()
+  })
+})
+
+describe('large values', () => {
+  const BOUND = 100
+  const big = (n: number) => ({ list: Array.from({ length: n }, (_, i) => `第${i}条`) })
+
+  function memoryValues(): LargeValues & { failPuts: boolean, records: Map<string, string> } {
+    const records = new Map<string, string>()
+    const values = {
+      texts: new Map<string, string>(),
+      records,
+      failPuts: false,
+      async put(key: string, text: string) {
+        if (values.failPuts)
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        records.set(key, text)
+      },
+      async delete(key: string) {
+        records.delete(key)
+      },
+      async clear() {
+        records.clear()
+      },
+    }
+    return values
+  }
+
+  let backing: MemoryStorage
+  let large: ReturnType<typeof memoryValues>
+  let store: ReturnType<typeof createWebStorage>
+  beforeEach(() => {
+    backing = new MemoryStorage()
+    large = memoryValues()
+    store = createWebStorage(backing, { large, largeValue: BOUND })
+  })
+
+  it('keeps a value past the bound there, listed, and reads it synchronously; a small one stays in localStorage', async () => {
+    await store.setAsync('chat', big(30))
+    store.set('token', 't')
+    expect(store.get('chat')).toEqual(big(30))
+    expect(backing.getItem('chat')).toBeNull()
+    expect(JSON.parse(large.records.get('chat')!)).toEqual(big(30))
+    expect(JSON.parse(backing.getItem(LARGE_KEYS)!)).toEqual(['chat'])
+    expect(backing.getItem('token')).toBe('"t"')
+  })
+
+  it('moves a value back to localStorage once it is small again', async () => {
+    await store.setAsync('chat', big(30))
+    await store.setAsync('chat', { list: [] })
+    await flushPromises()
+    expect(store.get('chat')).toEqual({ list: [] })
+    expect(backing.getItem('chat')).toBe('{"list":[]}')
+    expect(large.records.has('chat')).toBe(false)
+    expect(backing.getItem(LARGE_KEYS)).toBeNull()
+  })
+
+  it('rejects a large write that fails and keeps the old value', async () => {
+    await store.setAsync('chat', big(30))
+    large.failPuts = true
+    await expect(store.setAsync('chat', big(40))).rejects.toThrow(/quota/)
+    expect(store.get('chat')).toEqual(big(30))
+  })
+
+  it('clears both places, after the writes started before', async () => {
+    const write = store.setAsync('chat', big(30))
+    store.set('token', 't')
+    await store.clear()
+    await write
+    expect(store.get('chat')).toBe('')
+    expect(store.get('token')).toBe('')
+    expect(large.records.size).toBe(0)
+    expect(backing.length).toBe(0)
+  })
+
+  it('tells the other tabs, whose synchronous reads then see the new value', async () => {
+    const hub = createTabsHub()
+    const other = { backing: new MemoryStorage(), large: memoryValues() }
+    const here = createWebStorage(backing, { large, largeValue: BOUND, tabs: hub.tab() })
+    const there = createWebStorage(other.backing, { large: other.large, largeValue: BOUND, tabs: hub.tab() })
+    await here.setAsync('chat', big(30))
+    await flushPromises()
+    expect(there.get('chat')).toEqual(big(30))
+    await here.clear()
+    await flushPromises()
+    expect(there.get('chat')).toBe('')
+  })
+})
+
+describe('openLargeValues on IndexedDB', () => {
+  const BOUND = 100
+  const text = JSON.stringify({ 'u-anna': { Sendid: 'u-anna', chatList: Array.from({ length: 20 }, (_, i) => ({ Content: `第${i}条` })) } })
+
+  it('opens nothing while every value fits, and keeps what a large write stored for the next start', async () => {
+    const factory = new IDBFactory()
+    const backing = new MemoryStorage()
+    const open = vi.spyOn(factory, 'open')
+    const first = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
+    expect(open).not.toHaveBeenCalled()
+    await first.setAsync('chat', JSON.parse(text))
+    const next = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
+    expect(next.get('chat')).toEqual(JSON.parse(text))
+  })
+
+  it('loads nothing until the first large write when the start had none to read, then writes in pieces from what it wrote', async () => {
+    const factory = new IDBFactory()
+    const backing = new MemoryStorage()
+    let loads = 0
+    const large = deferredLargeValues((texts) => {
+      loads++
+      return openLargeValues(factory, backing, BOUND, texts)
+    })
+    const store = createWebStorage(backing, { large, largeValue: BOUND })
+    store.set('token', 't')
+    expect(loads).toBe(0)
+    await store.setAsync('chat', JSON.parse(text))
+    await store.setAsync('chat', { ...JSON.parse(text), more: 1 })
+    expect(loads).toBe(1)
+    const next = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
+    expect(next.get('chat')).toEqual({ ...JSON.parse(text), more: 1 })
+  })
+
+  it('moves a value that outgrew localStorage over once, and frees it there', async () => {
+    const factory = new IDBFactory()
+    const backing = new MemoryStorage()
+    backing.setItem('chat', text)
+    backing.setItem('hasLogin', 'true')
+    const store = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
+    expect(store.get('chat')).toEqual(JSON.parse(text))
+    expect(backing.getItem('chat')).toBeNull()
+    expect(store.get('hasLogin')).toBe(true)
+    const again = createWebStorage(backing, { large: await openLargeValues(factory, backing, BOUND), largeValue: BOUND })
+    expect(again.get('chat')).toEqual(JSON.parse(text))
   })
 })

@@ -15,8 +15,25 @@ export interface KeyValueStore {
   set: (key: string, value: unknown) => void
   /** Asynchronous write; rejects when the store refuses it, leaving the old value. */
   setAsync: (key: string, value: unknown) => Promise<void>
+  /** As setAsync, for a value the caller has serialised itself; `json` must be a JSON text. */
+  setJsonAsync: (key: string, json: string) => Promise<void>
   remove: (key: string) => void
   clear: () => Promise<void>
+}
+
+/**
+ * The app's other tabs in this browser: a lock that one tab holds at a time, and messages
+ * to the others (never back to the sender), in the order they were posted.
+ */
+export interface TabLink {
+  /**
+   * Runs `work` once this tab holds the lock `name` (at once when no other tab does); the tab
+   * keeps it until the promise `work` returns settles, or the tab closes.
+   */
+  lead: (name: string, work: () => Promise<void>) => void
+  post: (message: Json) => void
+  /** Returns the call that stops listening. */
+  listen: (listener: (message: unknown) => void) => () => void
 }
 
 export interface HttpRequest {
@@ -386,6 +403,8 @@ export interface Platform {
   steps: StepSource | null
   payment: Payment
   clipboard: Clipboard
+  /** The app's other tabs; absent where there is only ever one (the unit tests' default). */
+  tabs?: TabLink
   /** Titles, popups and timers belong to each screen: see ScreenHandle. */
   nav: Navigation
   /** Console diagnostics, one line per event. */

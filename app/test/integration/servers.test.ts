@@ -112,9 +112,9 @@ describe('the app against the stand-in servers', () => {
     await opened(p)
     const heard: ChatMessage[] = []
     p.bus.on('chat', (message: ChatMessage) => {
-      // The store already holds the message when its event arrives.
+      // The store already holds the message when its event arrives (with those written together with it).
       const store = p.storage.get<ConversationStore>('chat') as ConversationStore
-      expect(store[message.Sendid].chatList.at(-1)).toEqual(message)
+      expect(store[message.Sendid].chatList).toContainEqual(message)
       heard.push(message)
     })
 

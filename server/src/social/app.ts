@@ -89,7 +89,11 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
     setHeaders: reply => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
-  const holding = createChatHolding(ctx.repos, app.log)
+  const holding = createChatHolding(ctx.repos, app.log, undefined, ctx.registry)
+  ctx.registry.attach({
+    handOver: (uid, send) => holding.handOver(uid, send).catch(err => app.log.error({ err }, 'held chat frames failed')),
+    hold: (uid, frame) => holding.holdFor(uid, frame, { known: true }).catch(err => app.log.error({ err }, 'chat frame not held')),
+  })
 
   const heartbeat = setInterval(() => ctx.registry.broadcast(HEARTBEAT), ctx.settings.heartbeatMs)
   heartbeat.unref()
@@ -159,18 +163,17 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const log = request.log.child({ uid })
       const sessionId = request.chatSessionId!
       cookieOf.set(sessionId, request.cookies[SESSION_COOKIE]!)
-      ctx.registry.add(uid, sessionId, socket, log)
-      // What came while the user was away, in order; a frame that cannot go now is held again.
+      const listening = ctx.registry.add(uid, sessionId, socket, log)
+      // What came while the user was away, in order, once frames from every process reach this
+      // socket (a frame from then on finds it; one before was held); one that cannot go now is held again.
       let relaying = (async () => {
-        const frames = await holding.take(uid)
-        for (const [i, frame] of frames.entries()) {
-          if (socket.readyState !== socket.OPEN) {
-            for (const rest of frames.slice(i))
-              await holding.holdFor(uid, rest, { known: true })
-            return
-          }
+        await listening
+        await holding.handOver(uid, (frame) => {
+          if (socket.readyState !== socket.OPEN)
+            return 0
           socket.send(frame)
-        }
+          return 1
+        })
       })().catch(err => log.error({ err }, 'held chat frames failed'))
       log.info('chat socket open')
 

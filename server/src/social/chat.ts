@@ -53,8 +53,8 @@ export async function relayChatFrame(
   if (value.Type === 'single') {
     if (recid === senderUid)
       return { relayed: 'single', recipients: 0 }
-    const recipients = deps.registry.deliver(recid, text)
-    // Nobody connected: kept for the next connect rather than lost.
+    const recipients = await deps.registry.deliver(recid, text)
+    // Nobody connected, on any process: kept for the next connect rather than lost.
     if (recipients === 0)
       await deps.holding?.holdFor(recid, text)
     return { relayed: 'single', recipients }
@@ -63,12 +63,14 @@ export async function relayChatFrame(
   // Group numbers travel as text or number; the database keeps them as text.
   if (!await deps.groups.isMember(recid, senderUid))
     return { dropped: 'not-member' }
+  const members = await deps.groups.memberUids(recid)
+  // All handed over at once; with a broker each count comes back in the order they were sent.
+  const delivered = await Promise.all(members.map(uid => deps.registry.deliver(uid, text)))
   let recipients = 0
-  for (const uid of await deps.groups.memberUids(recid)) {
-    const delivered = deps.registry.deliver(uid, text)
-    if (delivered === 0)
+  for (const [i, uid] of members.entries()) {
+    if (delivered[i] === 0)
       await deps.holding?.holdFor(uid, text, { known: true })
-    recipients += delivered
+    recipients += delivered[i]!
   }
   return { relayed: 'group', recipients }
 }

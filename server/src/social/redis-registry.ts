@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Redis } from 'ioredis'
-import type { ConnectionRegistry } from './registry.ts'
+import type { ConnectionRegistry, HoldingHooks, LocalRegistry } from './registry.ts'
 import { randomUUID } from 'node:crypto'
 
 /** Frames that may wait for Redis in one process before the senders' sockets stop being read. */
@@ -19,6 +19,11 @@ export interface RedisRegistryOptions {
   settleMs?: number
 }
 
+/** Published on a user's channel after the id of the process that held frames for the user. */
+const HELD = '#held'
+
+type Queued = [channel: string, message: string, heard?: (count: number) => void]
+
 /** A registry whose fan-out reaches the sockets of every process through Redis. */
 export interface SharedRegistry extends ConnectionRegistry {
   close: () => Promise<void>
@@ -32,28 +37,46 @@ export interface SharedRegistry extends ConnectionRegistry {
  * sender's frames arrive in order. While Redis is away they wait here, in order; past
  * `maxQueued` the registry reports a backlog and the chat stops reading the senders' sockets.
  */
-export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: Redis, options: RedisRegistryOptions): SharedRegistry {
+export function createRedisRegistry(local: LocalRegistry, pub: Redis, sub: Redis, options: RedisRegistryOptions): SharedRegistry {
   const { prefix, log, maxQueued = MAX_QUEUED_FRAMES, settleMs = SETTLE_MS } = options
   const origin = randomUUID()
   const userChannel = (uid: string) => `${prefix}chat:u:${uid}`
   const userPrefix = `${prefix}chat:u:`
   const sessionsChannel = `${prefix}chat:sessions`
 
-  // Channels of the users with sockets here.
-  const subscribed = new Set<string>()
+  // Channels of the users with sockets here, each with its SUBSCRIBE's answer.
+  const subscribed = new Map<string, Promise<void>>()
+  const leaving = new Map<string, number>()
+  let hooks: HoldingHooks | undefined
   const reconcile = () => {
-    for (const uid of subscribed) {
+    for (const uid of subscribed.keys()) {
       if (local.countOf(uid) === 0) {
         subscribed.delete(uid)
-        sub.unsubscribe(userChannel(uid)).catch((err: unknown) => log.warn({ err }, 'redis unsubscribe failed'))
+        // Until Redis has it, PUBLISH still counts this process for the user.
+        leaving.set(uid, (leaving.get(uid) ?? 0) + 1)
+        sub.unsubscribe(userChannel(uid))
+          .catch((err: unknown) => log.warn({ err }, 'redis unsubscribe failed'))
+          .finally(() => {
+            const n = (leaving.get(uid) ?? 1) - 1
+            if (n === 0)
+              leaving.delete(uid)
+            else
+              leaving.set(uid, n)
+          })
       }
     }
   }
 
   sub.subscribe(sessionsChannel).catch((err: unknown) => log.warn({ err }, 'redis subscribe failed'))
   // A message is the sending process's id, "|", then the frame as received (or the ended
-  // sessions' ids as JSON): no second encoding of the frame on its way.
+  // sessions' ids as JSON): no second encoding of the frame on its way. The id and HELD say
+  // that frames were held for the channel's user.
   sub.on('message', (channel: string, message: string) => {
+    if (message.endsWith(HELD) && channel.startsWith(userPrefix)) {
+      if (message !== `${origin}${HELD}`)
+        local.held(channel.slice(userPrefix.length))
+      return
+    }
     const bar = message.indexOf('|')
     if (bar < 0 || message.slice(0, bar) === origin)
       return
@@ -72,12 +95,16 @@ export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: 
       reconcile()
     }
     else if (channel.startsWith(userPrefix)) {
-      local.deliver(channel.slice(userPrefix.length), body)
+      const uid = channel.slice(userPrefix.length)
+      // Counted as taken by this process, whose last socket of the user has just gone: kept
+      // for the next connect rather than lost.
+      if (local.deliver(uid, body) === 0)
+        void hooks?.hold(uid, body)
     }
   })
 
-  // What waits to be published, oldest first; `sending` is the batch on the wire.
-  let queue: [string, string][] = []
+  // What waits to be published, oldest first, each with who waits for PUBLISH's count; `sending` is the batch on the wire.
+  let queue: Queued[] = []
   let sending = false
   let settledAt = 0
   let closed = false
@@ -112,6 +139,9 @@ export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: 
         pipeline.publish(channel, message)
       const results = await pipeline.exec()
       failed = results === null || results.some(([err]) => err !== null)
+      if (!failed) {
+        batch.forEach(([, , heard], i) => heard?.(Number(results![i]![1])))
+      }
     }
     catch {
       failed = true
@@ -136,27 +166,48 @@ export function createRedisRegistry(local: ConnectionRegistry, pub: Redis, sub: 
     void pump()
   })
 
-  const publish = (channel: string, body: string) => {
-    queue.push([channel, `${origin}|${body}`])
+  const publish = (channel: string, body: string, heard?: (count: number) => void) => {
+    queue.push([channel, `${origin}|${body}`, heard])
     void pump()
   }
 
   return {
-    add(uid, sessionId, socket, socketLog) {
+    async add(uid, sessionId, socket, socketLog) {
       local.add(uid, sessionId, socket, socketLog)
-      if (!subscribed.has(uid) && local.countOf(uid) > 0) {
-        subscribed.add(uid)
-        sub.subscribe(userChannel(uid)).catch((err: unknown) => log.warn({ err }, 'redis subscribe failed'))
+      let listening = subscribed.get(uid)
+      if (!listening && local.countOf(uid) > 0) {
+        listening = sub.subscribe(userChannel(uid)).then(
+          () => undefined,
+          (err: unknown) => log.warn({ err }, 'redis subscribe failed'),
+        )
+        subscribed.set(uid, listening)
       }
       reconcile()
+      await listening
     },
     remove(socket) {
       local.remove(socket)
       reconcile()
     },
     deliver(uid, text) {
-      publish(userChannel(uid), text)
-      return local.deliver(uid, text)
+      const here = local.deliver(uid, text)
+      if (here > 0) {
+        publish(userChannel(uid), text)
+        return here
+      }
+      // Nobody here: PUBLISH counts the processes subscribed for the user, less this one's own
+      // subscription while it has a socket of the user that is not open yet.
+      const self = subscribed.has(uid) || leaving.has(uid) ? 1 : 0
+      return new Promise<number>(resolve => publish(userChannel(uid), text, count => resolve(Math.max(0, count - self))))
+    },
+    held(uid) {
+      local.held(uid)
+      queue.push([userChannel(uid), `${origin}${HELD}`])
+      void pump()
+    },
+    attach(given) {
+      hooks = given
+      local.attach(given)
     },
     broadcast: text => local.broadcast(text),
     countOf: uid => local.countOf(uid),

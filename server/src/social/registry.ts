@@ -23,12 +23,24 @@ const HARD_LIMIT_FACTOR = 8
 export interface ConnectionRegistry {
   /**
    * Adds a socket; over the cap, the user's oldest sockets are closed with `REPLACED_CLOSE`.
-   * `log` is told why, whenever the registry ends this socket.
+   * `log` is told why, whenever the registry ends this socket. With a broker it resolves once
+   * the frames every process delivers to the user reach this socket.
    */
-  add: (uid: string, sessionId: number, socket: WebSocket, log?: SocketLog) => void
+  add: (uid: string, sessionId: number, socket: WebSocket, log?: SocketLog) => void | Promise<void>
   remove: (socket: WebSocket) => void
-  /** Sends `text` to every open socket of the user; returns how many got it. */
-  deliver: (uid: string, text: string) => number
+  /**
+   * Sends `text` to every open socket of the user; answers how many got it, with a broker
+   * counting the other processes that took it for the user's sockets there (0: nobody has it).
+   */
+  deliver: (uid: string, text: string) => number | Promise<number>
+  /**
+   * Frames were just held for the user: a socket that opened after they found nobody, but
+   * before the hold landed, missed them at its hand-over, so they are handed over again
+   * wherever the user has sockets now.
+   */
+  held: (uid: string) => void
+  /** Where this process hands held frames over to its sockets, and holds a frame that came for a user whose sockets here are gone. */
+  attach: (hooks: HoldingHooks) => void
   /** Sends `text` to every open socket. */
   broadcast: (text: string) => void
   countOf: (uid: string) => number
@@ -46,6 +58,11 @@ export interface ConnectionRegistry {
 }
 
 export type SocketLog = Pick<FastifyBaseLogger, 'info'>
+
+export interface HoldingHooks {
+  handOver: (uid: string, send: (text: string) => number) => Promise<void>
+  hold: (uid: string, text: string) => Promise<void>
+}
 
 export interface RegistryOptions {
   maxSocketsPerUser?: number
@@ -100,11 +117,18 @@ interface Entry { uid: string, sessionId: number, answered: boolean, log?: Socke
 /** A receiver over the bound: the wait its senders share, and the watch for a reader that stopped. */
 interface FullState { drained: ReceiverWait, release: () => void, timer: NodeJS.Timeout, seen: number }
 
-export function createLocalRegistry(options: RegistryOptions = {}): ConnectionRegistry {
+/** The sockets of this process alone: its answers are at hand. */
+export interface LocalRegistry extends ConnectionRegistry {
+  add: (uid: string, sessionId: number, socket: WebSocket, log?: SocketLog) => void
+  deliver: (uid: string, text: string) => number
+}
+
+export function createLocalRegistry(options: RegistryOptions = {}): LocalRegistry {
   const { maxSocketsPerUser = MAX_SOCKETS_PER_USER, maxBufferedBytes = MAX_BUFFERED_BYTES, stalledReaderMs = STALLED_READER_MS } = options
   // Sets keep insertion order, so the first socket of a user is the oldest.
   const byUser = new Map<string, Set<WebSocket>>()
   const entries = new Map<WebSocket, Entry>()
+  let hooks: HoldingHooks | undefined
 
   const settle = (entry: Entry) => {
     const full = entry.full
@@ -180,6 +204,13 @@ export function createLocalRegistry(options: RegistryOptions = {}): ConnectionRe
     return true
   }
 
+  function deliver(uid: string, text: string): number {
+    let sent = 0
+    for (const socket of byUser.get(uid) ?? [])
+      sent += sendIfOpen(socket, text) ? 1 : 0
+    return sent
+  }
+
   return {
     add(uid, sessionId, socket, log) {
       if (entries.has(socket))
@@ -205,11 +236,13 @@ export function createLocalRegistry(options: RegistryOptions = {}): ConnectionRe
     remove(socket) {
       forget(socket)
     },
-    deliver(uid, text) {
-      let sent = 0
-      for (const socket of byUser.get(uid) ?? [])
-        sent += sendIfOpen(socket, text) ? 1 : 0
-      return sent
+    deliver,
+    held(uid) {
+      if (hooks && byUser.has(uid))
+        void hooks.handOver(uid, text => deliver(uid, text))
+    },
+    attach(given) {
+      hooks = given
     },
     broadcast(text) {
       for (const socket of entries.keys())

@@ -50,18 +50,17 @@ describe('the message list', () => {
     ])
   })
 
-  it('counts as unread only what came since the room was last open', () => {
+  it('counts as unread only what came since the room was last open', async () => {
     p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [anna('一', 3), anna('二', 2)] } })
     const room = createChatRoomScreen(ctx, createFakeScreen({ route: 'pages/chat/chatRoom/chatRoom', popups: [REPORT_POPUP] }))
     room.onLoad({ id: 'u-anna', name: '安娜' })
     room.onUnload()
-    const stored = p.storage.get<Record<string, { chatList: unknown[] }>>('chat') as Record<string, { chatList: unknown[] }>
-    stored['u-anna']!.chatList.push(anna('三', 1))
-    p.storage.set('chat', stored)
+    ctx.chat.receive(JSON.stringify(anna('三', 1)))
+    await flushPromises()
     expect(openList().state.list.map(r => r.unread)).toEqual([1])
   })
 
-  it('keeps a removed row off the list, the history kept, until a newer message of it arrives', () => {
+  it('keeps a removed row off the list, the history kept, until a newer message of it arrives', async () => {
     const first = anna('一', 3)
     p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [first] } })
     const list = openList()
@@ -69,7 +68,8 @@ describe('the message list', () => {
     expect(list.state.list).toEqual([])
     expect(openList().state.list).toEqual([])
     expect(p.storage.get('chat')).toEqual({ 'u-anna': { Sendid: 'u-anna', chatList: [first] } })
-    p.storage.set('chat', { 'u-anna': { Sendid: 'u-anna', chatList: [first, anna('二', 1)] } })
+    ctx.chat.receive(JSON.stringify(anna('二', 1)))
+    await flushPromises()
     expect(openList().state.list.map(r => r.content)).toEqual(['二'])
   })
 

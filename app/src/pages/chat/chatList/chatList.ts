@@ -105,7 +105,7 @@ export function createChatListScreen(ctx: AppContext, screen: ScreenHandle) {
 
   function refresh(): void {
     const names = new Map([...state.groups].map(([n, g]) => [n, g.Name]))
-    state.list = chatRows(p.storage.get(StorageKey.chat), p.storage.get(StorageKey.Group), readUserInfo(p.storage).ImvUID ?? '', readChatListState(p.storage), names, Date.now())
+    state.list = chatRows(ctx.chat.read(StorageKey.chat), ctx.chat.read(StorageKey.Group), readUserInfo(p.storage).ImvUID ?? '', readChatListState(p.storage), names, Date.now())
   }
 
   async function fetchGroups(): Promise<void> {

@@ -1,16 +1,15 @@
 import type { GroupRecordView } from '@yaguo/protocol'
-import type { ChatMessage, GroupConversation, GroupConversationStore } from '../../../common/chat.ts'
+import type { ChatMessage, GroupConversation } from '../../../common/chat.ts'
 import type { AppContext } from '../../../common/context.ts'
 import type { ScreenHandle } from '../../../platform/types.ts'
 import type { ChatGroupEvent } from '../groupChat/groups.ts'
 import { reactive } from 'vue'
 import { groupKey, markRead } from '../../../common/chat-list-state.ts'
 import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
-import { StorageKey } from '../../../common/keys.ts'
 import { pictureURL } from '../../../common/pictures.ts'
 import { readUserInfo } from '../../../common/session.ts'
 import { groupName } from '../groupChat/groups.ts'
-import { publishedTime } from './chatRoom.ts'
+import { composerActions, sendFromRoom } from './send.ts'
 
 export const GROUP_MENU = 'groupChat'
 /** The menu leaves this much of the room showing at its left. */
@@ -36,11 +35,8 @@ export function createGroupRoomScreen(ctx: AppContext, screen: ScreenHandle) {
     const group = state.chatGroup
     if (!group)
       return
-    const stored = p.storage.get<GroupConversationStore>(StorageKey.Group)
-    const entry = stored ? stored[String(group.Number)] : undefined
-    state.messageList = entry && Array.isArray(entry.chatList)
-      ? entry
-      : { Recid: group.Number, RecName: group.Name, chatList: [] }
+    state.messageList = ctx.chat.groupConversation(group.Number)
+      ?? { Recid: group.Number, RecName: group.Name, chatList: [] }
     // Shown, so read (the message list's unread count).
     markRead(p.storage, groupKey(group.Number), state.messageList.chatList.length, p.log)
   }
@@ -64,36 +60,13 @@ export function createGroupRoomScreen(ctx: AppContext, screen: ScreenHandle) {
   }
 
   async function send(): Promise<void> {
-    if (state.chatMessage === '') {
-      p.feedback.toast('内容不能为空', { icon: 'none', position: 'bottom' })
-      return
-    }
     const group = state.chatGroup
-    if (!group) {
+    if (!group && state.chatMessage !== '') {
       p.log('群聊: 群资料未到，消息未发送')
       return
     }
-    const user = readUserInfo(p.storage)
-    const message: ChatMessage = {
-      Sendid: user.ImvUID ?? '',
-      Type: 'broadcast',
-      Image: '',
-      Content: state.chatMessage,
-      PublishedTime: publishedTime(Date.now()),
-      Name: user.NickName ?? '',
-      Recid: group.Number,
-      RecName: state.RecName,
-      Avatar: user.Avatar ?? '',
-    }
-    try {
-      await ctx.chat.sendChat(message)
-    }
-    catch (error) {
-      p.log('群聊: 发送失败', error)
-      return
-    }
     // Shown and stored from the server's echo, not here.
-    state.chatMessage = ''
+    await sendFromRoom(ctx, state, { Type: 'broadcast', Recid: group?.Number ?? '', RecName: state.RecName }, '群聊')
   }
 
   return {
@@ -120,13 +93,7 @@ export function createGroupRoomScreen(ctx: AppContext, screen: ScreenHandle) {
     send,
     isOwn: (message: ChatMessage) => message.Sendid === state.ID,
     avatarOf: (message: ChatMessage) => pictureURL(ctx.$ImgURL, message.Avatar, '/static/mine/icon.png'),
-    toggleEmoji() {
-      state.emoji = !state.emoji
-      state.focus = !state.emoji
-    },
-    addEmoji(emoji: string) {
-      state.chatMessage += emoji
-    },
+    ...composerActions(state),
   }
 }
 

@@ -86,6 +86,19 @@ describe('the chat room', () => {
     expect(p.storage.get('chat')).toBe('')
   })
 
+  it('keeps a sent message whose store write failed in the room and for the session, and logs it', async () => {
+    const room = open()
+    p.storage.failWrites = true
+    room.state.chatMessage = '你好'
+    await room.send()
+    await flushPromises()
+    expect(room.state.messageList.chatList.map(m => m.Content)).toEqual(['你好'])
+    expect(p.logged('私聊: 聊天记录写入失败')).toHaveLength(1)
+    expect(p.storage.get('chat')).toBe('')
+    room.onUnload()
+    expect(open().state.messageList.chatList.map(m => m.Content)).toEqual(['你好'])
+  })
+
   it('refuses an empty message with a toast at the bottom', async () => {
     const room = open()
     await room.send()

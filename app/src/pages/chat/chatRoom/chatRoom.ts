@@ -4,8 +4,8 @@ import type { Query, ScreenHandle } from '../../../platform/types.ts'
 import { reactive } from 'vue'
 import { markRead, singleKey } from '../../../common/chat-list-state.ts'
 import { EMOJI_OFFERED, emojiTable } from '../../../common/emoji.ts'
-import { StorageKey } from '../../../common/keys.ts'
 import { pictureURL } from '../../../common/pictures.ts'
+import { composerActions, sendFromRoom } from './send.ts'
 import { readUserInfo } from '../../../common/session.ts'
 
 export const REPORT_POPUP = 'chatRoomr'
@@ -15,11 +15,6 @@ export function roomTitle(query: Query): string {
   if (query.name)
     return query.name
   return `用户${query.Eid || query.id || ''}`
-}
-
-/** Send time: milliseconds since the epoch, cut to the whole second. */
-export function publishedTime(now: number): string {
-  return String(Math.floor(now / 1000) * 1000)
 }
 
 export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
@@ -38,9 +33,8 @@ export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
 
   /** Everything stored for this partner has been seen (the message list's unread count). */
   function seen() {
-    const stored = p.storage.get<Record<string, Conversation>>(StorageKey.chat)
-    const entry = stored ? stored[state.Recid] : undefined
-    if (entry && Array.isArray(entry.chatList))
+    const entry = ctx.chat.conversation(state.Recid)
+    if (entry)
       markRead(p.storage, singleKey(state.Recid), entry.chatList.length, p.log)
   }
 
@@ -53,39 +47,9 @@ export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
   }
 
   async function send(): Promise<void> {
-    if (state.chatMessage === '') {
-      p.feedback.toast('内容不能为空', { icon: 'none', position: 'bottom' })
-      return
-    }
-    const user = readUserInfo(p.storage)
-    const message: ChatMessage = {
-      Sendid: user.ImvUID ?? '',
-      Type: 'single',
-      Image: '',
-      Content: state.chatMessage,
-      PublishedTime: publishedTime(Date.now()),
-      Name: user.NickName ?? '',
-      Recid: state.Recid,
-      RecName: state.RecName,
-      Avatar: user.Avatar ?? '',
-    }
-    try {
-      await ctx.chat.sendChat(message)
-    }
-    catch (error) {
-      p.log('私聊: 发送失败', error)
-      return
-    }
-    state.messageList.chatList.push(message)
-    state.chatMessage = ''
-    const partner = state.Recid
-    ctx.chat.updateStore(StorageKey.chat, (store) => {
-      const entry = store[partner]
-      if (entry && Array.isArray(entry.chatList))
-        entry.chatList.push(message)
-      else
-        store[partner] = { Sendid: partner, chatList: [message] }
-    }).catch(error => p.log('私聊: 聊天记录写入失败', error))
+    const sent = await sendFromRoom(ctx, state, { Type: 'single', Recid: state.Recid, RecName: state.RecName }, '私聊')
+    if (sent)
+      state.messageList.chatList.push(sent)
   }
 
   return {
@@ -96,11 +60,7 @@ export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
       state.Eid = query.Eid ?? ''
       state.RecName = query.name ?? ''
       state.Recid = query.id ?? ''
-      const stored = p.storage.get<Record<string, Conversation>>(StorageKey.chat)
-      const entry = stored ? stored[state.Recid] : undefined
-      state.messageList = entry && Array.isArray(entry.chatList)
-        ? entry
-        : { Sendid: state.Recid, chatList: [] }
+      state.messageList = ctx.chat.conversation(state.Recid) ?? { Sendid: state.Recid, chatList: [] }
       state.emojiData = emojiTable.slice(0, EMOJI_OFFERED)
       p.bus.on('chat', onPartnerMessage)
       seen()
@@ -121,13 +81,7 @@ export function createChatRoomScreen(ctx: AppContext, screen: ScreenHandle) {
         return
       ctx.jump(`/pages/chat/chatSpace/chatSpace?id=${encodeURIComponent(state.Recid)}&name=${encodeURIComponent(state.RecName)}&UID=${encodeURIComponent(state.Eid)}`)
     },
-    toggleEmoji() {
-      state.emoji = !state.emoji
-      state.focus = !state.emoji
-    },
-    addEmoji(emoji: string) {
-      state.chatMessage += emoji
-    },
+    ...composerActions(state),
   }
 }
 
