@@ -13,6 +13,7 @@ import { AvatarRequest, ProofUploadRequest, RegisterRequest, ResetPhoneRequest, 
 import { LogoutRequest } from './shop.ts'
 import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
 import { BindImeiRequest, HealthPath, StepsRecordFields, UploadStepsRequest } from './health.ts'
+import { MatchCandidateFields, MatchPath, MatchRequest } from './matching.ts'
 import { AnnouncementRequest, CreateGroupRequest, GroupMembersFields, GroupPath, GroupRecordFields, RemoveMemberRequest } from './groups.ts'
 
 /**
@@ -81,6 +82,11 @@ export const ShopCalls = {
   [HealthPath.allHealth]: { request: TokenRequest, reply: Records(HealthRecordFields) },
   [HealthPath.allSteps]: { request: TokenRequest, reply: Records(StepsRecordFields) },
   [HealthPath.uploadSteps]: { request: UploadStepsRequest, reply: ShopPlainReply },
+  // Health matching: a page of candidates, each read on its own.
+  [MatchPath.steps]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
+  [MatchPath.heart]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
+  [MatchPath.sbp]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
+  [MatchPath.dbp]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */

@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, MatchCandidateFields, MomentRecordFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -322,6 +322,28 @@ function read_StepsRecord(value, left) {
   return received(view, value)
 }
 
+function view_MatchCandidate(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "uid": readId(own(value, "uid")),
+    "imv_uid": readText(own(value, "imv_uid"), 64),
+    "nickname": readText(own(value, "nickname"), 40),
+    "avatar": readText(own(value, "avatar"), 512),
+    "match": readText(own(value, "match"), 32),
+  }
+}
+function read_MatchCandidate(value, left) {
+  if (!isObject(value))
+    return "MatchCandidate 不是对象"
+  const view = view_MatchCandidate(value, left)
+  if (view["uid"] === null)
+    return "MatchCandidate 缺少 uid"
+  if (view["imv_uid"] === "")
+    return "MatchCandidate 缺少 imv_uid"
+  return received(view, value)
+}
+
 function view_FriendRecord(value, left) {
   if (!isObject(value))
     value = {}
@@ -450,6 +472,7 @@ export const recordReaders: {
   readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
   readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
   readonly StepsRecord: RecordReader<View<typeof StepsRecordFields>>
+  readonly MatchCandidate: RecordReader<View<typeof MatchCandidateFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
@@ -466,6 +489,7 @@ export const recordReaders: {
   SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
   ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
   StepsRecord: { view: value => view_StepsRecord(value), read: value => read_StepsRecord(value) },
+  MatchCandidate: { view: value => view_MatchCandidate(value), read: value => read_MatchCandidate(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
@@ -738,6 +762,58 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
       return (value) => check_0(value)
     })()
     const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match_step": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match_sbp": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match_dbp": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }

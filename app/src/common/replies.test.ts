@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
+import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MatchCandidateFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
 import fc from 'fast-check'
@@ -140,6 +140,8 @@ const LIST_REPLIES: ListReply[] = [
   // The two health histories are bare lists.
   { path: '/kx/v1/health/all_health', read: b => shopCallReaders['/kx/v1/health/all_health'](b), envelope: list => list, listOf: r => r as unknown[], decl: HealthRecordFields, good: { HeartRate: 72, BloodPressureMax: 120, BloodPressureMin: 80, HrTime: '2024/05/01 08:00:00', BloodOxygenTime: '2024/05/01 08:00:00' } },
   { path: '/kx/v1/health/all_steps', read: b => shopCallReaders['/kx/v1/health/all_steps'](b), envelope: list => list, listOf: r => r as unknown[], decl: StepsRecordFields, good: { Steps: 4321, Uptime: 1772672823 } },
+  // The match pages, one per measure.
+  ...(['/kx/v1/user/get_match_step', '/kx/v1/user/get_match', '/kx/v1/user/get_match_sbp', '/kx/v1/user/get_match_dbp'] as const).map((path): ListReply => ({ path, read: b => shopCallReaders[path](b), envelope: list => ({ code: 0, msg: 'Success', result: list }), listOf: r => (r as { result: unknown[] }).result, decl: MatchCandidateFields, good: { uid: 12, imv_uid: 'a1b2c3d4e5f6a7b8', nickname: '阿杰', avatar: '/upload/avatar/u8.webp', match: '87%' } })),
 ]
 
 it('the table names every list reply of the call tables', () => {

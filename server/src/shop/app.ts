@@ -15,6 +15,7 @@ import { cartRoutes } from './routes/cart.ts'
 import { catalogueRoutes } from './routes/catalogue.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { healthRoutes } from './routes/health.ts'
+import { matchingRoutes } from './routes/matching.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 
@@ -51,7 +52,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, { threshold: COMPRESS_THRESHOLD })
 
-  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes])
+  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes, matchingRoutes])
     await app.register(routes, { ctx })
   await app.register(documentRoutes)
 
