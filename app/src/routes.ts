@@ -125,7 +125,7 @@ export const ROUTES: readonly RouteDef[] = [
     path: 'pages/matching/index/index',
     title: '',
     titleBar: { buttons: [{ text: '步数', fontSize: 14, select: true }] },
-    view: building,
+    view: () => import('./pages/matching/index/index.vue'),
   },
   { path: 'pages/chat/chatList/chatList', title: '消息', titleBar: plain, view: () => import('./pages/chat/chatList/chatList.vue') },
   { path: 'pages/chat/FriendsList/FriendsList', title: '通讯录', titleBar: plain, view: () => import('./pages/chat/FriendsList/FriendsList.vue') },
