@@ -120,7 +120,7 @@ export const ROUTES: readonly RouteDef[] = [
     popups: [popup('chatSpace', 'pages/chat/chatSpace/subnvue/comment', true, () => import('./pages/chat/chatSpace/subnvue/comment.vue'))],
     view: () => import('./pages/chat/chatSpace/chatSpace.vue'),
   },
-  { path: 'pages/chat/spaceCon/spaceCon', title: '动态正文', titleBar: plain, view: building },
+  { path: 'pages/chat/spaceCon/spaceCon', title: '动态正文', titleBar: plain, view: () => import('./pages/chat/spaceCon/spaceCon.vue') },
   {
     path: 'pages/matching/index/index',
     title: '',
