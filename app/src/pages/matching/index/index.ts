@@ -102,8 +102,9 @@ export function createMatchingScreen(ctx: AppContext, screen: ScreenHandle, rand
         return
       state.failure = null
       if (!isAccepted(reply)) {
-        // A refusal keeps what is shown.
+        // A refusal keeps what is shown (before any list: the empty state).
         p.log(`${WHERE}: 匹配被拒绝`, reply.msg)
+        state.arrived = true
         return
       }
       state.UserList = reply.result.map(entryOf)
