@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, expectNoPageErrors, openRoute, signIn } from '../app.ts'
+import { drawnPixels } from '../charts.ts'
 import { usePhones } from '../phones.ts'
 
 const shopUrl = inject('shopUrl')
@@ -74,6 +75,18 @@ describe('health matching', () => {
     await chooseMode(page, '步数', '心率')
     await page.getByText('未绑定设备').waitFor()
     await expect(screen.locator('.title-bar__text').innerText()).resolves.toContain('步数')
+    expectNoPageErrors(errors)
+  })
+
+  it('the moment body screen draws its sample line', async () => {
+    const page = await phone()
+    await openRoute(page, shopUrl, '/pages/chat/spaceCon/spaceCon')
+    const chart = page.getByRole('img', { name: /^每日数值折线图/ })
+    await expect.poll(() => drawnPixels(chart), { timeout: 10_000 }).toBeGreaterThan(500)
+    await expect(page.locator('.title-bar__title').innerText()).resolves.toBe('动态正文')
+    // Past the chart's opening animation.
+    await page.waitForTimeout(1200)
+    await page.screenshot({ path: `${SHOTS}/space-con.png` })
     expectNoPageErrors(errors)
   })
 })

@@ -18,13 +18,13 @@ export function sampleDates(count = SAMPLE_VALUES.length): string[] {
   return Array.from({ length: count }, (_, i) => new Date(FIRST_DAY + i * 86_400_000).toISOString().slice(0, 10))
 }
 
-/** The chart: one line through date × value, 3 date labels over the full width (the edge ones inside), 5 value ticks from 0, crosshairs. */
+/** The chart: one line through date × value (labelled "MM-DD", so four fit a phone), 3 date intervals over the full width (the edge ones inside), 5 value ticks from 0, crosshairs. */
 export function sampleChart(): ChartSpec {
   const dates = sampleDates()
   return {
     kind: 'line',
     points: SAMPLE_VALUES.map((value, i) => ({ x: dates[i]!, y: value, series: SERIES })),
-    x: { mask: 'YYYY-MM-DD', tickCount: 3, range: [0, 1], edgeLabels: 'inner' },
+    x: { mask: 'MM-DD', tickCount: 3, range: [0, 1], edgeLabels: 'inner' },
     y: { tickCount: 5, suffix: '', min: 0 },
     line: { shape: 'line' },
     tooltip: true,
