@@ -117,6 +117,9 @@ export const DEMO_WEARERS: readonly { user: number, imei: string, heartRate: num
   { user: 32, imei: '5550000133', heartRate: 72, steps: 7020 },
 ]
 
+/** The wearers' newest reading is this much older than the first demo user's. */
+const WEARER_LAG_MS = 10 * 60_000
+
 /** A few readings of the last hours around each wearer's own rate, and one step report. */
 async function seedWearers(repos: Repositories, userIds: readonly number[], now: number): Promise<void> {
   const random = seededRandom(20261225)
@@ -127,7 +130,7 @@ async function seedWearers(repos: Repositories, userIds: readonly number[], now:
     for (let h = 5; h >= 0; h--) {
       const heartRate = w.heartRate + Math.round(random() * 6) - 3
       const bloodPressureMax = 105 + Math.round((w.heartRate - 60) * 0.8 + random() * 10)
-      readings.push({ heartRate, bloodPressureMax, bloodPressureMin: bloodPressureMax - 30 - Math.round(random() * 10), at: now - h * READING_EVERY_MS })
+      readings.push({ heartRate, bloodPressureMax, bloodPressureMin: bloodPressureMax - 30 - Math.round(random() * 10), at: now - WEARER_LAG_MS - h * READING_EVERY_MS })
     }
     await repos.health.addReadings(w.imei, readings)
     await repos.health.addStepReports(userId, [{ steps: w.steps, at: now - 3600_000 }])
