@@ -254,6 +254,18 @@ describe('the app with assistive technology', () => {
         await space.locator('[data-test=space-moment] [data-test=comments]').first().tap()
         await page.getByRole('dialog', { name: '全部评论' }).waitFor()
       }],
+      ['health matching with its rows', async () => {
+        await openRoute(page, shopUrl, '/pages/matching/index/index')
+        await page.locator('section.frame[data-route="pages/matching/index/index"]:visible .match-row').first().waitFor()
+      }],
+      ['health matching\'s mode chooser', async () => {
+        await page.locator('section.frame[data-route="pages/matching/index/index"]:visible .title-bar__text').tap()
+        await page.locator('.van-picker:visible').getByText('心率', { exact: true }).waitFor()
+      }],
+      ['the moment body screen with its chart', async () => {
+        await openRoute(page, shopUrl, '/pages/chat/spaceCon/spaceCon')
+        await page.getByRole('img', { name: /^每日数值折线图/ }).waitFor()
+      }],
       ['the message list', async () => {
         await openRoute(page, shopUrl, '/pages/chat/chatList/chatList')
         await page.getByText('加班加点编写中').waitFor()

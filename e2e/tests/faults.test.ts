@@ -671,4 +671,36 @@ describe('the app when a server fails', () => {
       expectNoPageErrors(errors)
     })
   })
+
+  describe('health matching', () => {
+    const MATCHING = 'pages/matching/index/index'
+
+    it.each(FAULTS)('shop server %s: says what failed or shows no one, and lists the matches once it answers', async (fault) => {
+      const { page, errors } = await phone(signedIn)
+      const shop = await routeServer(page, 'shop', shopUrl)
+      shop.fault = fault
+      await openRoute(page, shopUrl, `/${MATCHING}`)
+      const screen = page.locator(`section.frame[data-route="${MATCHING}"]:visible`)
+      const rows = screen.locator('.match-row')
+      if (fault === 'down' || fault === 'not JSON' || fault === 'missing fields') {
+        const notice = screen.getByRole('alert').filter({ hasText: fault === 'down' ? '网络不可用' : '加载失败' })
+        await notice.waitFor()
+        await expectAlive(page, errors)
+        shop.fault = null
+        await notice.getByRole('button', { name: '重试' }).tap()
+      }
+      else {
+        // A refusal (the 500's body) keeps the empty list; a stall waits.
+        await (fault === 'stall' ? screen.locator('.van-skeleton').first() : screen.getByText('没有匹配到好友哦~')).waitFor()
+        await expect.poll(() => shop.hits.get('/kx/v1/user/get_match_step') ?? 0).toBe(1)
+        await expectAlive(page, errors)
+        shop.fault = null
+        if (fault === '500')
+          await page.reload()
+      }
+      await rows.first().waitFor({ timeout: STALL_MS + 5_000 })
+      await expect(screen.getByRole('alert').count()).resolves.toBe(0)
+      expectNoPageErrors(errors)
+    })
+  })
 })

@@ -14,6 +14,7 @@ import { LogoutRequest } from './shop.ts'
 import { AddCartRequest, DelCartRequest, ProductDetailRequest, ProductListRequest, ProductRecordFields, ProductSummaryFields, ReviewListRequest, ReviewRecordFields, SearchRequest, SkuRecordFields } from './catalogue.ts'
 import { BindImeiRequest, HealthPath, StepsRecordFields, UploadStepsRequest } from './health.ts'
 import { AddAddressRequest, AddReplyRequest, AddressListRequest, AddressRecordFields, CreateOrderRequest, DelAddressRequest, EmsRequest, LogisticsEntryFields, OrderLineFields, OrderListRequest, OrderNoRequest, OrderRecordFields, OrderSummaryFields, PaymentParams, SandboxPayRequest, SetAddressRequest } from './orders.ts'
+import { MatchCandidateFields, MatchPath, MatchRequest } from './matching.ts'
 import { AnnouncementRequest, CreateGroupRequest, GroupMembersFields, GroupPath, GroupRecordFields, RemoveMemberRequest } from './groups.ts'
 
 /**
@@ -99,6 +100,11 @@ export const ShopCalls = {
   [ShopPath.addAddress]: { request: AddAddressRequest, reply: ShopPlainReply },
   [ShopPath.setAddress]: { request: SetAddressRequest, reply: ShopPlainReply },
   [ShopPath.delAddress]: { request: DelAddressRequest, reply: ShopPlainReply },
+  // Health matching: a page of candidates, each read on its own.
+  [MatchPath.steps]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
+  [MatchPath.heart]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
+  [MatchPath.sbp]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
+  [MatchPath.dbp]: { request: MatchRequest, reply: ShopReply(Records(MatchCandidateFields)) },
 } as const satisfies Record<string, { request: TSchema, reply: TSchema }>
 
 /** Requests sent straight to the shop server, not through `ShopClient`: a GET with a query. */

@@ -60,6 +60,16 @@ export const HealthPath = {
   allSteps: '/kx/v1/health/all_steps',
   uploadSteps: '/kx/v1/user/upload_steps',
 } as const
+/** Other users ranked by the closeness of one health figure to the signed-in user's. */
+export const MatchPath = {
+  steps: '/kx/v1/user/get_match_step',
+  heart: '/kx/v1/user/get_match',
+  sbp: '/kx/v1/user/get_match_sbp',
+  dbp: '/kx/v1/user/get_match_dbp',
+} as const
+/** Candidates a match page holds. */
+export const MATCH_PAGE_SIZE = 10
+
 /** What is bound and sent of an IMEI: its 10 digits after the first 4 and before the check digit. */
 export const IMEI_DIGITS = 10
 

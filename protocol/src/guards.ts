@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { AddressRecordFields, CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, LogisticsEntryFields, MomentRecordFields, OrderLineFields, OrderProductFields, OrderRecordFields, OrderSummaryFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
+import type { AddressRecordFields, CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, LogisticsEntryFields, MatchCandidateFields, MomentRecordFields, OrderLineFields, OrderProductFields, OrderRecordFields, OrderSummaryFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -443,6 +443,28 @@ function read_AddressRecord(value, left) {
   return received(view, value)
 }
 
+function view_MatchCandidate(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "uid": readId(own(value, "uid")),
+    "imv_uid": readText(own(value, "imv_uid"), 64),
+    "nickname": readText(own(value, "nickname"), 40),
+    "avatar": readText(own(value, "avatar"), 512),
+    "match": readText(own(value, "match"), 32),
+  }
+}
+function read_MatchCandidate(value, left) {
+  if (!isObject(value))
+    return "MatchCandidate 不是对象"
+  const view = view_MatchCandidate(value, left)
+  if (view["uid"] === null)
+    return "MatchCandidate 缺少 uid"
+  if (view["imv_uid"] === "")
+    return "MatchCandidate 缺少 imv_uid"
+  return received(view, value)
+}
+
 function view_FriendRecord(value, left) {
   if (!isObject(value))
     value = {}
@@ -577,6 +599,7 @@ export const recordReaders: {
   readonly OrderLine: RecordReader<View<typeof OrderLineFields>>
   readonly LogisticsEntry: RecordReader<View<typeof LogisticsEntryFields>>
   readonly AddressRecord: RecordReader<View<typeof AddressRecordFields>>
+  readonly MatchCandidate: RecordReader<View<typeof MatchCandidateFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
   readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
   readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
@@ -599,6 +622,7 @@ export const recordReaders: {
   OrderLine: { view: value => view_OrderLine(value), read: value => read_OrderLine(value) },
   LogisticsEntry: { view: value => view_LogisticsEntry(value), read: value => read_LogisticsEntry(value) },
   AddressRecord: { view: value => view_AddressRecord(value), read: value => read_AddressRecord(value) },
+  MatchCandidate: { view: value => view_MatchCandidate(value), read: value => read_MatchCandidate(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
   ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
   CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
@@ -995,6 +1019,58 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
       return (value) => check_0(value)
     })()
     const branches = []
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match_step": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match_sbp": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
+    return (value) => readReply(value, envelope(value), branches)
+  })(),
+  "/kx/v1/user/get_match_dbp": (() => {
+    const envelope = (() => {
+      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
+      return (value) => check_0(value)
+    })()
+    const branches = [
+      [(() => {
+        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
+        return (value) => check_0(value)
+      })(), [[["result"], read_MatchCandidate, true]]],
+    ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }

@@ -102,6 +102,42 @@ async function seedHealthDemo(repos: Repositories, userId: number, now: number):
   await repos.health.addStepReports(userId, reports)
 }
 
+/**
+ * Square members who wear a band too, so that matching has someone to rank: indexes into
+ * DEMO_USERS with their bound digits, a resting heart rate and today's steps.
+ */
+export const DEMO_WEARERS: readonly { user: number, imei: string, heartRate: number, steps: number }[] = [
+  { user: 7, imei: '5550000108', heartRate: 68, steps: 9120 },
+  { user: 9, imei: '5550000110', heartRate: 74, steps: 6480 },
+  { user: 10, imei: '5550000111', heartRate: 81, steps: 12050 },
+  { user: 11, imei: '5550000112', heartRate: 63, steps: 3870 },
+  { user: 12, imei: '5550000113', heartRate: 77, steps: 5210 },
+  { user: 13, imei: '5550000114', heartRate: 70, steps: 8300 },
+  { user: 14, imei: '5550000115', heartRate: 88, steps: 15400 },
+  // No name and no avatar: the screen names it by its social id.
+  { user: 32, imei: '5550000133', heartRate: 72, steps: 7020 },
+]
+
+/** The wearers' newest reading is this much older than the first demo user's. */
+const WEARER_LAG_MS = 10 * 60_000
+
+/** A few readings of the last hours around each wearer's own rate, and one step report. */
+async function seedWearers(repos: Repositories, userIds: readonly number[], now: number): Promise<void> {
+  const random = seededRandom(20261225)
+  for (const w of DEMO_WEARERS) {
+    const userId = userIds[w.user]!
+    await repos.health.bind(userId, w.imei, now)
+    const readings: NewReading[] = []
+    for (let h = 5; h >= 0; h--) {
+      const heartRate = w.heartRate + Math.round(random() * 6) - 3
+      const bloodPressureMax = 105 + Math.round((w.heartRate - 60) * 0.8 + random() * 10)
+      readings.push({ heartRate, bloodPressureMax, bloodPressureMin: bloodPressureMax - 30 - Math.round(random() * 10), at: now - WEARER_LAG_MS - h * READING_EVERY_MS })
+    }
+    await repos.health.addReadings(w.imei, readings)
+    await repos.health.addStepReports(userId, [{ steps: w.steps, at: now - 3600_000 }])
+  }
+}
+
 interface DemoGroup { number: string, name: string, owner: number, announcement: string, label: number, members: number[] }
 
 /** Indexes into DEMO_ACCOUNTS. */
@@ -174,6 +210,7 @@ export async function seedDemoData(repos: Repositories, now = Date.now()): Promi
   await repos.cart.add(userIds[0], earphone.skuIds[0], 1, now - 1000)
 
   await seedHealthDemo(repos, userIds[0]!, now)
+  await seedWearers(repos, userIds, now)
 
   for (const g of DEMO_GROUPS) {
     const id = await repos.groups.create({ number: g.number, name: g.name, ownerId: userIds[g.owner], announcement: g.announcement, label: g.label }, now)

@@ -397,3 +397,17 @@ describe('authorization table', () => {
     expect(res.json()).toMatchObject({ code: 0, result: { user_info: { ImvUID: b.user.ImvUID, Phone: b.user.Phone } } })
   })
 })
+
+describe('match pages', () => {
+  it.each(['/kx/v1/user/get_match_step', '/kx/v1/user/get_match', '/kx/v1/user/get_match_sbp', '/kx/v1/user/get_match_dbp'])('%s lists others by the session only, with nobody\'s credentials or phone', async (path) => {
+    const servers = await build()
+    const [a, b] = [await login(servers, 0), await login(servers, 1)]
+    // A asks, with B's id slipped in: the page is still A's, never listing A, never telling B's secrets.
+    const res = await servers.shop.inject({ method: 'POST', url: path, payload: { token: a.token, page: 1, uid: b.user.Id, Id: b.user.Id } })
+    const body = res.json() as { code: number, result: { uid: number }[] }
+    expect(body.code).toBe(0)
+    expect(body.result.map(c => c.uid)).not.toContain(a.user.Id)
+    for (const value of [a.token, b.token, a.user.ImvCookie, b.user.ImvCookie, String(a.user.Phone), String(b.user.Phone)])
+      expect(res.body).not.toContain(value)
+  })
+})

@@ -49,8 +49,9 @@ describe('fuzzed requests', () => {
 
     for (const r of own)
       await walk(servers, r, tokens, cookies, async () => session = await login(servers, 3), () => session)
-  // Every refused case compares a digest of the whole database, which takes longer on PostgreSQL.
-  }, process.env.TEST_DATABASE_URL ? 400_000 : 60_000)
+  // Every refused case compares a digest of the whole database, so the walk grows with the routes
+  // and the demo data, and takes longer on PostgreSQL.
+  }, process.env.TEST_DATABASE_URL ? 900_000 : 240_000)
 })
 
 async function walk(servers: Servers, r: RegisteredRoute, tokens: fc.Arbitrary<unknown>, cookies: fc.Arbitrary<string>, relogin: () => Promise<unknown>, current: () => Session) {

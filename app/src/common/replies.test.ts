@@ -1,5 +1,5 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
-import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
+import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MatchCandidateFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
 import { AddressRecordFields, LogisticsEntryFields, OrderLineFields, OrderSummaryFields } from '@yaguo/protocol'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
 import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
@@ -155,6 +155,8 @@ const LIST_REPLIES: ListReply[] = [
   { path: ORDER_DETAIL, read: b => shopCallReaders[ORDER_DETAIL](b), envelope: list => ({ code: 0, msg: 'Success', data: { Order: orderRecord, OrderDetail: list } }), listOf: r => (r as { data: { OrderDetail: unknown[] } }).data.OrderDetail, decl: OrderLineFields, good: orderLine },
   { path: EMS, read: b => shopCallReaders[EMS](b), envelope: list => ({ code: 0, msg: 'Success', result: { ems_info: list } }), listOf: r => (r as { result: { ems_info: unknown[] } }).result.ems_info, decl: LogisticsEntryFields, good: { time: '1700000000000', desc: '已揽收' } },
   { path: ADDRESSES, read: b => shopCallReaders[ADDRESSES](b), envelope: list => ({ code: 0, msg: 'Success', result: { address_info: list } }), listOf: r => (r as { result: { address_info: unknown[] } }).result.address_info, decl: AddressRecordFields, good: address },
+  // The match pages, one per measure.
+  ...(['/kx/v1/user/get_match_step', '/kx/v1/user/get_match', '/kx/v1/user/get_match_sbp', '/kx/v1/user/get_match_dbp'] as const).map((path): ListReply => ({ path, read: b => shopCallReaders[path](b), envelope: list => ({ code: 0, msg: 'Success', result: list }), listOf: r => (r as { result: unknown[] }).result, decl: MatchCandidateFields, good: { uid: 12, imv_uid: 'a1b2c3d4e5f6a7b8', nickname: '阿杰', avatar: '/upload/avatar/u8.webp', match: '87%' } })),
 ]
 
 it('the table names every list reply of the call tables', () => {

@@ -127,6 +127,8 @@ export interface ScreenEntry {
   title: string
   /** The title-bar search field's text as the screen last set it; the field shows it. */
   searchText: { text: string }
+  /** Texts the screen gave its title-bar buttons, by index, in place of the route's. */
+  buttonTexts: Record<number, string>
   visible: boolean
   /** A pull-down refresh is running (until `stopPullDownRefresh`). */
   refreshing: boolean
@@ -250,6 +252,9 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       setSearchText: (text) => {
         entry.searchText = { text }
       },
+      setButtonText: (index, text) => {
+        entry.buttonTexts[index] = text
+      },
       popups: popupsOf(key),
       modal: options.modal,
       log,
@@ -262,6 +267,7 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       root,
       title: route.title,
       searchText: { text: '' },
+      buttonTexts: {},
       visible: false,
       refreshing: false,
       // Frozen, so the entry's reactivity leaves it as it is.

@@ -9,7 +9,7 @@ async function open(confirm: () => Promise<void>) {
   const payment = createWebPayment(window, confirm)
   const paid = payment.request({ provider: 'wxpay', orderInfo: ORDER_INFO })
   const outcome = paid.then(() => 'paid', (error: unknown) => error)
-  await vi.waitFor(() => expect(button('确认支付')).toBeDefined(), { timeout: 10_000 })
+  await vi.waitFor(() => expect(button('确认支付')).toBeDefined(), { timeout: 30_000 })
   // In an object: a promise returned from an async function would be awaited with it.
   return { outcome }
 }
@@ -19,7 +19,7 @@ afterEach(() => {
 })
 
 // The sheet's code loads with the first payment, which takes a moment under the test's transform.
-describe('the sandbox payment sheet', { timeout: 20_000 }, () => {
+describe('the sandbox payment sheet', { timeout: 60_000 }, () => {
   it('says it is a sandbox, and pays once the server confirms', async () => {
     const confirm = vi.fn(async () => {})
     const { outcome } = await open(confirm)
@@ -37,7 +37,7 @@ describe('the sandbox payment sheet', { timeout: 20_000 }, () => {
     })
     const { outcome } = await open(confirm)
     button('确认支付')!.click()
-    await vi.waitFor(() => expect(document.body.textContent).toContain('订单不存在'), { timeout: 10_000 })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('订单不存在'), { timeout: 30_000 })
     button('取消')!.click()
     await expect(outcome).resolves.toBeInstanceOf(PaymentCancelled)
   })

@@ -13,6 +13,7 @@ export interface ScreenHandlePorts {
   /** Writes the title of this screen's own entry. */
   setTitle: (title: string) => void
   setSearchText?: (text: string) => void
+  setButtonText?: (index: number, text: string) => void
   /** The popups mounted for this screen. */
   popups: ScreenPopups
   /** The app's dialogs; this screen's are handed to it only while the screen is on top. */
@@ -130,6 +131,7 @@ export function createScreenHandle(ports: ScreenHandlePorts): OwnedScreenHandle 
     query: Object.freeze({ ...ports.query }),
     setTitle: whileAlive(ports.setTitle, undefined),
     setSearchText: whileAlive(ports.setSearchText ?? (() => {}), undefined),
+    setButtonText: whileAlive(ports.setButtonText ?? (() => {}), undefined),
     popups: Object.freeze({
       show: whileAlive(ports.popups.show, undefined),
       hide: whileAlive(ports.popups.hide, undefined),

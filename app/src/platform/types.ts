@@ -170,6 +170,8 @@ export interface ScreenHandle {
   setTitle: (title: string) => void
   /** Writes the text of this screen's title-bar search field (a route with `searchInput`). */
   setSearchText: (text: string) => void
+  /** Writes the text of this screen's title-bar text button `index` (a drop-down's chosen label). */
+  setButtonText: (index: number, text: string) => void
   /** The popups declared on this screen's route, shown over this screen. */
   readonly popups: ScreenPopups
   /**

@@ -176,6 +176,19 @@ describe('screen host', () => {
     expect(bar().find('.title-bar__search').text()).toBe('手表')
   })
 
+  it('draws the text a screen gives its title-bar button, and reports taps with it', async () => {
+    const { nav, wrapper, events } = factory()
+    nav.navigateTo('/pages/search/search')
+    await flushPromises()
+    const button = () => wrapper.find('[data-route="pages/search/search"] .title-bar__text')
+    nav.top.handle.setButtonText(0, '心率')
+    await flushPromises()
+    expect(button().text()).toBe('心率')
+    expect(button().attributes('aria-label')).toBe('心率')
+    await button().trigger('click')
+    expect(events.at(-1)).toEqual(['tap', { index: 0, text: '心率' }])
+  })
+
   it('keeps the screen below mounted but hidden, and the back arrow pops the top', async () => {
     const { nav, wrapper } = factory()
     nav.navigateTo('/pages/search/search')

@@ -1,6 +1,7 @@
 import type { HealthRecord, StepsRecord } from '@yaguo/protocol'
 import type { Db } from '../db/database.ts'
 import { inTransaction } from '../db/database.ts'
+import { sql } from 'kysely'
 import { formatDeviceTime } from '../common/time.ts'
 
 interface HealthRow {
@@ -37,6 +38,27 @@ function toHealthRecord(row: HealthRow): HealthRecord {
 }
 
 const HEALTH_COLUMNS = ['heart_rate', 'blood_pressure_max', 'blood_pressure_min', 'hr_at', 'bp_at'] as const
+
+export type MatchMeasure = 'steps' | 'heartRate' | 'bloodPressureMax' | 'bloodPressureMin'
+export interface MatchRow { id: number, imvUid: string, nickName: string, avatar: string, value: number }
+
+const READING_COLUMN = { heartRate: 'heart_rate', bloodPressureMax: 'blood_pressure_max', bloodPressureMin: 'blood_pressure_min' } as const
+
+/** Every user's latest figure of `measure`: the newest step report, or the newest reading of the bound device. */
+function latestFigures(db: Db, measure: MatchMeasure, onlyUser?: number) {
+  if (measure === 'steps') {
+    return db.selectFrom('step_reports as s').select(['s.user_id', 's.steps as value'])
+      .where(eb => eb('s.id', '=', eb.selectFrom('step_reports as t').select('t.id')
+        .whereRef('t.user_id', '=', 's.user_id').orderBy('t.reported_at', 'desc').orderBy('t.id', 'desc').limit(1)))
+      .$if(onlyUser !== undefined, q => q.where('s.user_id', '=', onlyUser!))
+  }
+  const column = READING_COLUMN[measure]
+  return db.selectFrom('devices as d').innerJoin('health_records as h', 'h.imei', 'd.imei')
+    .select(['d.user_id', `h.${column} as value`])
+    .where(eb => eb('h.id', '=', eb.selectFrom('health_records as r').select('r.id')
+      .whereRef('r.imei', '=', 'd.imei').orderBy('r.hr_at', 'desc').orderBy('r.id', 'desc').limit(1)))
+    .$if(onlyUser !== undefined, q => q.where('d.user_id', '=', onlyUser!))
+}
 
 export function createHealthRepository(db: Db) {
   return {
@@ -103,6 +125,28 @@ export function createHealthRepository(db: Db) {
       const rows = await db.selectFrom('step_reports').select(['steps', 'reported_at'])
         .where('user_id', '=', userId).orderBy('reported_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
       return rows.reverse().map(r => ({ Steps: r.steps, Uptime: Math.floor(Number(r.reported_at) / 1000) }))
+    },
+
+    // ---- matching: other users by the closeness of their latest figure ----
+    /** The user's latest figure of `measure`, or undefined when there is none. */
+    async latestFigure(measure: MatchMeasure, userId: number): Promise<number | undefined> {
+      const row = await latestFigures(db, measure, userId).executeTakeFirst()
+      return row === undefined ? undefined : Number(row.value)
+    },
+    /**
+     * One page of other users with a figure of `measure`, closest to `mine` first (then by id,
+     * so pages never overlap); the requesting user is never among them.
+     */
+    async matchPage(measure: MatchMeasure, userId: number, mine: number, page: number, size: number): Promise<MatchRow[]> {
+      const rows = await db.selectFrom(latestFigures(db, measure).as('latest'))
+        .innerJoin('users', 'users.id', 'latest.user_id')
+        .select(['users.id', 'users.imv_uid', 'users.nick_name', 'users.avatar', 'latest.value'])
+        .where('users.id', '<>', userId)
+        .orderBy(sql`abs(${sql.ref('latest.value')} - ${mine})`)
+        .orderBy('users.id')
+        .limit(size).offset((page - 1) * size)
+        .execute()
+      return rows.map(r => ({ id: Number(r.id), imvUid: r.imv_uid, nickName: r.nick_name, avatar: r.avatar, value: Number(r.value) }))
     },
   }
 }

@@ -19,6 +19,7 @@ import { catalogueRoutes } from './routes/catalogue.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { healthRoutes } from './routes/health.ts'
 import { orderRoutes } from './routes/orders.ts'
+import { matchingRoutes } from './routes/matching.ts'
 import { userRoutes } from './routes/user.ts'
 import { versionRoutes } from './routes/version.ts'
 
@@ -52,7 +53,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, ON_THE_FLY_COMPRESSION)
 
-  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes, orderRoutes, addressRoutes])
+  for (const routes of [authRoutes, userRoutes, cartRoutes, healthRoutes, versionRoutes, catalogueRoutes, accountRoutes, orderRoutes, addressRoutes, matchingRoutes])
     await app.register(routes, { ctx })
   await app.register(documentRoutes)
 

@@ -416,6 +416,8 @@ export interface FakeScreen extends ScreenHandle {
   titles: string[]
   /** Every text the screen put in its title-bar search field, in order. */
   searchTexts: string[]
+  /** The texts the screen gave its title-bar buttons, by index (the last one set). */
+  buttonTexts: Map<number, string>
   shownPopups: { id: string, animation?: PopupAnimation }[]
   popupSizes: Map<string, { height?: string | number, width?: string | number }>
   /** For a view mounted in a test: provide it under SCREEN_SLOT_KEY. */
@@ -442,6 +444,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
   const visible = new Set<string>()
   const titles: string[] = []
   const searchTexts: string[] = []
+  const buttonTexts = new Map<number, string>()
   const shownPopups: FakeScreen['shownPopups'] = []
   const popupSizes: FakeScreen['popupSizes'] = new Map()
   let attached: ScreenLifecycle | null = null
@@ -472,6 +475,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
     query: options.query ?? {},
     setTitle: title => titles.push(title),
     setSearchText: text => searchTexts.push(text),
+    setButtonText: (index, text) => buttonTexts.set(index, text),
     popups,
     modal: feedback.modal,
     log: (...args) => {
@@ -483,6 +487,7 @@ export function createFakeScreen(options: FakeScreenOptions = {}): FakeScreen {
     ...handle,
     titles,
     searchTexts,
+    buttonTexts,
     shownPopups,
     popupSizes,
     slot: {
