@@ -36,6 +36,12 @@ describe('an order', () => {
     await page.getByPlaceholder('收货人姓名').fill('王小明')
     await page.getByPlaceholder('收货人手机号').fill('13712345678')
     const region = page.getByRole('button', { name: /^地区/ })
+    // The back key closes the open picker and the form stays, filled in.
+    await region.tap()
+    await page.getByRole('button', { name: '确认' }).waitFor()
+    await page.goBack()
+    await page.getByRole('button', { name: '确认' }).waitFor({ state: 'hidden' })
+    await expect(page.getByPlaceholder('收货人姓名').inputValue()).resolves.toBe('王小明')
     await region.tap()
     await page.getByRole('button', { name: '确认' }).tap()
     await expect.poll(() => region.textContent()).toMatch(/北京市-北京市-西城区/)
@@ -61,10 +67,11 @@ describe('an order', () => {
     expect(ship(orderNo)).toContain('已发货')
 
     await page.getByRole('tab', { name: '待收货' }).tap()
-    await page.getByRole('article').filter({ hasText: orderNo }).getByRole('button').first().tap()
+    // The card's own button opens the detail, which carries the receipt.
+    await page.getByRole('article').filter({ hasText: orderNo }).getByRole('button', { name: '确认收货' }).tap()
     await page.getByText('等待收货').waitFor()
     await page.getByText(/快递员正在派送/).waitFor()
-    await page.getByRole('button', { name: '确认收货' }).tap()
+    await page.getByRole('button', { name: '确认收货', exact: true }).tap()
     await page.getByText('收货成功').waitFor()
     await page.getByRole('button', { name: '去评价' }).waitFor({ timeout: 5000 })
     await page.getByRole('button', { name: '去评价' }).tap()

@@ -64,6 +64,19 @@ describe('the shop', () => {
     const items = JSON.parse(query.get('prds')!) as OrderItem[]
     expect(items).toHaveLength(1)
     expect(items[0].num).toBe(3)
+
+    // The confirmation shows what was checked out: the one line, its quantity and the total.
+    const lines = page.locator('.order-line')
+    await lines.first().waitFor()
+    expect(await lines.count()).toBe(1)
+    const lineText = (await lines.first().textContent())!.replace(/\s+/g, ' ')
+    expect(lineText).toContain('芽果智能手表 GT')
+    expect(lineText).toContain(`规格:${skuName}`)
+    expect(lineText).toContain(`￥${price}`)
+    expect(lineText).toContain('X 3')
+    await page.getByText('共3件商品').waitFor()
+    expect((await page.locator('.sure__sum').textContent())!.replace(/\s+/g, '')).toContain(`实付款：￥${total}`)
+    expect((await page.locator('.sure__total').textContent())!.replace(/\s+/g, '')).toBe(`合计：￥${total}`)
     expectNoPageErrors(errors)
   })
 })

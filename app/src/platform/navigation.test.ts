@@ -477,3 +477,94 @@ describe('a screen\'s handle', () => {
     })
   })
 })
+
+describe('the back key', () => {
+  /** A screen holding a picker of its own, which the back key closes before it leaves. */
+  function pickerScreen(entry: ScreenEntry) {
+    const state = { open: true, unloaded: false }
+    entry.attach({
+      onBackPress() {
+        if (!state.open)
+          return false
+        state.open = false
+        return true
+      },
+      onUnload: () => {
+        state.unloaded = true
+      },
+    })
+    return state
+  }
+
+  it.each([
+    ['the title bar', (t: ReturnType<typeof factory>) => t.nav.back()],
+    ['the browser', (t: ReturnType<typeof factory>) => t.history.back()],
+  ])('from %s closes an open picker once, and pops the screen the next time', async (_, press) => {
+    const t = factory()
+    t.nav.navigateTo('/pages/order/order')
+    t.nav.navigateTo('/pages/order/orderinfo?OrderNo=7')
+    const picker = pickerScreen(t.nav.top)
+    press(t)
+    await settle()
+    expect(picker).toEqual({ open: false, unloaded: false })
+    expect(t.nav.top.route.path).toBe('pages/order/orderinfo')
+    // The history still has the screen's entry, so the next back still has one to pop.
+    expect(t.history.urls()).toEqual(['/pages/tabs/index/index', '/pages/order/order', '/pages/order/orderinfo?OrderNo=7'])
+    expect(t.history.depths()).toEqual([0, 1, 2])
+
+    press(t)
+    await settle()
+    expect(picker.unloaded).toBe(true)
+    expect(t.nav.top.route.path).toBe('pages/order/order')
+    expect(t.history.urls()).toEqual(['/pages/tabs/index/index', '/pages/order/order'])
+  })
+
+  it('pops at once a screen without a handler, or whose handler fails', async () => {
+    const t = factory()
+    t.nav.navigateTo('/pages/order/order')
+    t.nav.navigateTo('/pages/order/orderinfo')
+    t.nav.top.attach({
+      onBackPress: () => {
+        throw new Error('broken')
+      },
+    })
+    t.history.back()
+    await settle()
+    expect(t.nav.top.route.path).toBe('pages/order/order')
+    t.nav.back()
+    await settle()
+    expect(t.nav.top.root).toBe(true)
+    expect(t.history.urls()).toEqual(['/pages/tabs/index/index'])
+  })
+
+  it('is not offered to a screen that a script closes', async () => {
+    const t = factory()
+    t.nav.navigateTo('/pages/order/order')
+    const picker = pickerScreen(t.nav.top)
+    t.nav.navigateBack()
+    await settle()
+    expect(picker.unloaded).toBe(true)
+    expect(t.history.urls()).toEqual(['/pages/tabs/index/index'])
+  })
+
+  it('closes the screen\'s open popup sub-windows first', async () => {
+    const history = fakeHistory()
+    const shown = new Set<string>(['review'])
+    const routes: RouteDef[] = [...ROUTES, { ...screenRoute('pages/x/popups'), popups: [
+      { id: 'review', route: 'pages/x/review', bottom: false, view },
+      { id: 'share', route: 'pages/x/share', bottom: true, view },
+    ] }]
+    const nav = createNavigator(routes, history.port, {
+      log: vi.fn(),
+      popups: () => ({ show: id => shown.add(id), hide: id => shown.delete(id), setSize: () => {}, isVisible: id => shown.has(id) }),
+    })
+    nav.navigateTo('/pages/x/popups')
+    history.back()
+    await settle()
+    expect([...shown]).toEqual([])
+    expect(nav.top.route.path).toBe('pages/x/popups')
+    history.back()
+    await settle()
+    expect(nav.top.root).toBe(true)
+  })
+})

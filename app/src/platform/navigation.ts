@@ -141,6 +141,8 @@ export interface ScreenEntry {
   emit: <E extends ScreenEvent>(event: E, ...args: Parameters<NonNullable<ScreenLifecycle[E]>>) => void
   /** Whether the attached screen has a handler for `event`. */
   handles: (event: ScreenEvent) => boolean
+  /** Offers the back key to the screen: true when a popup of it or the screen itself took it. */
+  takeBack: () => boolean
 }
 
 /** What the navigator writes to and hears from the browser history. */
@@ -202,6 +204,8 @@ export interface Navigator extends Navigation {
   readonly stack: readonly ScreenEntry[]
   /** The screen that is visible now. */
   readonly top: ScreenEntry
+  /** The back key of the title bar: offered to the top screen, which it pops unless taken. */
+  back: () => void
   /** Stops listening to the browser history. */
   dispose: () => void
 }
@@ -294,6 +298,24 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
         call(event, ...args)
       },
       handles: event => typeof screen?.[event] === 'function',
+      takeBack() {
+        // An open popup sub-window of the route closes first, as on the phone.
+        const open = (route.popups ?? []).filter(popup => owned.handle.popups.isVisible(popup.id))
+        if (open.length) {
+          for (const popup of open)
+            owned.handle.popups.hide(popup.id)
+          return true
+        }
+        if (!screen?.onBackPress)
+          return false
+        try {
+          return screen.onBackPress() === true
+        }
+        catch (error) {
+          log(`${route.path}: onBackPress failed`, error)
+          return false
+        }
+      },
     }) as ScreenEntry
 
     function call(name: keyof ScreenLifecycle, ...args: unknown[]) {
@@ -404,6 +426,12 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       return
     }
     if (isState(raw, session)) {
+      // One step back from the top screen is its back key: the screen may keep it.
+      const top = state.stack.at(-1)
+      if (top && raw.depth === state.stack.length - 1 && top.takeBack()) {
+        history.push(top.url, stateAt(state.stack.length))
+        return
+      }
       if (raw.depth < state.stack.length) {
         transition(() => popScreens(state.stack.length - raw.depth))
         return
@@ -547,6 +575,13 @@ export function createNavigator(routes: readonly RouteDef[], history: HistoryPor
       }
       transition(() => popScreens(count))
       goBack(count, state.stack.length)
+    },
+
+    back() {
+      const top = state.stack.at(-1)
+      if (top?.takeBack())
+        return
+      navigator.navigateBack(1)
     },
 
     switchTab(url) {

@@ -200,6 +200,11 @@ export interface ScreenLifecycle {
   onPullDownRefresh?: () => void
   onReachBottom?: () => void
   onPageScroll?: (scrollTop: number) => void
+  /**
+   * The back key (the title bar's arrow, the browser's or the phone's back), before it pops
+   * this screen: true when the screen used it (closing a picker or popup of its own) and stays.
+   */
+  onBackPress?: () => boolean
 }
 
 export interface Navigation {

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, signIn } from '../../common/testing/context.ts'
 import { detailTimeText, listTimeText } from '../../components/order/orders.ts'
 import { flushPromises, unreachable } from '../../platform/testing/fake.ts'
-import { createOrderScreen, tabIndexOf } from './order.ts'
+import { cardAction, createOrderScreen, tabIndexOf } from './order.ts'
 
 const LIST = '/kx/v1/order/get_list'
+const PAY = '/kx/v1/order/order_pay'
+const payParams = { data: { code: 0, msg: 'Success', data: { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'wx1', paySign: 'S', timestamp: '1' } } }
 
 const order = (OrderNo: string, Status = 0, fields: Record<string, unknown> = {}) => ({
   OrderNo,
@@ -140,5 +142,62 @@ describe('order time texts', () => {
 
   it.each([[''], [null], ['不是时间']])('write nothing for %j', (value) => {
     expect(listTimeText(value)).toBe('')
+  })
+})
+
+describe('the card buttons', () => {
+  it.each([
+    [0, '立即支付'],
+    [1, '确认收货'],
+    [2, '评价'],
+    [6, null],
+    [3, null],
+    [-1, null],
+    [null, null],
+  ])('state %j shows %j', (status, text) => {
+    expect(cardAction({ ...order('A'), Status: status } as never)?.text ?? null).toBe(text)
+  })
+
+  it('pays an unpaid order in place: it leaves "待付款" and shows as paid under "全部"', async () => {
+    const { p, screen, load } = open('1')
+    p.http.queue(LIST, page(order('A'), order('B')))
+    load()
+    await flushPromises()
+    p.http.queue(LIST, page(order('A'), order('B')))
+    screen.chooseTab(0)
+    await flushPromises()
+    screen.chooseTab(1)
+    p.http.queue(PAY, payParams)
+    const paid = screen.cardTap(screen.state.tabs[1]!.list[0]!)
+    // A second tap while the first payment runs starts none.
+    await screen.cardTap(screen.state.tabs[1]!.list[1]!)
+    await paid
+    expect(p.http.callsTo(PAY).map(c => c.data)).toEqual([{ order_no: 'A', token: 'tok-1' }])
+    expect(p.payment.requests).toHaveLength(1)
+    expect(screen.state.tabs[1]!.list.map(o => o.OrderNo)).toEqual(['B'])
+    expect(screen.state.tabs[0]!.list.map(o => [o.OrderNo, o.Status])).toEqual([['A', 6], ['B', 0]])
+    expect(screen.state.paying).toBeNull()
+  })
+
+  it('leaves the card as it was when the payment is cancelled', async () => {
+    const { p, screen, load } = open('1')
+    p.http.queue(LIST, page(order('A')))
+    load()
+    await flushPromises()
+    p.payment.outcome = 'cancelled'
+    p.http.queue(PAY, payParams)
+    await screen.cardTap(screen.state.tabs[1]!.list[0]!)
+    expect(screen.state.tabs[1]!.list.map(o => [o.OrderNo, o.Status])).toEqual([['A', 0]])
+    expect(p.feedback.toasts.map(t => t.text)).toEqual([])
+  })
+
+  it.each([[1, '确认收货'], [2, '评价']])('opens the detail for state %i ("%s"), which carries that action', async (status) => {
+    const { p, screen, load } = open()
+    p.http.queue(LIST, page(order('N 1', status)))
+    load()
+    await flushPromises()
+    await screen.cardTap(screen.state.tabs[0]!.list[0]!)
+    expect(p.nav.opened()).toEqual(['/pages/order/orderinfo?OrderNo=N%201'])
+    expect(p.http.callsTo(PAY)).toEqual([])
   })
 })

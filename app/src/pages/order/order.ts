@@ -8,7 +8,7 @@ import { ShopPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { failureOf } from '../../common/failures.ts'
 import { readToken } from '../../common/session.ts'
-import { ORDER_CHANGED, orderInfoRoute } from '../../components/order/orders.ts'
+import { ORDER_CHANGED, orderInfoRoute, payOrder } from '../../components/order/orders.ts'
 
 export const PAGE_SIZE = 10
 
@@ -31,6 +31,18 @@ export interface OrderTab {
   fetched: boolean
 }
 
+/**
+ * The card's button of a state: unpaid orders are paid in place; a receipt and a review need
+ * the whole order (its lines, the review popup), so they open its detail.
+ */
+export const CARD_ACTIONS: Readonly<Record<number, { action: 'pay' | 'receipt' | 'review', text: string }>> = {
+  0: { action: 'pay', text: '立即支付' },
+  1: { action: 'receipt', text: '确认收货' },
+  2: { action: 'review', text: '评价' },
+}
+
+export const cardAction = (order: OrderSummaryView) => (order.Status === null ? null : CARD_ACTIONS[order.Status] ?? null)
+
 /** The query's `index`: 0 to 4, anything else 0. */
 export function tabIndexOf(text: string | undefined): number {
   const n = Number(text)
@@ -48,6 +60,8 @@ export function createOrderScreen(ctx: AppContext) {
   const state = reactive({
     current: 0,
     tabs: ORDER_TABS.map((): OrderTab => ({ list: [], page: 1, loadState: null, failure: null, fetched: false })),
+    /** The order being paid from its card: one payment at a time. */
+    paying: null as string | null,
   })
   /** Changes made on the detail screen while this one was covered, taken when it shows again. */
   let changes: OrderChange[] = []
@@ -131,6 +145,26 @@ export function createOrderScreen(ctx: AppContext) {
       return loadPage()
     },
     openOrder: (order: OrderSummaryView) => ctx.jump(orderInfoRoute(order.OrderNo)),
+    /** A tap on the card's button. */
+    async cardTap(order: OrderSummaryView): Promise<void> {
+      const action = cardAction(order)?.action
+      if (action !== 'pay') {
+        if (action)
+          ctx.jump(orderInfoRoute(order.OrderNo))
+        return
+      }
+      if (state.paying !== null)
+        return
+      state.paying = order.OrderNo
+      try {
+        // A paid order moves at once: it leaves "待付款" and shows as "待发货" in "全部".
+        if (await payOrder(ctx, order.OrderNo))
+          applyChanges()
+      }
+      finally {
+        state.paying = null
+      }
+    },
   }
 }
 

@@ -85,6 +85,16 @@ describe('the order detail', () => {
     expect(screen.state.order?.status).toBe(3)
   })
 
+  it('closes the review popup with the back key, keeping its text for the next opening', async () => {
+    const { screen } = await open(2)
+    expect(screen.onBackPress()).toBe(false)
+    screen.openReview()
+    screen.state.comment = '写了一半'
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state).toMatchObject({ reviewShow: false, comment: '写了一半' })
+    expect(screen.onBackPress()).toBe(false)
+  })
+
   it('keeps the popup open with its text when a review is refused', async () => {
     const { p, screen, toasts } = await open(2)
     screen.openReview()

@@ -123,6 +123,13 @@ export function createOrderInfoScreen(ctx: AppContext, screen: ScreenHandle) {
     onUnload() {
       p.bus.off(ORDER_CHANGED, onChange)
     },
+    /** The back key closes the review popup, keeping its text, before it leaves the screen. */
+    onBackPress(): boolean {
+      if (!state.reviewShow)
+        return false
+      state.reviewShow = false
+      return true
+    },
     async deleteOrder(): Promise<void> {
       if (state.busy || !await screen.modal({ content: '确认取消订单吗？', showCancel: true }))
         return

@@ -33,6 +33,16 @@ describe('the address form', () => {
     expect(addressFault({ ...good, ...fields })).toBe(fault)
   })
 
+  it('takes the back key once to close an open region picker, keeping the screen', () => {
+    const { p, screen } = open()
+    expect(screen.onBackPress()).toBe(false)
+    screen.openPicker()
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state.pickerShow).toBe(false)
+    expect(screen.onBackPress()).toBe(false)
+    expect(p.nav.calls).toEqual([])
+  })
+
   it('refuses a new address without a region and sends nothing', async () => {
     const { p, screen, toasts } = open()
     Object.assign(screen.state, { name: '张三', mobile: '13912345678', address: '文三路 1 号' })

@@ -79,6 +79,13 @@ export function createAddressEditScreen(ctx: AppContext) {
     onUnload() {
       state.pickerShow = false
     },
+    /** The back key closes an open region picker and the screen stays. */
+    onBackPress(): boolean {
+      if (!state.pickerShow)
+        return false
+      state.pickerShow = false
+      return true
+    },
     openPicker() {
       state.pickerShow = true
     },

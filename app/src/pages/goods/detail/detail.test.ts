@@ -156,6 +156,13 @@ describe('the poster', () => {
     ])
     expect(screen.state.posterImg).toBe('_doc/poster-1.png')
     expect(screen.state.posterShown).toBe(true)
+    // The back key closes the poster, then the share sheet, then lets the product go.
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state.posterShown).toBe(false)
+    screen.openShareSheet()
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state.shareShown).toBe(false)
+    expect(screen.onBackPress()).toBe(false)
   })
 
   it('puts the default picture in the circle for a user without an avatar', async () => {

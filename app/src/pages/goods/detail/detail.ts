@@ -259,6 +259,14 @@ export function createDetailScreen(ctx: AppContext, screen: ScreenHandle) {
       state.posterShown = false
       state.shareShown = true
     },
+    /** The back key closes the poster or the share sheet before it leaves the product. */
+    onBackPress(): boolean {
+      if (!state.posterShown && !state.shareShown)
+        return false
+      state.posterShown = false
+      state.shareShown = false
+      return true
+    },
     shareToChat: () => share('WXSceneSession'),
     shareToMoments: () => share('WXSceneTimeline'),
   }

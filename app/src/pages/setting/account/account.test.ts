@@ -132,6 +132,14 @@ describe('the account screen', () => {
     expect(p.http.callsTo(AVATAR)).toEqual([])
   })
 
+  it.each(['birthday', 'NickName'] as const)('closes the sheet of %s with the back key, then lets the screen go', async (tag) => {
+    const screen = await open()
+    screen.tapRow(tag)
+    expect(screen.onBackPress()).toBe(true)
+    expect(screen.state).toMatchObject({ pickerShow: false, popupShow: false })
+    expect(screen.onBackPress()).toBe(false)
+  })
+
   it('answers "注销账号" with "功能开发中..."', async () => {
     const screen = await open()
     screen.openAccountRow(screen.account[1]!)

@@ -259,6 +259,14 @@ export function createAccountScreen(ctx: AppContext) {
     },
     onShow: fetchProfile,
     retry: fetchProfile,
+    /** The back key closes an open picker or sheet first. */
+    onBackPress(): boolean {
+      if (!state.pickerShow && !state.popupShow)
+        return false
+      state.pickerShow = false
+      state.popupShow = false
+      return true
+    },
     onUnload() {
       // A screen that has gone must not take a later cropper's picture (the registration form's).
       p.bus.off(AVATAR_CROPPED, onCropped)
