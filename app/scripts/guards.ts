@@ -4,20 +4,27 @@
  * plain JavaScript. A path's reader checks the envelope strictly, then reads each record at
  * the places its schema marks (`Records`, `OneRecord`) on its own. The app thus reads replies
  * without the schema library in its bundle and without compiling code at run time.
- * `write-guards.ts` writes the file.
+ * The entry's module holds the record readers and the readers of the paths the start calls;
+ * each call table's full set of readers is a module of its own under protocol/src/guards/,
+ * loaded with the first other call of that table. `write-guards.ts` writes the files.
  */
 import type { TSchema } from 'typebox'
 import type { FieldRule, RecordDecl } from '../../protocol/src/records.ts'
 import * as protocol from '@yaguo/protocol'
 import { ShopCalls, ShopDirectCalls, SocialCalls, SocialDirectCalls } from '@yaguo/protocol/calls'
+import { ShopPath, SocialPath } from '@yaguo/protocol/constants'
 import { Build } from 'typebox/schema'
 import { markOf } from '../../protocol/src/records.ts'
 
 export const GUARDS_FILE = 'protocol/src/guards.ts'
+export const GUARDS_DIR = 'protocol/src/guards'
 
 interface Table {
   /** The exported constant. */
   name: string
+  /** The entry's function that gives one path's reader, and the table's own module. */
+  reader: string
+  module: string
   /** The path and reply types of calls.ts that type it. */
   pathType: string
   replyType: string
@@ -25,11 +32,18 @@ interface Table {
 }
 
 const TABLES: Table[] = [
-  { name: 'shopCallReaders', pathType: 'ShopCallPath', replyType: 'ShopCallReply', calls: ShopCalls },
-  { name: 'shopDirectReaders', pathType: 'ShopDirectPath', replyType: 'ShopDirectReply', calls: ShopDirectCalls },
-  { name: 'socialCallReaders', pathType: 'SocialCallPath', replyType: 'SocialCallReply', calls: SocialCalls },
-  { name: 'socialDirectReaders', pathType: 'SocialDirectPath', replyType: 'SocialDirectReply', calls: SocialDirectCalls },
+  { name: 'shopCallReaders', reader: 'shopCallReader', module: 'shop-calls', pathType: 'ShopCallPath', replyType: 'ShopCallReply', calls: ShopCalls },
+  { name: 'shopDirectReaders', reader: 'shopDirectReader', module: 'shop-direct', pathType: 'ShopDirectPath', replyType: 'ShopDirectReply', calls: ShopDirectCalls },
+  { name: 'socialCallReaders', reader: 'socialCallReader', module: 'social-calls', pathType: 'SocialCallPath', replyType: 'SocialCallReply', calls: SocialCalls },
+  { name: 'socialDirectReaders', reader: 'socialDirectReader', module: 'social-direct', pathType: 'SocialDirectPath', replyType: 'SocialDirectReply', calls: SocialDirectCalls },
 ]
+
+/**
+ * The paths the app calls before the social home has drawn: the version check, the cart, the
+ * user list and the friends marked on it. Their readers are in the entry; any other path's
+ * reader loads with its table's module, while its request travels.
+ */
+export const START_PATHS: readonly string[] = [ShopPath.getVersion, ShopPath.getCart, ShopPath.getAllUser, SocialPath.friends]
 
 /** One check of a schema: its helper functions inside a closure, so names never clash. */
 function renderBuild(path: string, schema: TSchema, indent: string): string {
@@ -138,7 +152,7 @@ export function renderRecord(decl: RecordDecl): string {
     `    value = {}`,
     `  return {\n${view}  }`,
     `}`,
-    `function read_${decl.name}(value, left) {`,
+    `export function read_${decl.name}(value, left) {`,
     `  if (!isObject(value))`,
     `    return ${JSON.stringify(`${decl.name} 不是对象`)}`,
     `  const view = view_${decl.name}(value, left)`,
@@ -215,7 +229,7 @@ function readRecords(value, read, items, left) {
 }
 
 /** The envelope as checked, with its records read in the first branch it matches. */
-function readReply(value, matches, branches) {
+export function readReply(value, matches, branches) {
   if (!matches)
     return { ok: false, reason: null }
   const left = []
@@ -251,11 +265,58 @@ function replaceAt(node, path, at, fn) {
 }
 `
 
-function renderTable(table: Table): string {
-  const entries = Object.entries(table.calls).map(([path, call]) => renderCheck(path, call.reply)).join('')
-  return `export const ${table.name}: { readonly [P in ${table.pathType}]: Reader<${table.replyType}<P>> } = {\n${entries}}\n`
+function tableType(table: Table): string {
+  return `{ readonly [P in ${table.pathType}]: Reader<${table.replyType}<P>> }`
 }
 
+function renderTable(table: Table): string {
+  const entries = Object.entries(table.calls).map(([path, call]) => renderCheck(path, call.reply)).join('')
+  return `export const ${table.name}: ${tableType(table)} = {\n${entries}}\n`
+}
+
+/** The entry's part of a table: the start's readers at hand, the others loaded with the table's module. */
+function renderStart(table: Table): string {
+  const start = Object.entries(table.calls).filter(([path]) => START_PATHS.includes(path))
+  const entries = start.map(([path, call]) => renderCheck(path, call.reply)).join('')
+  const name = `${table.reader}Start`
+  return [
+    `const ${name} = {\n${entries}}`,
+    `export function ${table.reader}<P extends ${table.pathType}>(path: P): Reader<${table.replyType}<P>> | Promise<Reader<${table.replyType}<P>>> {`,
+    `  return Object.hasOwn(${name}, path) ? ${name}[path] : import("./guards/${table.module}.ts").then(m => m.${table.name}[path])`,
+    `}`,
+    '',
+  ].join('\n')
+}
+
+/** A table's own module: every path's reader, on the entry's helpers and record readers. */
+function renderTableModule(table: Table): string {
+  const types = [table.pathType, table.replyType].sort().join(', ')
+  const used = [...new Set(Object.values(table.calls).flatMap(call => slotsOf(call.reply).map(slot => `read_${slot.decl.name}`)))].sort()
+  return [
+    ...HEADER,
+    `import type { ${types} } from '../calls.ts'`,
+    `import type { Reader } from '../guards.ts'`,
+    `import { ${['readReply', ...used].join(', ')} } from '../guards.ts'`,
+    '',
+    renderTable(table),
+  ].join('\n')
+}
+
+const HEADER = [
+  '// Generated by app/scripts/write-guards.ts from the reply schemas of calls.ts and the record',
+  '// tolerances beside them: do not edit. After changing either run `npm run guards -w app`;',
+  '// a unit test fails while this file is stale.',
+  '/* eslint-disable */',
+  '// @ts-nocheck',
+]
+
+/** Every generated file by its path from the repository's root. */
+export function renderGuardFiles(): Record<string, string> {
+  return {
+    [GUARDS_FILE]: renderGuards(),
+    ...Object.fromEntries(TABLES.map(table => [`${GUARDS_DIR}/${table.module}.ts`, renderTableModule(table)])),
+  }
+}
 /** The protocol's export of a declaration: its record's name followed by "Fields". */
 function exportOf(decl: RecordDecl): string {
   const name = `${decl.name}Fields`
@@ -269,11 +330,7 @@ export function renderGuards(): string {
   const decls = declarationsOf(TABLES)
   const declTypes = decls.map(exportOf)
   return [
-    '// Generated by app/scripts/write-guards.ts from the reply schemas of calls.ts and the record',
-    '// tolerances beside them: do not edit. After changing either run `npm run guards -w app`;',
-    '// a unit test fails while this file is stale.',
-    '/* eslint-disable */',
-    '// @ts-nocheck',
+    ...HEADER,
     `import type { ${types} } from './calls.ts'`,
     `import type { ${[...declTypes].sort().join(', ')} } from './index.ts'`,
     `import type { View } from './records.ts'`,
@@ -298,6 +355,6 @@ export function renderGuards(): string {
     ...decls.map(renderRecord),
     `export const recordReaders: {\n${decls.map((d, i) => `  readonly ${d.name}: RecordReader<View<typeof ${declTypes[i]}>>\n`).join('')}} = {\n${decls.map(d => `  ${d.name}: { view: value => view_${d.name}(value), read: value => read_${d.name}(value) },\n`).join('')}}`,
     '',
-    ...TABLES.map(renderTable).join('\n').split('\n'),
+    ...TABLES.map(renderStart),
   ].join('\n')
 }

@@ -90,7 +90,7 @@ function readRecords(value, read, items, left) {
 }
 
 /** The envelope as checked, with its records read in the first branch it matches. */
-function readReply(value, matches, branches) {
+export function readReply(value, matches, branches) {
   if (!matches)
     return { ok: false, reason: null }
   const left = []
@@ -148,7 +148,7 @@ function view_UserInfo(value, left) {
     "Vell": readText(own(value, "Vell"), 32),
   }
 }
-function read_UserInfo(value, left) {
+export function read_UserInfo(value, left) {
   if (!isObject(value))
     return "UserInfo 不是对象"
   const view = view_UserInfo(value, left)
@@ -173,7 +173,7 @@ function view_CartLine(value, left) {
     "goods_price": readText(own(value, "goods_price"), 32),
   }
 }
-function read_CartLine(value, left) {
+export function read_CartLine(value, left) {
   if (!isObject(value))
     return "CartLine 不是对象"
   const view = view_CartLine(value, left)
@@ -195,7 +195,7 @@ function view_HealthRecord(value, left) {
     "BloodOxygenTime": readText(own(value, "BloodOxygenTime"), 40),
   }
 }
-function read_HealthRecord(value, left) {
+export function read_HealthRecord(value, left) {
   if (!isObject(value))
     return "HealthRecord 不是对象"
   const view = view_HealthRecord(value, left)
@@ -218,7 +218,7 @@ function view_PublicUser(value, left) {
     "Dream": readText(own(value, "Dream"), 500),
   }
 }
-function read_PublicUser(value, left) {
+export function read_PublicUser(value, left) {
   if (!isObject(value))
     return "PublicUser 不是对象"
   const view = view_PublicUser(value, left)
@@ -239,7 +239,7 @@ function view_ProductSummary(value, left) {
     "UnitName": readText(own(value, "UnitName"), 32),
   }
 }
-function read_ProductSummary(value, left) {
+export function read_ProductSummary(value, left) {
   if (!isObject(value))
     return "ProductSummary 不是对象"
   const view = view_ProductSummary(value, left)
@@ -263,7 +263,7 @@ function view_ProductRecord(value, left) {
     "CateId": readId(own(value, "CateId")),
   }
 }
-function read_ProductRecord(value, left) {
+export function read_ProductRecord(value, left) {
   if (!isObject(value))
     return "ProductRecord 不是对象"
   const view = view_ProductRecord(value, left)
@@ -282,7 +282,7 @@ function view_SkuRecord(value, left) {
     "Image": readText(own(value, "Image"), 512),
   }
 }
-function read_SkuRecord(value, left) {
+export function read_SkuRecord(value, left) {
   if (!isObject(value))
     return "SkuRecord 不是对象"
   const view = view_SkuRecord(value, left)
@@ -300,7 +300,7 @@ function view_ReviewRecord(value, left) {
     "Comment": readText(own(value, "Comment"), 500),
   }
 }
-function read_ReviewRecord(value, left) {
+export function read_ReviewRecord(value, left) {
   if (!isObject(value))
     return "ReviewRecord 不是对象"
   const view = view_ReviewRecord(value, left)
@@ -315,7 +315,7 @@ function view_StepsRecord(value, left) {
     "Uptime": readFigure(own(value, "Uptime")),
   }
 }
-function read_StepsRecord(value, left) {
+export function read_StepsRecord(value, left) {
   if (!isObject(value))
     return "StepsRecord 不是对象"
   const view = view_StepsRecord(value, left)
@@ -332,7 +332,7 @@ function view_OrderProduct(value, left) {
     "num": readFigure(own(value, "num")),
   }
 }
-function read_OrderProduct(value, left) {
+export function read_OrderProduct(value, left) {
   if (!isObject(value))
     return "OrderProduct 不是对象"
   const view = view_OrderProduct(value, left)
@@ -351,7 +351,7 @@ function view_OrderSummary(value, left) {
     "OrderPayPrice": readText(own(value, "OrderPayPrice"), 32),
   }
 }
-function read_OrderSummary(value, left) {
+export function read_OrderSummary(value, left) {
   if (!isObject(value))
     return "OrderSummary 不是对象"
   const view = view_OrderSummary(value, left)
@@ -377,7 +377,7 @@ function view_OrderRecord(value, left) {
     "uid": readId(own(value, "uid")),
   }
 }
-function read_OrderRecord(value, left) {
+export function read_OrderRecord(value, left) {
   if (!isObject(value))
     return "OrderRecord 不是对象"
   const view = view_OrderRecord(value, left)
@@ -398,7 +398,7 @@ function view_OrderLine(value, left) {
     "id": readId(own(value, "id")),
   }
 }
-function read_OrderLine(value, left) {
+export function read_OrderLine(value, left) {
   if (!isObject(value))
     return "OrderLine 不是对象"
   const view = view_OrderLine(value, left)
@@ -413,7 +413,7 @@ function view_LogisticsEntry(value, left) {
     "desc": readText(own(value, "desc"), 200),
   }
 }
-function read_LogisticsEntry(value, left) {
+export function read_LogisticsEntry(value, left) {
   if (!isObject(value))
     return "LogisticsEntry 不是对象"
   const view = view_LogisticsEntry(value, left)
@@ -434,7 +434,7 @@ function view_AddressRecord(value, left) {
     "IsDefault": readFigure(own(value, "IsDefault")),
   }
 }
-function read_AddressRecord(value, left) {
+export function read_AddressRecord(value, left) {
   if (!isObject(value))
     return "AddressRecord 不是对象"
   const view = view_AddressRecord(value, left)
@@ -453,7 +453,7 @@ function view_FriendRecord(value, left) {
     "Email": readText(own(value, "Email"), 64),
   }
 }
-function read_FriendRecord(value, left) {
+export function read_FriendRecord(value, left) {
   if (!isObject(value))
     return "FriendRecord 不是对象"
   const view = view_FriendRecord(value, left)
@@ -471,7 +471,7 @@ function view_ReplyRecord(value, left) {
     "ReplyTime": readText(own(value, "ReplyTime"), 40),
   }
 }
-function read_ReplyRecord(value, left) {
+export function read_ReplyRecord(value, left) {
   if (!isObject(value))
     return "ReplyRecord 不是对象"
   const view = view_ReplyRecord(value, left)
@@ -491,7 +491,7 @@ function view_CommentRecord(value, left) {
     "ReplyCount": readFigure(own(value, "ReplyCount")),
   }
 }
-function read_CommentRecord(value, left) {
+export function read_CommentRecord(value, left) {
   if (!isObject(value))
     return "CommentRecord 不是对象"
   const view = view_CommentRecord(value, left)
@@ -517,7 +517,7 @@ function view_MomentRecord(value, left) {
     "Label": readFigure(own(value, "Label")),
   }
 }
-function read_MomentRecord(value, left) {
+export function read_MomentRecord(value, left) {
   if (!isObject(value))
     return "MomentRecord 不是对象"
   const view = view_MomentRecord(value, left)
@@ -536,7 +536,7 @@ function view_GroupRecord(value, left) {
     "Label": readFigure(own(value, "Label")),
   }
 }
-function read_GroupRecord(value, left) {
+export function read_GroupRecord(value, left) {
   if (!isObject(value))
     return "GroupRecord 不是对象"
   const view = view_GroupRecord(value, left)
@@ -554,7 +554,7 @@ function view_GroupMembers(value, left) {
     "Membersname": readTexts(own(value, "Membersname"), 40, 10000, false),
   }
 }
-function read_GroupMembers(value, left) {
+export function read_GroupMembers(value, left) {
   if (!isObject(value))
     return "GroupMembers 不是对象"
   const view = view_GroupMembers(value, left)
@@ -607,33 +607,7 @@ export const recordReaders: {
   GroupMembers: { view: value => view_GroupMembers(value), read: value => read_GroupMembers(value) },
 }
 
-export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } = {
-  "/kx/v1/auth/login": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (("user_info" in value.result && "token" in value.result) && (((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true) && typeof value.result.token === "string")))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (("user_info" in value.result && "token" in value.result) && (((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true) && typeof value.result.token === "string")))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_UserInfo, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_info": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_UserInfo, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
+const shopCallReaderStart = {
   "/kx/v1/product/get_cart": (() => {
     const envelope = (() => {
       const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
@@ -644,19 +618,6 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
         const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
         return (value) => check_0(value)
       })(), [[["result"], read_CartLine, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/health/last_health": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && true)))));
-        return (value) => check_0(value)
-      })(), [[["result"], read_HealthRecord, false]]],
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
@@ -673,333 +634,12 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
-  "/kx/v1/user/get_other_info": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_PublicUser, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/auth/logout": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/sms/send_vcode": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/auth/register": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/reset_pwd": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/avatar": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/rest_info": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_UserInfo, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/reset_phone": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/check/upload_img": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("img_path" in value.result && typeof value.result.img_path === "string"))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/check/upload_check": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/get_lists": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))));
-        return (value) => check_0(value)
-      })(), [[["data"], read_ProductSummary, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/search": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
-        return (value) => check_0(value)
-      })(), [[["data"], read_ProductSummary, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/get_detail": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))));
-        return (value) => check_0(value)
-      })(), [[["data","GoodsInfo"], read_ProductRecord, false], [["data","SkuInfo"], read_SkuRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/get_reply": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))));
-        return (value) => check_0(value)
-      })(), [[["result","reply_info"], read_ReviewRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/add_cart": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/del_cart": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("code" in value && (Number.isFinite(value.code) && (value.msg === undefined || (!("msg" in value) || typeof value.msg === "string"))))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/band_imei": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/health/all_health": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-        return (value) => check_0(value)
-      })(), [[[], read_HealthRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/health/all_steps": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-        return (value) => check_0(value)
-      })(), [[[], read_StepsRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/upload_steps": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/create_order": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (typeof value.data === "string" || Number.isFinite(value.data))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/order_pay": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && ((((((("appid" in value.data && "noncestr" in value.data) && "package" in value.data) && "partnerid" in value.data) && "prepayid" in value.data) && "paySign" in value.data) && "timestamp" in value.data) && ((((((typeof value.data.appid === "string" && typeof value.data.noncestr === "string") && typeof value.data.package === "string") && typeof value.data.partnerid === "string") && typeof value.data.prepayid === "string") && typeof value.data.paySign === "string") && typeof value.data.timestamp === "string")))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/sandbox_pay": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/get_list": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
-        return (value) => check_0(value)
-      })(), [[["data"], read_OrderSummary, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/get_detail": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("Order" in value.data && "OrderDetail" in value.data) && (((typeof value.data.Order === "object" && value.data.Order !== null && !(Array.isArray(value.data.Order))) && true) && (Array.isArray(value.data.OrderDetail) && value.data.OrderDetail.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("Order" in value.data && "OrderDetail" in value.data) && (((typeof value.data.Order === "object" && value.data.Order !== null && !(Array.isArray(value.data.Order))) && true) && (Array.isArray(value.data.OrderDetail) && value.data.OrderDetail.every((unique_0, index) => (true))))))))));
-        return (value) => check_0(value)
-      })(), [[["data","Order"], read_OrderRecord, false], [["data","OrderDetail"], read_OrderLine, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/ems/get_ems": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (value.result.ems_info === undefined || (!("ems_info" in value.result) || ((Array.isArray(value.result.ems_info) && value.result.ems_info.every((unique_0, index) => (true))) || value.result.ems_info === null))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (value.result.ems_info === undefined || (!("ems_info" in value.result) || ((Array.isArray(value.result.ems_info) && value.result.ems_info.every((unique_0, index) => (true))) || value.result.ems_info === null))))))));
-        return (value) => check_0(value)
-      })(), [[["result","ems_info"], read_LogisticsEntry, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/order_receipt": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/del_receipt": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/add_reply": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("address_info" in value.result && ((Array.isArray(value.result.address_info) && value.result.address_info.every((unique_0, index) => (true))) || value.result.address_info === null)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("address_info" in value.result && ((Array.isArray(value.result.address_info) && value.result.address_info.every((unique_0, index) => (true))) || value.result.address_info === null)))))));
-        return (value) => check_0(value)
-      })(), [[["result","address_info"], read_AddressRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/add_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/set_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/del_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
+}
+export function shopCallReader<P extends ShopCallPath>(path: P): Reader<ShopCallReply<P>> | Promise<Reader<ShopCallReply<P>>> {
+  return Object.hasOwn(shopCallReaderStart, path) ? shopCallReaderStart[path] : import("./guards/shop-calls.ts").then(m => m.shopCallReaders[path])
 }
 
-export const shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDirectReply<P>> } = {
+const shopDirectReaderStart = {
   "/kx/v1/version/get_version": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "version" in value) && ((Number.isFinite(value.code) && typeof value.msg === "string") && Number.isFinite(value.version)))));
@@ -1009,8 +649,11 @@ export const shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDir
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }
+export function shopDirectReader<P extends ShopDirectPath>(path: P): Reader<ShopDirectReply<P>> | Promise<Reader<ShopDirectReply<P>>> {
+  return Object.hasOwn(shopDirectReaderStart, path) ? shopDirectReaderStart[path] : import("./guards/shop-direct.ts").then(m => m.shopDirectReaders[path])
+}
 
-export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialCallReply<P>> } = {
+const socialCallReaderStart = {
   "/user/friends": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && ((typeof value.Data === "object" && value.Data !== null && !(Array.isArray(value.Data))) && ("Friends" in value.Data && ((Array.isArray(value.Data.Friends) && value.Data.Friends.every((unique_0, index) => (true))) || value.Data.Friends === null)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
@@ -1024,203 +667,13 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
-  "/user/addfriend": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/allmoment": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_MomentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/all": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_MomentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/all/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_MomentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/comments": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_CommentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/addlike": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/unlike": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/delmoment": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/comment": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/addreply": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/alluser": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/getgroupbylabel/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/add/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, false]]],
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/create": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/id/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupMembers, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/announcement": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/delete": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/delete/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
+}
+export function socialCallReader<P extends SocialCallPath>(path: P): Reader<SocialCallReply<P>> | Promise<Reader<SocialCallReply<P>>> {
+  return Object.hasOwn(socialCallReaderStart, path) ? socialCallReaderStart[path] : import("./guards/social-calls.ts").then(m => m.socialCallReaders[path])
 }
 
-export const socialDirectReaders: { readonly [P in SocialDirectPath]: Reader<SocialDirectReply<P>> } = {
-  "/api/moment/publish": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
+const socialDirectReaderStart = {
+}
+export function socialDirectReader<P extends SocialDirectPath>(path: P): Reader<SocialDirectReply<P>> | Promise<Reader<SocialDirectReply<P>>> {
+  return Object.hasOwn(socialDirectReaderStart, path) ? socialDirectReaderStart[path] : import("./guards/social-direct.ts").then(m => m.socialDirectReaders[path])
 }
