@@ -91,6 +91,7 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/common/testing/readers.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -44,6 +44,8 @@ const TABLES: Table[] = [
  * reader loads with its table's module, while its request travels.
  */
 export const START_PATHS: readonly string[] = [ShopPath.getVersion, ShopPath.getCart, ShopPath.getAllUser, SocialPath.friends]
+/** Records the start reads outside those replies: the signed-in user kept on the phone. */
+export const START_RECORDS: readonly string[] = ['UserInfo']
 
 /** One check of a schema: its helper functions inside a closure, so names never clash. */
 function renderBuild(path: string, schema: TSchema, indent: string): string {
@@ -98,8 +100,8 @@ export function renderCheck(path: string, schema: TSchema): string {
   return `  ${JSON.stringify(path)}: (() => {\n    const envelope = ${renderBuild(path, schema, '    ')}\n    const branches = ${reads}\n    return (value) => readReply(value, envelope(value), branches)\n  })(),\n`
 }
 
-/** Every declaration the tables use, nested ones first, each once. */
-function declarationsOf(tables: Table[]): RecordDecl[] {
+/** Every declaration the tables use (or the start's paths and records only), nested ones first, each once. */
+function declarationsOf(tables: Table[], start = false): RecordDecl[] {
   const out: RecordDecl[] = []
   const visit = (decl: RecordDecl) => {
     if (out.includes(decl))
@@ -113,9 +115,23 @@ function declarationsOf(tables: Table[]): RecordDecl[] {
     }
     out.push(decl)
   }
+  const all: RecordDecl[] = []
   for (const table of tables) {
-    for (const call of Object.values(table.calls))
-      slotsOf(call.reply).forEach(slot => visit(slot.decl))
+    for (const [path, call] of Object.entries(table.calls)) {
+      for (const slot of slotsOf(call.reply)) {
+        all.push(slot.decl)
+        if (!start || START_PATHS.includes(path))
+          visit(slot.decl)
+      }
+    }
+  }
+  if (start) {
+    for (const name of START_RECORDS) {
+      const decl = all.find(d => d.name === name)
+      if (!decl)
+        throw new Error(`guards: no reply holds a ${name} record`)
+      visit(decl)
+    }
   }
   return out
 }
@@ -147,7 +163,7 @@ export function renderRecord(decl: RecordDecl): string {
   const required = fields.filter(([, rule]) => rule.required)
     .map(([key, rule]) => `  if (${missingCode(key, rule)})\n    return ${JSON.stringify(`${decl.name} 缺少 ${key}`)}\n`).join('')
   return [
-    `function view_${decl.name}(value, left) {`,
+    `export function view_${decl.name}(value, left) {`,
     `  if (!isObject(value))`,
     `    value = {}`,
     `  return {\n${view}  }`,
@@ -163,12 +179,12 @@ export function renderRecord(decl: RecordDecl): string {
 }
 
 const HELPERS = String.raw`
-const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
-const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
+export const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
+export const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
 const NUMERIC = /^\s*-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/
 
 /** The view remembers what it was read from, for what is stored or sent on. */
-function received(view, value) {
+export function received(view, value) {
   Object.defineProperty(view, RECEIVED, { value })
   return view
 }
@@ -181,13 +197,13 @@ function cut(text, max) {
   return chars.length <= max ? text : chars.slice(0, max).join("") + "…"
 }
 
-function readText(value, max) {
+export function readText(value, max) {
   if (typeof value === "string")
     return cut(value, max)
   return typeof value === "number" && Number.isFinite(value) ? String(value) : ""
 }
 
-function readFigure(value) {
+export function readFigure(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   if (typeof value === "string" && NUMERIC.test(value)) {
@@ -197,13 +213,13 @@ function readFigure(value) {
   return null
 }
 
-function readId(value) {
+export function readId(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   return typeof value === "string" && value !== "" ? value : null
 }
 
-function readTexts(value, max, items, nullable) {
+export function readTexts(value, max, items, nullable) {
   if (!Array.isArray(value))
     return nullable ? null : []
   const out = []
@@ -214,7 +230,7 @@ function readTexts(value, max, items, nullable) {
   return out
 }
 
-function readRecords(value, read, items, left) {
+export function readRecords(value, read, items, left) {
   if (!Array.isArray(value))
     return []
   const out = []
@@ -281,8 +297,12 @@ function renderStart(table: Table): string {
   const name = `${table.reader}Start`
   return [
     `const ${name} = {\n${entries}}`,
+    `let ${table.name}: ${tableType(table)} | undefined`,
+    `const ${table.reader}sLoaded = () => import("./guards/${table.module}.ts").then(m => ${table.name} = m.${table.name})`,
     `export function ${table.reader}<P extends ${table.pathType}>(path: P): Reader<${table.replyType}<P>> | Promise<Reader<${table.replyType}<P>>> {`,
-    `  return Object.hasOwn(${name}, path) ? ${name}[path] : import("./guards/${table.module}.ts").then(m => m.${table.name}[path])`,
+    `  if (Object.hasOwn(${name}, path))`,
+    `    return ${name}[path]`,
+    `  return ${table.name} ? ${table.name}[path] : ${table.reader}sLoaded().then(table => table[path])`,
     `}`,
     '',
   ].join('\n')
@@ -296,7 +316,8 @@ function renderTableModule(table: Table): string {
     ...HEADER,
     `import type { ${types} } from '../calls.ts'`,
     `import type { Reader } from '../guards.ts'`,
-    `import { ${['readReply', ...used].join(', ')} } from '../guards.ts'`,
+    `import { readReply } from '../guards.ts'`,
+    ...(used.length ? [`import { ${used.join(', ')} } from './records.ts'`] : []),
     '',
     renderTable(table),
   ].join('\n')
@@ -310,10 +331,37 @@ const HEADER = [
   '// @ts-nocheck',
 ]
 
+function recordTable(name: string, decls: RecordDecl[]): string {
+  const types = decls.map(exportOf)
+  return `export const ${name}: {\n${decls.map((d, i) => `  readonly ${d.name}: RecordReader<View<typeof ${types[i]}>>\n`).join('')}} = {\n${decls.map(d => `  ${d.name}: { view: value => view_${d.name}(value), read: value => read_${d.name}(value) },\n`).join('')}}\n`
+}
+
+/** Every record's reader: the start's from the entry, the others here. */
+function renderRecordsModule(): string {
+  const all = declarationsOf(TABLES)
+  const start = declarationsOf(TABLES, true)
+  const rest = all.filter(d => !start.includes(d))
+  const names = start.flatMap(d => [`read_${d.name}`, `view_${d.name}`])
+  return [
+    ...HEADER,
+    `import type { ${all.map(exportOf).sort().join(', ')} } from '../index.ts'`,
+    `import type { View } from '../records.ts'`,
+    `import type { RecordReader } from '../guards.ts'`,
+    `import { isObject, own, readFigure, readId, readRecords, readText, readTexts, received } from '../guards.ts'`,
+    `import { ${names.join(', ')} } from '../guards.ts'`,
+    '',
+    `export { ${start.map(d => `read_${d.name}`).join(', ')} }`,
+    '',
+    ...rest.map(renderRecord),
+    recordTable('recordReaders', all),
+  ].join('\n')
+}
+
 /** Every generated file by its path from the repository's root. */
 export function renderGuardFiles(): Record<string, string> {
   return {
     [GUARDS_FILE]: renderGuards(),
+    [`${GUARDS_DIR}/records.ts`]: renderRecordsModule(),
     ...Object.fromEntries(TABLES.map(table => [`${GUARDS_DIR}/${table.module}.ts`, renderTableModule(table)])),
   }
 }
@@ -327,7 +375,7 @@ function exportOf(decl: RecordDecl): string {
 
 export function renderGuards(): string {
   const types = TABLES.flatMap(t => [t.pathType, t.replyType]).sort().join(', ')
-  const decls = declarationsOf(TABLES)
+  const decls = declarationsOf(TABLES, true)
   const declTypes = decls.map(exportOf)
   return [
     ...HEADER,
@@ -353,8 +401,12 @@ export function renderGuards(): string {
     '}',
     HELPERS,
     ...decls.map(renderRecord),
-    `export const recordReaders: {\n${decls.map((d, i) => `  readonly ${d.name}: RecordReader<View<typeof ${declTypes[i]}>>\n`).join('')}} = {\n${decls.map(d => `  ${d.name}: { view: value => view_${d.name}(value), read: value => read_${d.name}(value) },\n`).join('')}}`,
+    '/** The records the start reads; `recordReaders` in guards/records.ts has every one. */',
+    recordTable('startRecordReaders', decls),
     '',
     ...TABLES.map(renderStart),
+    '/** Every table\'s readers loaded, so that each path\'s reader is at hand from then on. */',
+    `export async function loadAllReaders(): Promise<void> {\n  await Promise.all([${TABLES.map(t => `${t.reader}sLoaded()`).join(', ')}])\n}`,
+    '',
   ].join('\n')
 }

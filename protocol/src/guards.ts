@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { AddressRecordFields, CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, LogisticsEntryFields, MomentRecordFields, OrderLineFields, OrderProductFields, OrderRecordFields, OrderSummaryFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, FriendRecordFields, PublicUserFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -24,12 +24,12 @@ export interface RecordReader<V> {
   read: (value: unknown) => V | string
 }
 
-const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
-const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
+export const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
+export const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
 const NUMERIC = /^\s*-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/
 
 /** The view remembers what it was read from, for what is stored or sent on. */
-function received(view, value) {
+export function received(view, value) {
   Object.defineProperty(view, RECEIVED, { value })
   return view
 }
@@ -42,13 +42,13 @@ function cut(text, max) {
   return chars.length <= max ? text : chars.slice(0, max).join("") + "…"
 }
 
-function readText(value, max) {
+export function readText(value, max) {
   if (typeof value === "string")
     return cut(value, max)
   return typeof value === "number" && Number.isFinite(value) ? String(value) : ""
 }
 
-function readFigure(value) {
+export function readFigure(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   if (typeof value === "string" && NUMERIC.test(value)) {
@@ -58,13 +58,13 @@ function readFigure(value) {
   return null
 }
 
-function readId(value) {
+export function readId(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   return typeof value === "string" && value !== "" ? value : null
 }
 
-function readTexts(value, max, items, nullable) {
+export function readTexts(value, max, items, nullable) {
   if (!Array.isArray(value))
     return nullable ? null : []
   const out = []
@@ -75,7 +75,7 @@ function readTexts(value, max, items, nullable) {
   return out
 }
 
-function readRecords(value, read, items, left) {
+export function readRecords(value, read, items, left) {
   if (!Array.isArray(value))
     return []
   const out = []
@@ -125,7 +125,76 @@ function replaceAt(node, path, at, fn) {
   return next === child ? node : { ...node, [path[at]]: next }
 }
 
-function view_UserInfo(value, left) {
+export function view_CartLine(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "GoodsId": readId(own(value, "GoodsId")),
+    "SkuId": readId(own(value, "SkuId")),
+    "GoodsName": readText(own(value, "GoodsName"), 200),
+    "Sku": readText(own(value, "Sku"), 200),
+    "Price": readText(own(value, "Price"), 32),
+    "Num": readFigure(own(value, "Num")),
+    "Image": readText(own(value, "Image"), 512),
+    "goods_price": readText(own(value, "goods_price"), 32),
+  }
+}
+export function read_CartLine(value, left) {
+  if (!isObject(value))
+    return "CartLine 不是对象"
+  const view = view_CartLine(value, left)
+  if (view["GoodsId"] === null)
+    return "CartLine 缺少 GoodsId"
+  if (view["SkuId"] === null)
+    return "CartLine 缺少 SkuId"
+  return received(view, value)
+}
+
+export function view_PublicUser(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "ImvUID": readText(own(value, "ImvUID"), 64),
+    "NickName": readText(own(value, "NickName"), 40),
+    "Avatar": readText(own(value, "Avatar"), 512),
+    "Gender": readFigure(own(value, "Gender")),
+    "Age": readFigure(own(value, "Age")),
+    "Hobby": readText(own(value, "Hobby"), 500),
+    "Education": readText(own(value, "Education"), 40),
+    "Address": readText(own(value, "Address"), 200),
+    "Dream": readText(own(value, "Dream"), 500),
+  }
+}
+export function read_PublicUser(value, left) {
+  if (!isObject(value))
+    return "PublicUser 不是对象"
+  const view = view_PublicUser(value, left)
+  if (view["Id"] === null)
+    return "PublicUser 缺少 Id"
+  return received(view, value)
+}
+
+export function view_FriendRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Fid": readText(own(value, "Fid"), 64),
+    "Name": readText(own(value, "Name"), 40),
+    "Avatar": readText(own(value, "Avatar"), 512),
+    "Email": readText(own(value, "Email"), 64),
+  }
+}
+export function read_FriendRecord(value, left) {
+  if (!isObject(value))
+    return "FriendRecord 不是对象"
+  const view = view_FriendRecord(value, left)
+  if (view["Fid"] === "")
+    return "FriendRecord 缺少 Fid"
+  return received(view, value)
+}
+
+export function view_UserInfo(value, left) {
   if (!isObject(value))
     value = {}
   return {
@@ -159,453 +228,19 @@ export function read_UserInfo(value, left) {
   return received(view, value)
 }
 
-function view_CartLine(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "GoodsId": readId(own(value, "GoodsId")),
-    "SkuId": readId(own(value, "SkuId")),
-    "GoodsName": readText(own(value, "GoodsName"), 200),
-    "Sku": readText(own(value, "Sku"), 200),
-    "Price": readText(own(value, "Price"), 32),
-    "Num": readFigure(own(value, "Num")),
-    "Image": readText(own(value, "Image"), 512),
-    "goods_price": readText(own(value, "goods_price"), 32),
-  }
-}
-export function read_CartLine(value, left) {
-  if (!isObject(value))
-    return "CartLine 不是对象"
-  const view = view_CartLine(value, left)
-  if (view["GoodsId"] === null)
-    return "CartLine 缺少 GoodsId"
-  if (view["SkuId"] === null)
-    return "CartLine 缺少 SkuId"
-  return received(view, value)
-}
-
-function view_HealthRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "HeartRate": readFigure(own(value, "HeartRate")),
-    "BloodPressureMax": readFigure(own(value, "BloodPressureMax")),
-    "BloodPressureMin": readFigure(own(value, "BloodPressureMin")),
-    "HrTime": readText(own(value, "HrTime"), 40),
-    "BloodOxygenTime": readText(own(value, "BloodOxygenTime"), 40),
-  }
-}
-export function read_HealthRecord(value, left) {
-  if (!isObject(value))
-    return "HealthRecord 不是对象"
-  const view = view_HealthRecord(value, left)
-  return received(view, value)
-}
-
-function view_PublicUser(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "ImvUID": readText(own(value, "ImvUID"), 64),
-    "NickName": readText(own(value, "NickName"), 40),
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "Gender": readFigure(own(value, "Gender")),
-    "Age": readFigure(own(value, "Age")),
-    "Hobby": readText(own(value, "Hobby"), 500),
-    "Education": readText(own(value, "Education"), 40),
-    "Address": readText(own(value, "Address"), 200),
-    "Dream": readText(own(value, "Dream"), 500),
-  }
-}
-export function read_PublicUser(value, left) {
-  if (!isObject(value))
-    return "PublicUser 不是对象"
-  const view = view_PublicUser(value, left)
-  if (view["Id"] === null)
-    return "PublicUser 缺少 Id"
-  return received(view, value)
-}
-
-function view_ProductSummary(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "Image": readText(own(value, "Image"), 512),
-    "StoreName": readText(own(value, "StoreName"), 200),
-    "Price": readText(own(value, "Price"), 32),
-    "Sales": readFigure(own(value, "Sales")),
-    "UnitName": readText(own(value, "UnitName"), 32),
-  }
-}
-export function read_ProductSummary(value, left) {
-  if (!isObject(value))
-    return "ProductSummary 不是对象"
-  const view = view_ProductSummary(value, left)
-  if (view["Id"] === null)
-    return "ProductSummary 缺少 Id"
-  return received(view, value)
-}
-
-function view_ProductRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "StoreName": readText(own(value, "StoreName"), 200),
-    "SliderImage": readText(own(value, "SliderImage"), 512),
-    "StoreInfo": readText(own(value, "StoreInfo"), 2000),
-    "Image": readText(own(value, "Image"), 512),
-    "Price": readText(own(value, "Price"), 32),
-    "Sales": readFigure(own(value, "Sales")),
-    "UnitName": readText(own(value, "UnitName"), 32),
-    "CateId": readId(own(value, "CateId")),
-  }
-}
-export function read_ProductRecord(value, left) {
-  if (!isObject(value))
-    return "ProductRecord 不是对象"
-  const view = view_ProductRecord(value, left)
-  if (view["Id"] === null)
-    return "ProductRecord 缺少 Id"
-  return received(view, value)
-}
-
-function view_SkuRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "Sku": readText(own(value, "Sku"), 100),
-    "Price": readText(own(value, "Price"), 32),
-    "Image": readText(own(value, "Image"), 512),
-  }
-}
-export function read_SkuRecord(value, left) {
-  if (!isObject(value))
-    return "SkuRecord 不是对象"
-  const view = view_SkuRecord(value, left)
-  if (view["Id"] === null)
-    return "SkuRecord 缺少 Id"
-  return received(view, value)
-}
-
-function view_ReviewRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "NickName": readText(own(value, "NickName"), 40),
-    "Comment": readText(own(value, "Comment"), 500),
-  }
-}
-export function read_ReviewRecord(value, left) {
-  if (!isObject(value))
-    return "ReviewRecord 不是对象"
-  const view = view_ReviewRecord(value, left)
-  return received(view, value)
-}
-
-function view_StepsRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Steps": readFigure(own(value, "Steps")),
-    "Uptime": readFigure(own(value, "Uptime")),
-  }
-}
-export function read_StepsRecord(value, left) {
-  if (!isObject(value))
-    return "StepsRecord 不是对象"
-  const view = view_StepsRecord(value, left)
-  return received(view, value)
-}
-
-function view_OrderProduct(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "product_image": readText(own(value, "product_image"), 512),
-    "product_name": readText(own(value, "product_name"), 200),
-    "product_price": readText(own(value, "product_price"), 32),
-    "num": readFigure(own(value, "num")),
-  }
-}
-export function read_OrderProduct(value, left) {
-  if (!isObject(value))
-    return "OrderProduct 不是对象"
-  const view = view_OrderProduct(value, left)
-  return received(view, value)
-}
-
-function view_OrderSummary(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "OrderNo": readText(own(value, "OrderNo"), undefined),
-    "Status": readFigure(own(value, "Status")),
-    "Products": readRecords(own(value, "Products"), read_OrderProduct, 50, left),
-    "create_time": readText(own(value, "create_time"), 40),
-    "OrderTotalNum": readFigure(own(value, "OrderTotalNum")),
-    "OrderPayPrice": readText(own(value, "OrderPayPrice"), 32),
-  }
-}
-export function read_OrderSummary(value, left) {
-  if (!isObject(value))
-    return "OrderSummary 不是对象"
-  const view = view_OrderSummary(value, left)
-  if (view["OrderNo"] === "")
-    return "OrderSummary 缺少 OrderNo"
-  return received(view, value)
-}
-
-function view_OrderRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "OrderNo": readText(own(value, "OrderNo"), undefined),
-    "status": readFigure(own(value, "status")),
-    "real_name": readText(own(value, "real_name"), 40),
-    "user_phone": readText(own(value, "user_phone"), 32),
-    "user_address": readText(own(value, "user_address"), 400),
-    "total_num": readFigure(own(value, "total_num")),
-    "total_price": readText(own(value, "total_price"), 32),
-    "unique": readText(own(value, "unique"), 64),
-    "add_time": readText(own(value, "add_time"), 40),
-    "delivery_id": readText(own(value, "delivery_id"), 64),
-    "uid": readId(own(value, "uid")),
-  }
-}
-export function read_OrderRecord(value, left) {
-  if (!isObject(value))
-    return "OrderRecord 不是对象"
-  const view = view_OrderRecord(value, left)
-  if (view["OrderNo"] === "")
-    return "OrderRecord 缺少 OrderNo"
-  return received(view, value)
-}
-
-function view_OrderLine(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "product_image": readText(own(value, "product_image"), 512),
-    "product_name": readText(own(value, "product_name"), 200),
-    "product_price": readText(own(value, "product_price"), 32),
-    "num": readFigure(own(value, "num")),
-    "product_id": readId(own(value, "product_id")),
-    "id": readId(own(value, "id")),
-  }
-}
-export function read_OrderLine(value, left) {
-  if (!isObject(value))
-    return "OrderLine 不是对象"
-  const view = view_OrderLine(value, left)
-  return received(view, value)
-}
-
-function view_LogisticsEntry(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "time": readText(own(value, "time"), 40),
-    "desc": readText(own(value, "desc"), 200),
-  }
-}
-export function read_LogisticsEntry(value, left) {
-  if (!isObject(value))
-    return "LogisticsEntry 不是对象"
-  const view = view_LogisticsEntry(value, left)
-  return received(view, value)
-}
-
-function view_AddressRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "Name": readText(own(value, "Name"), 40),
-    "Mobile": readText(own(value, "Mobile"), 32),
-    "Province": readText(own(value, "Province"), 40),
-    "City": readText(own(value, "City"), 40),
-    "District": readText(own(value, "District"), 40),
-    "Address": readText(own(value, "Address"), 200),
-    "IsDefault": readFigure(own(value, "IsDefault")),
-  }
-}
-export function read_AddressRecord(value, left) {
-  if (!isObject(value))
-    return "AddressRecord 不是对象"
-  const view = view_AddressRecord(value, left)
-  if (view["Id"] === null)
-    return "AddressRecord 缺少 Id"
-  return received(view, value)
-}
-
-function view_FriendRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Fid": readText(own(value, "Fid"), 64),
-    "Name": readText(own(value, "Name"), 40),
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "Email": readText(own(value, "Email"), 64),
-  }
-}
-export function read_FriendRecord(value, left) {
-  if (!isObject(value))
-    return "FriendRecord 不是对象"
-  const view = view_FriendRecord(value, left)
-  if (view["Fid"] === "")
-    return "FriendRecord 缺少 Fid"
-  return received(view, value)
-}
-
-function view_ReplyRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "ReplyName": readText(own(value, "ReplyName"), 40),
-    "Content": readText(own(value, "Content"), 500),
-    "ReplyTime": readText(own(value, "ReplyTime"), 40),
-  }
-}
-export function read_ReplyRecord(value, left) {
-  if (!isObject(value))
-    return "ReplyRecord 不是对象"
-  const view = view_ReplyRecord(value, left)
-  return received(view, value)
-}
-
-function view_CommentRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Cid": readId(own(value, "Cid")),
-    "PublisherId": readText(own(value, "PublisherId"), 64),
-    "PublisherName": readText(own(value, "PublisherName"), 40),
-    "Content": readText(own(value, "Content"), 500),
-    "PublishedTime": readText(own(value, "PublishedTime"), 40),
-    "Replys": readRecords(own(value, "Replys"), read_ReplyRecord, 200, left),
-    "ReplyCount": readFigure(own(value, "ReplyCount")),
-  }
-}
-export function read_CommentRecord(value, left) {
-  if (!isObject(value))
-    return "CommentRecord 不是对象"
-  const view = view_CommentRecord(value, left)
-  return received(view, value)
-}
-
-function view_MomentRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Mid": readId(own(value, "Mid")),
-    "PublisherID": readText(own(value, "PublisherID"), 64),
-    "PublisherName": readText(own(value, "PublisherName"), 40),
-    "Email": readText(own(value, "Email"), 64),
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "PublishedTime": readText(own(value, "PublishedTime"), 40),
-    "Content": readText(own(value, "Content"), 2000),
-    "Image": readTexts(own(value, "Image"), 512, 9, false),
-    "LikeNames": readTexts(own(value, "LikeNames"), 64, 100000, true),
-    "LikeCount": readFigure(own(value, "LikeCount")),
-    "Comments": readRecords(own(value, "Comments"), read_CommentRecord, 500, left),
-    "CommentCount": readFigure(own(value, "CommentCount")),
-    "Label": readFigure(own(value, "Label")),
-  }
-}
-export function read_MomentRecord(value, left) {
-  if (!isObject(value))
-    return "MomentRecord 不是对象"
-  const view = view_MomentRecord(value, left)
-  return received(view, value)
-}
-
-function view_GroupRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Number": readId(own(value, "Number")),
-    "Name": readText(own(value, "Name"), 30),
-    "Ownerid": readText(own(value, "Ownerid"), 64),
-    "Announcement": readText(own(value, "Announcement"), 500),
-    "Members": readTexts(own(value, "Members"), 64, 10000, true),
-    "Label": readFigure(own(value, "Label")),
-  }
-}
-export function read_GroupRecord(value, left) {
-  if (!isObject(value))
-    return "GroupRecord 不是对象"
-  const view = view_GroupRecord(value, left)
-  if (view["Number"] === null)
-    return "GroupRecord 缺少 Number"
-  return received(view, value)
-}
-
-function view_GroupMembers(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Members": readTexts(own(value, "Members"), 64, 10000, false),
-    "MembersVatar": readTexts(own(value, "MembersVatar"), 512, 10000, false),
-    "Membersname": readTexts(own(value, "Membersname"), 40, 10000, false),
-  }
-}
-export function read_GroupMembers(value, left) {
-  if (!isObject(value))
-    return "GroupMembers 不是对象"
-  const view = view_GroupMembers(value, left)
-  return received(view, value)
-}
-
-export const recordReaders: {
-  readonly UserInfo: RecordReader<View<typeof UserInfoFields>>
+/** The records the start reads; `recordReaders` in guards/records.ts has every one. */
+export const startRecordReaders: {
   readonly CartLine: RecordReader<View<typeof CartLineFields>>
-  readonly HealthRecord: RecordReader<View<typeof HealthRecordFields>>
   readonly PublicUser: RecordReader<View<typeof PublicUserFields>>
-  readonly ProductSummary: RecordReader<View<typeof ProductSummaryFields>>
-  readonly ProductRecord: RecordReader<View<typeof ProductRecordFields>>
-  readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
-  readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
-  readonly StepsRecord: RecordReader<View<typeof StepsRecordFields>>
-  readonly OrderProduct: RecordReader<View<typeof OrderProductFields>>
-  readonly OrderSummary: RecordReader<View<typeof OrderSummaryFields>>
-  readonly OrderRecord: RecordReader<View<typeof OrderRecordFields>>
-  readonly OrderLine: RecordReader<View<typeof OrderLineFields>>
-  readonly LogisticsEntry: RecordReader<View<typeof LogisticsEntryFields>>
-  readonly AddressRecord: RecordReader<View<typeof AddressRecordFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
-  readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
-  readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
-  readonly MomentRecord: RecordReader<View<typeof MomentRecordFields>>
-  readonly GroupRecord: RecordReader<View<typeof GroupRecordFields>>
-  readonly GroupMembers: RecordReader<View<typeof GroupMembersFields>>
+  readonly UserInfo: RecordReader<View<typeof UserInfoFields>>
 } = {
-  UserInfo: { view: value => view_UserInfo(value), read: value => read_UserInfo(value) },
   CartLine: { view: value => view_CartLine(value), read: value => read_CartLine(value) },
-  HealthRecord: { view: value => view_HealthRecord(value), read: value => read_HealthRecord(value) },
   PublicUser: { view: value => view_PublicUser(value), read: value => read_PublicUser(value) },
-  ProductSummary: { view: value => view_ProductSummary(value), read: value => read_ProductSummary(value) },
-  ProductRecord: { view: value => view_ProductRecord(value), read: value => read_ProductRecord(value) },
-  SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
-  ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
-  StepsRecord: { view: value => view_StepsRecord(value), read: value => read_StepsRecord(value) },
-  OrderProduct: { view: value => view_OrderProduct(value), read: value => read_OrderProduct(value) },
-  OrderSummary: { view: value => view_OrderSummary(value), read: value => read_OrderSummary(value) },
-  OrderRecord: { view: value => view_OrderRecord(value), read: value => read_OrderRecord(value) },
-  OrderLine: { view: value => view_OrderLine(value), read: value => read_OrderLine(value) },
-  LogisticsEntry: { view: value => view_LogisticsEntry(value), read: value => read_LogisticsEntry(value) },
-  AddressRecord: { view: value => view_AddressRecord(value), read: value => read_AddressRecord(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
-  ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
-  CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
-  MomentRecord: { view: value => view_MomentRecord(value), read: value => read_MomentRecord(value) },
-  GroupRecord: { view: value => view_GroupRecord(value), read: value => read_GroupRecord(value) },
-  GroupMembers: { view: value => view_GroupMembers(value), read: value => read_GroupMembers(value) },
+  UserInfo: { view: value => view_UserInfo(value), read: value => read_UserInfo(value) },
 }
+
 
 const shopCallReaderStart = {
   "/kx/v1/product/get_cart": (() => {
@@ -635,8 +270,12 @@ const shopCallReaderStart = {
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }
+let shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } | undefined
+const shopCallReadersLoaded = () => import("./guards/shop-calls.ts").then(m => shopCallReaders = m.shopCallReaders)
 export function shopCallReader<P extends ShopCallPath>(path: P): Reader<ShopCallReply<P>> | Promise<Reader<ShopCallReply<P>>> {
-  return Object.hasOwn(shopCallReaderStart, path) ? shopCallReaderStart[path] : import("./guards/shop-calls.ts").then(m => m.shopCallReaders[path])
+  if (Object.hasOwn(shopCallReaderStart, path))
+    return shopCallReaderStart[path]
+  return shopCallReaders ? shopCallReaders[path] : shopCallReadersLoaded().then(table => table[path])
 }
 
 const shopDirectReaderStart = {
@@ -649,8 +288,12 @@ const shopDirectReaderStart = {
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }
+let shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDirectReply<P>> } | undefined
+const shopDirectReadersLoaded = () => import("./guards/shop-direct.ts").then(m => shopDirectReaders = m.shopDirectReaders)
 export function shopDirectReader<P extends ShopDirectPath>(path: P): Reader<ShopDirectReply<P>> | Promise<Reader<ShopDirectReply<P>>> {
-  return Object.hasOwn(shopDirectReaderStart, path) ? shopDirectReaderStart[path] : import("./guards/shop-direct.ts").then(m => m.shopDirectReaders[path])
+  if (Object.hasOwn(shopDirectReaderStart, path))
+    return shopDirectReaderStart[path]
+  return shopDirectReaders ? shopDirectReaders[path] : shopDirectReadersLoaded().then(table => table[path])
 }
 
 const socialCallReaderStart = {
@@ -668,12 +311,25 @@ const socialCallReaderStart = {
     return (value) => readReply(value, envelope(value), branches)
   })(),
 }
+let socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialCallReply<P>> } | undefined
+const socialCallReadersLoaded = () => import("./guards/social-calls.ts").then(m => socialCallReaders = m.socialCallReaders)
 export function socialCallReader<P extends SocialCallPath>(path: P): Reader<SocialCallReply<P>> | Promise<Reader<SocialCallReply<P>>> {
-  return Object.hasOwn(socialCallReaderStart, path) ? socialCallReaderStart[path] : import("./guards/social-calls.ts").then(m => m.socialCallReaders[path])
+  if (Object.hasOwn(socialCallReaderStart, path))
+    return socialCallReaderStart[path]
+  return socialCallReaders ? socialCallReaders[path] : socialCallReadersLoaded().then(table => table[path])
 }
 
 const socialDirectReaderStart = {
 }
+let socialDirectReaders: { readonly [P in SocialDirectPath]: Reader<SocialDirectReply<P>> } | undefined
+const socialDirectReadersLoaded = () => import("./guards/social-direct.ts").then(m => socialDirectReaders = m.socialDirectReaders)
 export function socialDirectReader<P extends SocialDirectPath>(path: P): Reader<SocialDirectReply<P>> | Promise<Reader<SocialDirectReply<P>>> {
-  return Object.hasOwn(socialDirectReaderStart, path) ? socialDirectReaderStart[path] : import("./guards/social-direct.ts").then(m => m.socialDirectReaders[path])
+  if (Object.hasOwn(socialDirectReaderStart, path))
+    return socialDirectReaderStart[path]
+  return socialDirectReaders ? socialDirectReaders[path] : socialDirectReadersLoaded().then(table => table[path])
+}
+
+/** Every table's readers loaded, so that each path's reader is at hand from then on. */
+export async function loadAllReaders(): Promise<void> {
+  await Promise.all([shopCallReadersLoaded(), shopDirectReadersLoaded(), socialCallReadersLoaded(), socialDirectReadersLoaded()])
 }

@@ -5,7 +5,8 @@
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply } from '../calls.ts'
 import type { Reader } from '../guards.ts'
-import { readReply, read_AddressRecord, read_CartLine, read_HealthRecord, read_LogisticsEntry, read_OrderLine, read_OrderRecord, read_OrderSummary, read_ProductRecord, read_ProductSummary, read_PublicUser, read_ReviewRecord, read_SkuRecord, read_StepsRecord, read_UserInfo } from '../guards.ts'
+import { readReply } from '../guards.ts'
+import { read_AddressRecord, read_CartLine, read_HealthRecord, read_LogisticsEntry, read_OrderLine, read_OrderRecord, read_OrderSummary, read_ProductRecord, read_ProductSummary, read_PublicUser, read_ReviewRecord, read_SkuRecord, read_StepsRecord, read_UserInfo } from './records.ts'
 
 export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } = {
   "/kx/v1/auth/login": (() => {

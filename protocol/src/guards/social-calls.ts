@@ -5,7 +5,8 @@
 // @ts-nocheck
 import type { SocialCallPath, SocialCallReply } from '../calls.ts'
 import type { Reader } from '../guards.ts'
-import { readReply, read_CommentRecord, read_FriendRecord, read_GroupMembers, read_GroupRecord, read_MomentRecord } from '../guards.ts'
+import { readReply } from '../guards.ts'
+import { read_CommentRecord, read_FriendRecord, read_GroupMembers, read_GroupRecord, read_MomentRecord } from './records.ts'
 
 export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialCallReply<P>> } = {
   "/user/friends": (() => {
