@@ -242,7 +242,13 @@ export const startRecordReaders: {
 }
 
 
-const shopCallReaderStart = {
+
+function tableReader(start, load) {
+  let table
+  return path => Object.hasOwn(start, path) ? start[path] : table ? table[path] : load().then(loaded => (table = loaded)[path])
+}
+
+export const shopCallReader: <P extends ShopCallPath>(path: P) => Reader<ShopCallReply<P>> | Promise<Reader<ShopCallReply<P>>> = tableReader({
   "/kx/v1/product/get_cart": (() => {
     const envelope = (() => {
       const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
@@ -269,16 +275,9 @@ const shopCallReaderStart = {
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
-}
-let shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } | undefined
-const shopCallReadersLoaded = () => import("./guards/shop-calls.ts").then(m => shopCallReaders = m.shopCallReaders)
-export function shopCallReader<P extends ShopCallPath>(path: P): Reader<ShopCallReply<P>> | Promise<Reader<ShopCallReply<P>>> {
-  if (Object.hasOwn(shopCallReaderStart, path))
-    return shopCallReaderStart[path]
-  return shopCallReaders ? shopCallReaders[path] : shopCallReadersLoaded().then(table => table[path])
-}
+}, () => import("./guards/shop-calls.ts").then(m => m.shopCallReaders))
 
-const shopDirectReaderStart = {
+export const shopDirectReader: <P extends ShopDirectPath>(path: P) => Reader<ShopDirectReply<P>> | Promise<Reader<ShopDirectReply<P>>> = tableReader({
   "/kx/v1/version/get_version": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "version" in value) && ((Number.isFinite(value.code) && typeof value.msg === "string") && Number.isFinite(value.version)))));
@@ -287,16 +286,9 @@ const shopDirectReaderStart = {
     const branches = []
     return (value) => readReply(value, envelope(value), branches)
   })(),
-}
-let shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDirectReply<P>> } | undefined
-const shopDirectReadersLoaded = () => import("./guards/shop-direct.ts").then(m => shopDirectReaders = m.shopDirectReaders)
-export function shopDirectReader<P extends ShopDirectPath>(path: P): Reader<ShopDirectReply<P>> | Promise<Reader<ShopDirectReply<P>>> {
-  if (Object.hasOwn(shopDirectReaderStart, path))
-    return shopDirectReaderStart[path]
-  return shopDirectReaders ? shopDirectReaders[path] : shopDirectReadersLoaded().then(table => table[path])
-}
+}, () => import("./guards/shop-direct.ts").then(m => m.shopDirectReaders))
 
-const socialCallReaderStart = {
+export const socialCallReader: <P extends SocialCallPath>(path: P) => Reader<SocialCallReply<P>> | Promise<Reader<SocialCallReply<P>>> = tableReader({
   "/user/friends": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && ((typeof value.Data === "object" && value.Data !== null && !(Array.isArray(value.Data))) && ("Friends" in value.Data && ((Array.isArray(value.Data.Friends) && value.Data.Friends.every((unique_0, index) => (true))) || value.Data.Friends === null)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
@@ -310,26 +302,7 @@ const socialCallReaderStart = {
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
-}
-let socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialCallReply<P>> } | undefined
-const socialCallReadersLoaded = () => import("./guards/social-calls.ts").then(m => socialCallReaders = m.socialCallReaders)
-export function socialCallReader<P extends SocialCallPath>(path: P): Reader<SocialCallReply<P>> | Promise<Reader<SocialCallReply<P>>> {
-  if (Object.hasOwn(socialCallReaderStart, path))
-    return socialCallReaderStart[path]
-  return socialCallReaders ? socialCallReaders[path] : socialCallReadersLoaded().then(table => table[path])
-}
+}, () => import("./guards/social-calls.ts").then(m => m.socialCallReaders))
 
-const socialDirectReaderStart = {
-}
-let socialDirectReaders: { readonly [P in SocialDirectPath]: Reader<SocialDirectReply<P>> } | undefined
-const socialDirectReadersLoaded = () => import("./guards/social-direct.ts").then(m => socialDirectReaders = m.socialDirectReaders)
-export function socialDirectReader<P extends SocialDirectPath>(path: P): Reader<SocialDirectReply<P>> | Promise<Reader<SocialDirectReply<P>>> {
-  if (Object.hasOwn(socialDirectReaderStart, path))
-    return socialDirectReaderStart[path]
-  return socialDirectReaders ? socialDirectReaders[path] : socialDirectReadersLoaded().then(table => table[path])
-}
-
-/** Every table's readers loaded, so that each path's reader is at hand from then on. */
-export async function loadAllReaders(): Promise<void> {
-  await Promise.all([shopCallReadersLoaded(), shopDirectReadersLoaded(), socialCallReadersLoaded(), socialDirectReadersLoaded()])
-}
+export const socialDirectReader: <P extends SocialDirectPath>(path: P) => Reader<SocialDirectReply<P>> | Promise<Reader<SocialDirectReply<P>>> = tableReader({
+}, () => import("./guards/social-direct.ts").then(m => m.socialDirectReaders))
