@@ -22,6 +22,9 @@ function shopUrlLiteral(url: string): string {
   return JSON.stringify(url.replace(/\/+$/, '')).replace(/</g, '\\u003c')
 }
 
+/** The entry chunk's file (assets/index-<hash>.js). */
+const isEntryFile = (file: string) => /^assets\/index-[\w-]+\.js$/.test(file)
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -86,11 +89,24 @@ export default defineConfig({
     __SHOP_URL__: JSON.stringify(SHOP_URL.replace(/\/+$/, '')),
     __SOCIAL_URL__: JSON.stringify(SOCIAL_URL.replace(/\/+$/, '')),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    modulePreload: {
+      // Every browser the app runs in preloads modules itself.
+      polyfill: false,
+      // The entry's map of what each lazy screen needs would grow with every screen: from the
+      // entry only the stylesheets are loaded beside a screen (it needs them before it draws),
+      // its scripts follow from its own imports (precached by the service worker).
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === 'js' && isEntryFile(hostId) ? deps.filter(dep => dep.endsWith('.css')) : deps,
+    },
+  },
   test: {
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    setupFiles: ['src/common/testing/readers.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -2,7 +2,7 @@
 // the history reply): in Chromium, the time from the reply's last byte to a drawn chart, and in
 // Node the data steps alone (reading the records, removing repeats, the day groups, the points).
 import type { Page } from 'playwright-core'
-import { shopCallReaders } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
 import { performance } from 'node:perf_hooks'
 import { launchBrowser, phoneContext } from '../e2e/browser.ts'
 import { bloodPressurePoints, heartRatePoints, sportsPoints } from '../app/src/pages/tabs/message/records.ts'

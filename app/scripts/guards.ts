@@ -4,20 +4,27 @@
  * plain JavaScript. A path's reader checks the envelope strictly, then reads each record at
  * the places its schema marks (`Records`, `OneRecord`) on its own. The app thus reads replies
  * without the schema library in its bundle and without compiling code at run time.
- * `write-guards.ts` writes the file.
+ * The entry's module holds the record readers and the readers of the paths the start calls;
+ * each call table's full set of readers is a module of its own under protocol/src/guards/,
+ * loaded with the first other call of that table. `write-guards.ts` writes the files.
  */
 import type { TSchema } from 'typebox'
 import type { FieldRule, RecordDecl } from '../../protocol/src/records.ts'
 import * as protocol from '@yaguo/protocol'
 import { ShopCalls, ShopDirectCalls, SocialCalls, SocialDirectCalls } from '@yaguo/protocol/calls'
+import { ShopPath, SocialPath } from '@yaguo/protocol/constants'
 import { Build } from 'typebox/schema'
 import { markOf } from '../../protocol/src/records.ts'
 
 export const GUARDS_FILE = 'protocol/src/guards.ts'
+export const GUARDS_DIR = 'protocol/src/guards'
 
 interface Table {
   /** The exported constant. */
   name: string
+  /** The entry's function that gives one path's reader, and the table's own module. */
+  reader: string
+  module: string
   /** The path and reply types of calls.ts that type it. */
   pathType: string
   replyType: string
@@ -25,11 +32,20 @@ interface Table {
 }
 
 const TABLES: Table[] = [
-  { name: 'shopCallReaders', pathType: 'ShopCallPath', replyType: 'ShopCallReply', calls: ShopCalls },
-  { name: 'shopDirectReaders', pathType: 'ShopDirectPath', replyType: 'ShopDirectReply', calls: ShopDirectCalls },
-  { name: 'socialCallReaders', pathType: 'SocialCallPath', replyType: 'SocialCallReply', calls: SocialCalls },
-  { name: 'socialDirectReaders', pathType: 'SocialDirectPath', replyType: 'SocialDirectReply', calls: SocialDirectCalls },
+  { name: 'shopCallReaders', reader: 'shopCallReader', module: 'shop-calls', pathType: 'ShopCallPath', replyType: 'ShopCallReply', calls: ShopCalls },
+  { name: 'shopDirectReaders', reader: 'shopDirectReader', module: 'shop-direct', pathType: 'ShopDirectPath', replyType: 'ShopDirectReply', calls: ShopDirectCalls },
+  { name: 'socialCallReaders', reader: 'socialCallReader', module: 'social-calls', pathType: 'SocialCallPath', replyType: 'SocialCallReply', calls: SocialCalls },
+  { name: 'socialDirectReaders', reader: 'socialDirectReader', module: 'social-direct', pathType: 'SocialDirectPath', replyType: 'SocialDirectReply', calls: SocialDirectCalls },
 ]
+
+/**
+ * The paths the app calls before the social home has drawn: the version check, the cart, the
+ * user list and the friends marked on it. Their readers are in the entry; any other path's
+ * reader loads with its table's module, while its request travels.
+ */
+export const START_PATHS: readonly string[] = [ShopPath.getVersion, ShopPath.getCart, ShopPath.getAllUser, SocialPath.friends]
+/** Records the start reads outside those replies: the signed-in user kept on the phone. */
+export const START_RECORDS: readonly string[] = ['UserInfo']
 
 /** One check of a schema: its helper functions inside a closure, so names never clash. */
 function renderBuild(path: string, schema: TSchema, indent: string): string {
@@ -84,8 +100,8 @@ export function renderCheck(path: string, schema: TSchema): string {
   return `  ${JSON.stringify(path)}: (() => {\n    const envelope = ${renderBuild(path, schema, '    ')}\n    const branches = ${reads}\n    return (value) => readReply(value, envelope(value), branches)\n  })(),\n`
 }
 
-/** Every declaration the tables use, nested ones first, each once. */
-function declarationsOf(tables: Table[]): RecordDecl[] {
+/** Every declaration the tables use (or the start's paths and records only), nested ones first, each once. */
+function declarationsOf(tables: Table[], start = false): RecordDecl[] {
   const out: RecordDecl[] = []
   const visit = (decl: RecordDecl) => {
     if (out.includes(decl))
@@ -99,9 +115,23 @@ function declarationsOf(tables: Table[]): RecordDecl[] {
     }
     out.push(decl)
   }
+  const all: RecordDecl[] = []
   for (const table of tables) {
-    for (const call of Object.values(table.calls))
-      slotsOf(call.reply).forEach(slot => visit(slot.decl))
+    for (const [path, call] of Object.entries(table.calls)) {
+      for (const slot of slotsOf(call.reply)) {
+        all.push(slot.decl)
+        if (!start || START_PATHS.includes(path))
+          visit(slot.decl)
+      }
+    }
+  }
+  if (start) {
+    for (const name of START_RECORDS) {
+      const decl = all.find(d => d.name === name)
+      if (!decl)
+        throw new Error(`guards: no reply holds a ${name} record`)
+      visit(decl)
+    }
   }
   return out
 }
@@ -133,12 +163,12 @@ export function renderRecord(decl: RecordDecl): string {
   const required = fields.filter(([, rule]) => rule.required)
     .map(([key, rule]) => `  if (${missingCode(key, rule)})\n    return ${JSON.stringify(`${decl.name} 缺少 ${key}`)}\n`).join('')
   return [
-    `function view_${decl.name}(value, left) {`,
+    `export function view_${decl.name}(value, left) {`,
     `  if (!isObject(value))`,
     `    value = {}`,
     `  return {\n${view}  }`,
     `}`,
-    `function read_${decl.name}(value, left) {`,
+    `export function read_${decl.name}(value, left) {`,
     `  if (!isObject(value))`,
     `    return ${JSON.stringify(`${decl.name} 不是对象`)}`,
     `  const view = view_${decl.name}(value, left)`,
@@ -149,12 +179,12 @@ export function renderRecord(decl: RecordDecl): string {
 }
 
 const HELPERS = String.raw`
-const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
-const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
+export const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
+export const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
 const NUMERIC = /^\s*-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/
 
 /** The view remembers what it was read from, for what is stored or sent on. */
-function received(view, value) {
+export function received(view, value) {
   Object.defineProperty(view, RECEIVED, { value })
   return view
 }
@@ -167,13 +197,13 @@ function cut(text, max) {
   return chars.length <= max ? text : chars.slice(0, max).join("") + "…"
 }
 
-function readText(value, max) {
+export function readText(value, max) {
   if (typeof value === "string")
     return cut(value, max)
   return typeof value === "number" && Number.isFinite(value) ? String(value) : ""
 }
 
-function readFigure(value) {
+export function readFigure(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   if (typeof value === "string" && NUMERIC.test(value)) {
@@ -183,13 +213,13 @@ function readFigure(value) {
   return null
 }
 
-function readId(value) {
+export function readId(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   return typeof value === "string" && value !== "" ? value : null
 }
 
-function readTexts(value, max, items, nullable) {
+export function readTexts(value, max, items, nullable) {
   if (!Array.isArray(value))
     return nullable ? null : []
   const out = []
@@ -200,7 +230,7 @@ function readTexts(value, max, items, nullable) {
   return out
 }
 
-function readRecords(value, read, items, left) {
+export function readRecords(value, read, items, left) {
   if (!Array.isArray(value))
     return []
   const out = []
@@ -215,7 +245,7 @@ function readRecords(value, read, items, left) {
 }
 
 /** The envelope as checked, with its records read in the first branch it matches. */
-function readReply(value, matches, branches) {
+export function readReply(value, matches, branches) {
   if (!matches)
     return { ok: false, reason: null }
   const left = []
@@ -251,11 +281,88 @@ function replaceAt(node, path, at, fn) {
 }
 `
 
-function renderTable(table: Table): string {
-  const entries = Object.entries(table.calls).map(([path, call]) => renderCheck(path, call.reply)).join('')
-  return `export const ${table.name}: { readonly [P in ${table.pathType}]: Reader<${table.replyType}<P>> } = {\n${entries}}\n`
+function tableType(table: Table): string {
+  return `{ readonly [P in ${table.pathType}]: Reader<${table.replyType}<P>> }`
 }
 
+function renderTable(table: Table): string {
+  const entries = Object.entries(table.calls).map(([path, call]) => renderCheck(path, call.reply)).join('')
+  return `export const ${table.name}: ${tableType(table)} = {\n${entries}}\n`
+}
+
+/** The entry's part of a table: the start's readers at hand, the others loaded with the table's module. */
+function renderStart(table: Table): string {
+  const start = Object.entries(table.calls).filter(([path]) => START_PATHS.includes(path))
+  const entries = start.map(([path, call]) => renderCheck(path, call.reply)).join('')
+  const load = `() => import("./guards/${table.module}.ts").then(m => m.${table.name})`
+  return `export const ${table.reader}: <P extends ${table.pathType}>(path: P) => Reader<${table.replyType}<P>> | Promise<Reader<${table.replyType}<P>>> = tableReader({\n${entries}}, ${load})\n`
+}
+
+/** A table's own module: every path's reader, on the entry's helpers and record readers. */
+function renderTableModule(table: Table): string {
+  const types = [table.pathType, table.replyType].sort().join(', ')
+  const used = [...new Set(Object.values(table.calls).flatMap(call => slotsOf(call.reply).map(slot => `read_${slot.decl.name}`)))].sort()
+  return [
+    ...HEADER,
+    `import type { ${types} } from '../calls.ts'`,
+    `import type { Reader } from '../guards.ts'`,
+    `import { readReply } from '../guards.ts'`,
+    ...(used.length ? [`import { ${used.join(', ')} } from './records.ts'`] : []),
+    '',
+    renderTable(table),
+  ].join('\n')
+}
+
+/** A path's reader: the start's at hand, any other from the table's module, at hand once loaded. */
+const TABLE_READER = String.raw`
+function tableReader(start, load) {
+  let table
+  return path => Object.hasOwn(start, path) ? start[path] : table ? table[path] : load().then(loaded => (table = loaded)[path])
+}
+`
+
+const HEADER = [
+  '// Generated by app/scripts/write-guards.ts from the reply schemas of calls.ts and the record',
+  '// tolerances beside them: do not edit. After changing either run `npm run guards -w app`;',
+  '// a unit test fails while this file is stale.',
+  '/* eslint-disable */',
+  '// @ts-nocheck',
+]
+
+function recordTable(name: string, decls: RecordDecl[]): string {
+  const types = decls.map(exportOf)
+  return `export const ${name}: {\n${decls.map((d, i) => `  readonly ${d.name}: RecordReader<View<typeof ${types[i]}>>\n`).join('')}} = {\n${decls.map(d => `  ${d.name}: { view: value => view_${d.name}(value), read: value => read_${d.name}(value) },\n`).join('')}}\n`
+}
+
+/** Every record's reader: the start's from the entry, the others here. */
+function renderRecordsModule(): string {
+  const all = declarationsOf(TABLES)
+  const start = declarationsOf(TABLES, true)
+  const rest = all.filter(d => !start.includes(d))
+  const names = start.flatMap(d => [`read_${d.name}`, `view_${d.name}`])
+  return [
+    ...HEADER,
+    `import type { ${all.map(exportOf).sort().join(', ')} } from '../index.ts'`,
+    `import type { View } from '../records.ts'`,
+    `import type { RecordReader } from '../guards.ts'`,
+    `import { isObject, own, readFigure, readId, readRecords, readText, readTexts, received } from '../guards.ts'`,
+    `import { ${names.join(', ')} } from '../guards.ts'`,
+    '',
+    `export { ${start.map(d => `read_${d.name}`).join(', ')} }`,
+    '',
+    ...rest.map(renderRecord),
+    recordTable('recordReaders', all),
+  ].join('\n')
+}
+
+/** Every generated file by its path from the repository's root. */
+export function renderGuardFiles(): Record<string, string> {
+  return {
+    [GUARDS_FILE]: renderGuards(),
+    [`${GUARDS_DIR}/records.ts`]: renderRecordsModule(),
+    ...Object.fromEntries(TABLES.map(table => [`${GUARDS_DIR}/${table.module}.ts`, renderTableModule(table)])),
+  }
+}
 /** The protocol's export of a declaration: its record's name followed by "Fields". */
 function exportOf(decl: RecordDecl): string {
   const name = `${decl.name}Fields`
@@ -266,14 +373,10 @@ function exportOf(decl: RecordDecl): string {
 
 export function renderGuards(): string {
   const types = TABLES.flatMap(t => [t.pathType, t.replyType]).sort().join(', ')
-  const decls = declarationsOf(TABLES)
+  const decls = declarationsOf(TABLES, true)
   const declTypes = decls.map(exportOf)
   return [
-    '// Generated by app/scripts/write-guards.ts from the reply schemas of calls.ts and the record',
-    '// tolerances beside them: do not edit. After changing either run `npm run guards -w app`;',
-    '// a unit test fails while this file is stale.',
-    '/* eslint-disable */',
-    '// @ts-nocheck',
+    ...HEADER,
     `import type { ${types} } from './calls.ts'`,
     `import type { ${[...declTypes].sort().join(', ')} } from './index.ts'`,
     `import type { View } from './records.ts'`,
@@ -296,8 +399,10 @@ export function renderGuards(): string {
     '}',
     HELPERS,
     ...decls.map(renderRecord),
-    `export const recordReaders: {\n${decls.map((d, i) => `  readonly ${d.name}: RecordReader<View<typeof ${declTypes[i]}>>\n`).join('')}} = {\n${decls.map(d => `  ${d.name}: { view: value => view_${d.name}(value), read: value => read_${d.name}(value) },\n`).join('')}}`,
+    '/** The records the start reads; `recordReaders` in guards/records.ts has every one. */',
+    recordTable('startRecordReaders', decls),
     '',
-    ...TABLES.map(renderTable).join('\n').split('\n'),
+    TABLE_READER,
+    ...TABLES.map(renderStart),
   ].join('\n')
 }

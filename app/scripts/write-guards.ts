@@ -1,8 +1,11 @@
 // Writes the reply guards the app checks replies with: `npm run guards -w app`.
-import { writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { GUARDS_FILE, renderGuards } from './guards.ts'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { renderGuardFiles } from './guards.ts'
 
-const file = resolve(import.meta.dirname, '../..', GUARDS_FILE)
-writeFileSync(file, renderGuards())
-console.log(`guards: wrote ${GUARDS_FILE}`)
+for (const [path, text] of Object.entries(renderGuardFiles())) {
+  const file = resolve(import.meta.dirname, '../..', path)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, text)
+  console.log(`guards: wrote ${path}`)
+}

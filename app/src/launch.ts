@@ -1,7 +1,7 @@
 import type { PackageInfo } from './platform/types.ts'
 import type { AppContext } from './common/context.ts'
 import { ShopPath, SUCCESS } from '@yaguo/protocol/constants'
-import { shopDirectReaders } from '@yaguo/protocol/guards'
+import { shopDirectReader } from '@yaguo/protocol/guards'
 import { StorageKey } from './common/keys.ts'
 import { checkReply, isAccepted, receivedOf } from './common/replies.ts'
 import { readLoginFlag, readToken } from './common/session.ts'
@@ -25,7 +25,7 @@ async function checkVersion(ctx: AppContext, info: PackageInfo) {
   if (reply.status !== 200)
     return
   // A body that is no version reply rejects, and the caller logs it.
-  const body = checkReply(shopDirectReaders[ShopPath.getVersion], ShopPath.getVersion, reply.data, p.log)
+  const body = checkReply(await shopDirectReader(ShopPath.getVersion), ShopPath.getVersion, reply.data, p.log)
   if (body.msg !== SUCCESS || body.version <= Number(info.versionCode))
     return
   const confirmed = await p.feedback.modal({ title: '更新提示', content: '有新的版本，请及时更新' })

@@ -4,7 +4,7 @@
 /* eslint-disable */
 // @ts-nocheck
 import type { ShopCallPath, ShopCallReply, ShopDirectPath, ShopDirectReply, SocialCallPath, SocialCallReply, SocialDirectPath, SocialDirectReply } from './calls.ts'
-import type { AddressRecordFields, CartLineFields, CommentRecordFields, FriendRecordFields, GroupMembersFields, GroupRecordFields, HealthRecordFields, LogisticsEntryFields, MatchCandidateFields, MomentRecordFields, OrderLineFields, OrderProductFields, OrderRecordFields, OrderSummaryFields, ProductRecordFields, ProductSummaryFields, PublicUserFields, ReplyRecordFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields, UserInfoFields } from './index.ts'
+import type { CartLineFields, FriendRecordFields, PublicUserFields, UserInfoFields } from './index.ts'
 import type { View } from './records.ts'
 
 /** Where a view keeps the value it was read from (`receivedOf` in the app). */
@@ -24,12 +24,12 @@ export interface RecordReader<V> {
   read: (value: unknown) => V | string
 }
 
-const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
-const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
+export const isObject = value => typeof value === "object" && value !== null && !Array.isArray(value)
+export const own = (value, key) => Object.hasOwn(value, key) ? value[key] : undefined
 const NUMERIC = /^\s*-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?\s*$/
 
 /** The view remembers what it was read from, for what is stored or sent on. */
-function received(view, value) {
+export function received(view, value) {
   Object.defineProperty(view, RECEIVED, { value })
   return view
 }
@@ -42,13 +42,13 @@ function cut(text, max) {
   return chars.length <= max ? text : chars.slice(0, max).join("") + "…"
 }
 
-function readText(value, max) {
+export function readText(value, max) {
   if (typeof value === "string")
     return cut(value, max)
   return typeof value === "number" && Number.isFinite(value) ? String(value) : ""
 }
 
-function readFigure(value) {
+export function readFigure(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   if (typeof value === "string" && NUMERIC.test(value)) {
@@ -58,13 +58,13 @@ function readFigure(value) {
   return null
 }
 
-function readId(value) {
+export function readId(value) {
   if (typeof value === "number")
     return Number.isFinite(value) ? value : null
   return typeof value === "string" && value !== "" ? value : null
 }
 
-function readTexts(value, max, items, nullable) {
+export function readTexts(value, max, items, nullable) {
   if (!Array.isArray(value))
     return nullable ? null : []
   const out = []
@@ -75,7 +75,7 @@ function readTexts(value, max, items, nullable) {
   return out
 }
 
-function readRecords(value, read, items, left) {
+export function readRecords(value, read, items, left) {
   if (!Array.isArray(value))
     return []
   const out = []
@@ -90,7 +90,7 @@ function readRecords(value, read, items, left) {
 }
 
 /** The envelope as checked, with its records read in the first branch it matches. */
-function readReply(value, matches, branches) {
+export function readReply(value, matches, branches) {
   if (!matches)
     return { ok: false, reason: null }
   const left = []
@@ -125,7 +125,76 @@ function replaceAt(node, path, at, fn) {
   return next === child ? node : { ...node, [path[at]]: next }
 }
 
-function view_UserInfo(value, left) {
+export function view_CartLine(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "GoodsId": readId(own(value, "GoodsId")),
+    "SkuId": readId(own(value, "SkuId")),
+    "GoodsName": readText(own(value, "GoodsName"), 200),
+    "Sku": readText(own(value, "Sku"), 200),
+    "Price": readText(own(value, "Price"), 32),
+    "Num": readFigure(own(value, "Num")),
+    "Image": readText(own(value, "Image"), 512),
+    "goods_price": readText(own(value, "goods_price"), 32),
+  }
+}
+export function read_CartLine(value, left) {
+  if (!isObject(value))
+    return "CartLine 不是对象"
+  const view = view_CartLine(value, left)
+  if (view["GoodsId"] === null)
+    return "CartLine 缺少 GoodsId"
+  if (view["SkuId"] === null)
+    return "CartLine 缺少 SkuId"
+  return received(view, value)
+}
+
+export function view_PublicUser(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Id": readId(own(value, "Id")),
+    "ImvUID": readText(own(value, "ImvUID"), 64),
+    "NickName": readText(own(value, "NickName"), 40),
+    "Avatar": readText(own(value, "Avatar"), 512),
+    "Gender": readFigure(own(value, "Gender")),
+    "Age": readFigure(own(value, "Age")),
+    "Hobby": readText(own(value, "Hobby"), 500),
+    "Education": readText(own(value, "Education"), 40),
+    "Address": readText(own(value, "Address"), 200),
+    "Dream": readText(own(value, "Dream"), 500),
+  }
+}
+export function read_PublicUser(value, left) {
+  if (!isObject(value))
+    return "PublicUser 不是对象"
+  const view = view_PublicUser(value, left)
+  if (view["Id"] === null)
+    return "PublicUser 缺少 Id"
+  return received(view, value)
+}
+
+export function view_FriendRecord(value, left) {
+  if (!isObject(value))
+    value = {}
+  return {
+    "Fid": readText(own(value, "Fid"), 64),
+    "Name": readText(own(value, "Name"), 40),
+    "Avatar": readText(own(value, "Avatar"), 512),
+    "Email": readText(own(value, "Email"), 64),
+  }
+}
+export function read_FriendRecord(value, left) {
+  if (!isObject(value))
+    return "FriendRecord 不是对象"
+  const view = view_FriendRecord(value, left)
+  if (view["Fid"] === "")
+    return "FriendRecord 缺少 Fid"
+  return received(view, value)
+}
+
+export function view_UserInfo(value, left) {
   if (!isObject(value))
     value = {}
   return {
@@ -148,7 +217,7 @@ function view_UserInfo(value, left) {
     "Vell": readText(own(value, "Vell"), 32),
   }
 }
-function read_UserInfo(value, left) {
+export function read_UserInfo(value, left) {
   if (!isObject(value))
     return "UserInfo 不是对象"
   const view = view_UserInfo(value, left)
@@ -159,505 +228,27 @@ function read_UserInfo(value, left) {
   return received(view, value)
 }
 
-function view_CartLine(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "GoodsId": readId(own(value, "GoodsId")),
-    "SkuId": readId(own(value, "SkuId")),
-    "GoodsName": readText(own(value, "GoodsName"), 200),
-    "Sku": readText(own(value, "Sku"), 200),
-    "Price": readText(own(value, "Price"), 32),
-    "Num": readFigure(own(value, "Num")),
-    "Image": readText(own(value, "Image"), 512),
-    "goods_price": readText(own(value, "goods_price"), 32),
-  }
-}
-function read_CartLine(value, left) {
-  if (!isObject(value))
-    return "CartLine 不是对象"
-  const view = view_CartLine(value, left)
-  if (view["GoodsId"] === null)
-    return "CartLine 缺少 GoodsId"
-  if (view["SkuId"] === null)
-    return "CartLine 缺少 SkuId"
-  return received(view, value)
-}
-
-function view_HealthRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "HeartRate": readFigure(own(value, "HeartRate")),
-    "BloodPressureMax": readFigure(own(value, "BloodPressureMax")),
-    "BloodPressureMin": readFigure(own(value, "BloodPressureMin")),
-    "HrTime": readText(own(value, "HrTime"), 40),
-    "BloodOxygenTime": readText(own(value, "BloodOxygenTime"), 40),
-  }
-}
-function read_HealthRecord(value, left) {
-  if (!isObject(value))
-    return "HealthRecord 不是对象"
-  const view = view_HealthRecord(value, left)
-  return received(view, value)
-}
-
-function view_PublicUser(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "ImvUID": readText(own(value, "ImvUID"), 64),
-    "NickName": readText(own(value, "NickName"), 40),
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "Gender": readFigure(own(value, "Gender")),
-    "Age": readFigure(own(value, "Age")),
-    "Hobby": readText(own(value, "Hobby"), 500),
-    "Education": readText(own(value, "Education"), 40),
-    "Address": readText(own(value, "Address"), 200),
-    "Dream": readText(own(value, "Dream"), 500),
-  }
-}
-function read_PublicUser(value, left) {
-  if (!isObject(value))
-    return "PublicUser 不是对象"
-  const view = view_PublicUser(value, left)
-  if (view["Id"] === null)
-    return "PublicUser 缺少 Id"
-  return received(view, value)
-}
-
-function view_ProductSummary(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "Image": readText(own(value, "Image"), 512),
-    "StoreName": readText(own(value, "StoreName"), 200),
-    "Price": readText(own(value, "Price"), 32),
-    "Sales": readFigure(own(value, "Sales")),
-    "UnitName": readText(own(value, "UnitName"), 32),
-  }
-}
-function read_ProductSummary(value, left) {
-  if (!isObject(value))
-    return "ProductSummary 不是对象"
-  const view = view_ProductSummary(value, left)
-  if (view["Id"] === null)
-    return "ProductSummary 缺少 Id"
-  return received(view, value)
-}
-
-function view_ProductRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "StoreName": readText(own(value, "StoreName"), 200),
-    "SliderImage": readText(own(value, "SliderImage"), 512),
-    "StoreInfo": readText(own(value, "StoreInfo"), 2000),
-    "Image": readText(own(value, "Image"), 512),
-    "Price": readText(own(value, "Price"), 32),
-    "Sales": readFigure(own(value, "Sales")),
-    "UnitName": readText(own(value, "UnitName"), 32),
-    "CateId": readId(own(value, "CateId")),
-  }
-}
-function read_ProductRecord(value, left) {
-  if (!isObject(value))
-    return "ProductRecord 不是对象"
-  const view = view_ProductRecord(value, left)
-  if (view["Id"] === null)
-    return "ProductRecord 缺少 Id"
-  return received(view, value)
-}
-
-function view_SkuRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "Sku": readText(own(value, "Sku"), 100),
-    "Price": readText(own(value, "Price"), 32),
-    "Image": readText(own(value, "Image"), 512),
-  }
-}
-function read_SkuRecord(value, left) {
-  if (!isObject(value))
-    return "SkuRecord 不是对象"
-  const view = view_SkuRecord(value, left)
-  if (view["Id"] === null)
-    return "SkuRecord 缺少 Id"
-  return received(view, value)
-}
-
-function view_ReviewRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "NickName": readText(own(value, "NickName"), 40),
-    "Comment": readText(own(value, "Comment"), 500),
-  }
-}
-function read_ReviewRecord(value, left) {
-  if (!isObject(value))
-    return "ReviewRecord 不是对象"
-  const view = view_ReviewRecord(value, left)
-  return received(view, value)
-}
-
-function view_StepsRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Steps": readFigure(own(value, "Steps")),
-    "Uptime": readFigure(own(value, "Uptime")),
-  }
-}
-function read_StepsRecord(value, left) {
-  if (!isObject(value))
-    return "StepsRecord 不是对象"
-  const view = view_StepsRecord(value, left)
-  return received(view, value)
-}
-
-function view_OrderProduct(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "product_image": readText(own(value, "product_image"), 512),
-    "product_name": readText(own(value, "product_name"), 200),
-    "product_price": readText(own(value, "product_price"), 32),
-    "num": readFigure(own(value, "num")),
-  }
-}
-function read_OrderProduct(value, left) {
-  if (!isObject(value))
-    return "OrderProduct 不是对象"
-  const view = view_OrderProduct(value, left)
-  return received(view, value)
-}
-
-function view_OrderSummary(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "OrderNo": readText(own(value, "OrderNo"), undefined),
-    "Status": readFigure(own(value, "Status")),
-    "Products": readRecords(own(value, "Products"), read_OrderProduct, 50, left),
-    "create_time": readText(own(value, "create_time"), 40),
-    "OrderTotalNum": readFigure(own(value, "OrderTotalNum")),
-    "OrderPayPrice": readText(own(value, "OrderPayPrice"), 32),
-  }
-}
-function read_OrderSummary(value, left) {
-  if (!isObject(value))
-    return "OrderSummary 不是对象"
-  const view = view_OrderSummary(value, left)
-  if (view["OrderNo"] === "")
-    return "OrderSummary 缺少 OrderNo"
-  return received(view, value)
-}
-
-function view_OrderRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "OrderNo": readText(own(value, "OrderNo"), undefined),
-    "status": readFigure(own(value, "status")),
-    "real_name": readText(own(value, "real_name"), 40),
-    "user_phone": readText(own(value, "user_phone"), 32),
-    "user_address": readText(own(value, "user_address"), 400),
-    "total_num": readFigure(own(value, "total_num")),
-    "total_price": readText(own(value, "total_price"), 32),
-    "unique": readText(own(value, "unique"), 64),
-    "add_time": readText(own(value, "add_time"), 40),
-    "delivery_id": readText(own(value, "delivery_id"), 64),
-    "uid": readId(own(value, "uid")),
-  }
-}
-function read_OrderRecord(value, left) {
-  if (!isObject(value))
-    return "OrderRecord 不是对象"
-  const view = view_OrderRecord(value, left)
-  if (view["OrderNo"] === "")
-    return "OrderRecord 缺少 OrderNo"
-  return received(view, value)
-}
-
-function view_OrderLine(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "product_image": readText(own(value, "product_image"), 512),
-    "product_name": readText(own(value, "product_name"), 200),
-    "product_price": readText(own(value, "product_price"), 32),
-    "num": readFigure(own(value, "num")),
-    "product_id": readId(own(value, "product_id")),
-    "id": readId(own(value, "id")),
-  }
-}
-function read_OrderLine(value, left) {
-  if (!isObject(value))
-    return "OrderLine 不是对象"
-  const view = view_OrderLine(value, left)
-  return received(view, value)
-}
-
-function view_LogisticsEntry(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "time": readText(own(value, "time"), 40),
-    "desc": readText(own(value, "desc"), 200),
-  }
-}
-function read_LogisticsEntry(value, left) {
-  if (!isObject(value))
-    return "LogisticsEntry 不是对象"
-  const view = view_LogisticsEntry(value, left)
-  return received(view, value)
-}
-
-function view_AddressRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Id": readId(own(value, "Id")),
-    "Name": readText(own(value, "Name"), 40),
-    "Mobile": readText(own(value, "Mobile"), 32),
-    "Province": readText(own(value, "Province"), 40),
-    "City": readText(own(value, "City"), 40),
-    "District": readText(own(value, "District"), 40),
-    "Address": readText(own(value, "Address"), 200),
-    "IsDefault": readFigure(own(value, "IsDefault")),
-  }
-}
-function read_AddressRecord(value, left) {
-  if (!isObject(value))
-    return "AddressRecord 不是对象"
-  const view = view_AddressRecord(value, left)
-  if (view["Id"] === null)
-    return "AddressRecord 缺少 Id"
-  return received(view, value)
-}
-
-function view_MatchCandidate(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "uid": readId(own(value, "uid")),
-    "imv_uid": readText(own(value, "imv_uid"), 64),
-    "nickname": readText(own(value, "nickname"), 40),
-    "avatar": readText(own(value, "avatar"), 512),
-    "match": readText(own(value, "match"), 32),
-  }
-}
-function read_MatchCandidate(value, left) {
-  if (!isObject(value))
-    return "MatchCandidate 不是对象"
-  const view = view_MatchCandidate(value, left)
-  if (view["uid"] === null)
-    return "MatchCandidate 缺少 uid"
-  if (view["imv_uid"] === "")
-    return "MatchCandidate 缺少 imv_uid"
-  return received(view, value)
-}
-
-function view_FriendRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Fid": readText(own(value, "Fid"), 64),
-    "Name": readText(own(value, "Name"), 40),
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "Email": readText(own(value, "Email"), 64),
-  }
-}
-function read_FriendRecord(value, left) {
-  if (!isObject(value))
-    return "FriendRecord 不是对象"
-  const view = view_FriendRecord(value, left)
-  if (view["Fid"] === "")
-    return "FriendRecord 缺少 Fid"
-  return received(view, value)
-}
-
-function view_ReplyRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "ReplyName": readText(own(value, "ReplyName"), 40),
-    "Content": readText(own(value, "Content"), 500),
-    "ReplyTime": readText(own(value, "ReplyTime"), 40),
-  }
-}
-function read_ReplyRecord(value, left) {
-  if (!isObject(value))
-    return "ReplyRecord 不是对象"
-  const view = view_ReplyRecord(value, left)
-  return received(view, value)
-}
-
-function view_CommentRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Cid": readId(own(value, "Cid")),
-    "PublisherId": readText(own(value, "PublisherId"), 64),
-    "PublisherName": readText(own(value, "PublisherName"), 40),
-    "Content": readText(own(value, "Content"), 500),
-    "PublishedTime": readText(own(value, "PublishedTime"), 40),
-    "Replys": readRecords(own(value, "Replys"), read_ReplyRecord, 200, left),
-    "ReplyCount": readFigure(own(value, "ReplyCount")),
-  }
-}
-function read_CommentRecord(value, left) {
-  if (!isObject(value))
-    return "CommentRecord 不是对象"
-  const view = view_CommentRecord(value, left)
-  return received(view, value)
-}
-
-function view_MomentRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Mid": readId(own(value, "Mid")),
-    "PublisherID": readText(own(value, "PublisherID"), 64),
-    "PublisherName": readText(own(value, "PublisherName"), 40),
-    "Email": readText(own(value, "Email"), 64),
-    "Avatar": readText(own(value, "Avatar"), 512),
-    "PublishedTime": readText(own(value, "PublishedTime"), 40),
-    "Content": readText(own(value, "Content"), 2000),
-    "Image": readTexts(own(value, "Image"), 512, 9, false),
-    "LikeNames": readTexts(own(value, "LikeNames"), 64, 100000, true),
-    "LikeCount": readFigure(own(value, "LikeCount")),
-    "Comments": readRecords(own(value, "Comments"), read_CommentRecord, 500, left),
-    "CommentCount": readFigure(own(value, "CommentCount")),
-    "Label": readFigure(own(value, "Label")),
-  }
-}
-function read_MomentRecord(value, left) {
-  if (!isObject(value))
-    return "MomentRecord 不是对象"
-  const view = view_MomentRecord(value, left)
-  return received(view, value)
-}
-
-function view_GroupRecord(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Number": readId(own(value, "Number")),
-    "Name": readText(own(value, "Name"), 30),
-    "Ownerid": readText(own(value, "Ownerid"), 64),
-    "Announcement": readText(own(value, "Announcement"), 500),
-    "Members": readTexts(own(value, "Members"), 64, 10000, true),
-    "Label": readFigure(own(value, "Label")),
-  }
-}
-function read_GroupRecord(value, left) {
-  if (!isObject(value))
-    return "GroupRecord 不是对象"
-  const view = view_GroupRecord(value, left)
-  if (view["Number"] === null)
-    return "GroupRecord 缺少 Number"
-  return received(view, value)
-}
-
-function view_GroupMembers(value, left) {
-  if (!isObject(value))
-    value = {}
-  return {
-    "Members": readTexts(own(value, "Members"), 64, 10000, false),
-    "MembersVatar": readTexts(own(value, "MembersVatar"), 512, 10000, false),
-    "Membersname": readTexts(own(value, "Membersname"), 40, 10000, false),
-  }
-}
-function read_GroupMembers(value, left) {
-  if (!isObject(value))
-    return "GroupMembers 不是对象"
-  const view = view_GroupMembers(value, left)
-  return received(view, value)
-}
-
-export const recordReaders: {
-  readonly UserInfo: RecordReader<View<typeof UserInfoFields>>
+/** The records the start reads; `recordReaders` in guards/records.ts has every one. */
+export const startRecordReaders: {
   readonly CartLine: RecordReader<View<typeof CartLineFields>>
-  readonly HealthRecord: RecordReader<View<typeof HealthRecordFields>>
   readonly PublicUser: RecordReader<View<typeof PublicUserFields>>
-  readonly ProductSummary: RecordReader<View<typeof ProductSummaryFields>>
-  readonly ProductRecord: RecordReader<View<typeof ProductRecordFields>>
-  readonly SkuRecord: RecordReader<View<typeof SkuRecordFields>>
-  readonly ReviewRecord: RecordReader<View<typeof ReviewRecordFields>>
-  readonly StepsRecord: RecordReader<View<typeof StepsRecordFields>>
-  readonly OrderProduct: RecordReader<View<typeof OrderProductFields>>
-  readonly OrderSummary: RecordReader<View<typeof OrderSummaryFields>>
-  readonly OrderRecord: RecordReader<View<typeof OrderRecordFields>>
-  readonly OrderLine: RecordReader<View<typeof OrderLineFields>>
-  readonly LogisticsEntry: RecordReader<View<typeof LogisticsEntryFields>>
-  readonly AddressRecord: RecordReader<View<typeof AddressRecordFields>>
-  readonly MatchCandidate: RecordReader<View<typeof MatchCandidateFields>>
   readonly FriendRecord: RecordReader<View<typeof FriendRecordFields>>
-  readonly ReplyRecord: RecordReader<View<typeof ReplyRecordFields>>
-  readonly CommentRecord: RecordReader<View<typeof CommentRecordFields>>
-  readonly MomentRecord: RecordReader<View<typeof MomentRecordFields>>
-  readonly GroupRecord: RecordReader<View<typeof GroupRecordFields>>
-  readonly GroupMembers: RecordReader<View<typeof GroupMembersFields>>
+  readonly UserInfo: RecordReader<View<typeof UserInfoFields>>
 } = {
-  UserInfo: { view: value => view_UserInfo(value), read: value => read_UserInfo(value) },
   CartLine: { view: value => view_CartLine(value), read: value => read_CartLine(value) },
-  HealthRecord: { view: value => view_HealthRecord(value), read: value => read_HealthRecord(value) },
   PublicUser: { view: value => view_PublicUser(value), read: value => read_PublicUser(value) },
-  ProductSummary: { view: value => view_ProductSummary(value), read: value => read_ProductSummary(value) },
-  ProductRecord: { view: value => view_ProductRecord(value), read: value => read_ProductRecord(value) },
-  SkuRecord: { view: value => view_SkuRecord(value), read: value => read_SkuRecord(value) },
-  ReviewRecord: { view: value => view_ReviewRecord(value), read: value => read_ReviewRecord(value) },
-  StepsRecord: { view: value => view_StepsRecord(value), read: value => read_StepsRecord(value) },
-  OrderProduct: { view: value => view_OrderProduct(value), read: value => read_OrderProduct(value) },
-  OrderSummary: { view: value => view_OrderSummary(value), read: value => read_OrderSummary(value) },
-  OrderRecord: { view: value => view_OrderRecord(value), read: value => read_OrderRecord(value) },
-  OrderLine: { view: value => view_OrderLine(value), read: value => read_OrderLine(value) },
-  LogisticsEntry: { view: value => view_LogisticsEntry(value), read: value => read_LogisticsEntry(value) },
-  AddressRecord: { view: value => view_AddressRecord(value), read: value => read_AddressRecord(value) },
-  MatchCandidate: { view: value => view_MatchCandidate(value), read: value => read_MatchCandidate(value) },
   FriendRecord: { view: value => view_FriendRecord(value), read: value => read_FriendRecord(value) },
-  ReplyRecord: { view: value => view_ReplyRecord(value), read: value => read_ReplyRecord(value) },
-  CommentRecord: { view: value => view_CommentRecord(value), read: value => read_CommentRecord(value) },
-  MomentRecord: { view: value => view_MomentRecord(value), read: value => read_MomentRecord(value) },
-  GroupRecord: { view: value => view_GroupRecord(value), read: value => read_GroupRecord(value) },
-  GroupMembers: { view: value => view_GroupMembers(value), read: value => read_GroupMembers(value) },
+  UserInfo: { view: value => view_UserInfo(value), read: value => read_UserInfo(value) },
 }
 
-export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallReply<P>> } = {
-  "/kx/v1/auth/login": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (("user_info" in value.result && "token" in value.result) && (((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true) && typeof value.result.token === "string")))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (("user_info" in value.result && "token" in value.result) && (((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true) && typeof value.result.token === "string")))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_UserInfo, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_info": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_UserInfo, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
+
+
+function tableReader(start, load) {
+  let table
+  return path => Object.hasOwn(start, path) ? start[path] : table ? table[path] : load().then(loaded => (table = loaded)[path])
+}
+
+export const shopCallReader: <P extends ShopCallPath>(path: P) => Reader<ShopCallReply<P>> | Promise<Reader<ShopCallReply<P>>> = tableReader({
   "/kx/v1/product/get_cart": (() => {
     const envelope = (() => {
       const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
@@ -668,19 +259,6 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
         const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
         return (value) => check_0(value)
       })(), [[["result"], read_CartLine, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/health/last_health": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && true)))));
-        return (value) => check_0(value)
-      })(), [[["result"], read_HealthRecord, false]]],
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
@@ -697,385 +275,9 @@ export const shopCallReaders: { readonly [P in ShopCallPath]: Reader<ShopCallRep
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
-  "/kx/v1/user/get_other_info": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_PublicUser, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/auth/logout": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/sms/send_vcode": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/auth/register": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/reset_pwd": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/avatar": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/rest_info": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("user_info" in value.result && ((typeof value.result.user_info === "object" && value.result.user_info !== null && !(Array.isArray(value.result.user_info))) && true)))))));
-        return (value) => check_0(value)
-      })(), [[["result","user_info"], read_UserInfo, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/reset_phone": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/check/upload_img": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("img_path" in value.result && typeof value.result.img_path === "string"))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/check/upload_check": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/get_lists": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true)))))));
-        return (value) => check_0(value)
-      })(), [[["data"], read_ProductSummary, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/search": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
-        return (value) => check_0(value)
-      })(), [[["data"], read_ProductSummary, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/get_detail": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("GoodsInfo" in value.data && "SkuInfo" in value.data) && (((typeof value.data.GoodsInfo === "object" && value.data.GoodsInfo !== null && !(Array.isArray(value.data.GoodsInfo))) && true) && (Array.isArray(value.data.SkuInfo) && value.data.SkuInfo.every((unique_0, index) => (true))))))))));
-        return (value) => check_0(value)
-      })(), [[["data","GoodsInfo"], read_ProductRecord, false], [["data","SkuInfo"], read_SkuRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/get_reply": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("reply_info" in value.result && (Array.isArray(value.result.reply_info) && value.result.reply_info.every((unique_0, index) => (true)))))))));
-        return (value) => check_0(value)
-      })(), [[["result","reply_info"], read_ReviewRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/add_cart": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/del_cart": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("code" in value && (Number.isFinite(value.code) && (value.msg === undefined || (!("msg" in value) || typeof value.msg === "string"))))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/band_imei": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/health/all_health": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-        return (value) => check_0(value)
-      })(), [[[], read_HealthRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/health/all_steps": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => (Array.isArray(value) && value.every((unique_0, index) => (true))));
-        return (value) => check_0(value)
-      })(), [[[], read_StepsRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/upload_steps": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/create_order": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (typeof value.data === "string" || Number.isFinite(value.data))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/order_pay": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && ((((((("appid" in value.data && "noncestr" in value.data) && "package" in value.data) && "partnerid" in value.data) && "prepayid" in value.data) && "paySign" in value.data) && "timestamp" in value.data) && ((((((typeof value.data.appid === "string" && typeof value.data.noncestr === "string") && typeof value.data.package === "string") && typeof value.data.partnerid === "string") && typeof value.data.prepayid === "string") && typeof value.data.paySign === "string") && typeof value.data.timestamp === "string")))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/sandbox_pay": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/get_list": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && true)));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ("data" in value && (Array.isArray(value.data) && value.data.every((unique_0, index) => (true))))));
-        return (value) => check_0(value)
-      })(), [[["data"], read_OrderSummary, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/get_detail": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("Order" in value.data && "OrderDetail" in value.data) && (((typeof value.data.Order === "object" && value.data.Order !== null && !(Array.isArray(value.data.Order))) && true) && (Array.isArray(value.data.OrderDetail) && value.data.OrderDetail.every((unique_0, index) => (true))))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "data" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.data === "object" && value.data !== null && !(Array.isArray(value.data))) && (("Order" in value.data && "OrderDetail" in value.data) && (((typeof value.data.Order === "object" && value.data.Order !== null && !(Array.isArray(value.data.Order))) && true) && (Array.isArray(value.data.OrderDetail) && value.data.OrderDetail.every((unique_0, index) => (true))))))))));
-        return (value) => check_0(value)
-      })(), [[["data","Order"], read_OrderRecord, false], [["data","OrderDetail"], read_OrderLine, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/ems/get_ems": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (value.result.ems_info === undefined || (!("ems_info" in value.result) || ((Array.isArray(value.result.ems_info) && value.result.ems_info.every((unique_0, index) => (true))) || value.result.ems_info === null))))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && (value.result.ems_info === undefined || (!("ems_info" in value.result) || ((Array.isArray(value.result.ems_info) && value.result.ems_info.every((unique_0, index) => (true))) || value.result.ems_info === null))))))));
-        return (value) => check_0(value)
-      })(), [[["result","ems_info"], read_LogisticsEntry, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/order_receipt": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/order/del_receipt": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/product/add_reply": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("address_info" in value.result && ((Array.isArray(value.result.address_info) && value.result.address_info.every((unique_0, index) => (true))) || value.result.address_info === null)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && ((typeof value.result === "object" && value.result !== null && !(Array.isArray(value.result))) && ("address_info" in value.result && ((Array.isArray(value.result.address_info) && value.result.address_info.every((unique_0, index) => (true))) || value.result.address_info === null)))))));
-        return (value) => check_0(value)
-      })(), [[["result","address_info"], read_AddressRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/add_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/set_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/del_address": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && (Number.isFinite(value.code) && typeof value.msg === "string"))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_match_step": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
-        return (value) => check_0(value)
-      })(), [[["result"], read_MatchCandidate, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_match": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
-        return (value) => check_0(value)
-      })(), [[["result"], read_MatchCandidate, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_match_sbp": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
-        return (value) => check_0(value)
-      })(), [[["result"], read_MatchCandidate, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/kx/v1/user/get_match_dbp": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => (((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (("code" in value && "msg" in value) && ((Number.isFinite(value.code) && !((Number.isFinite(value.code) && value.code === 0))) && typeof value.msg === "string")))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "result" in value) && (((Number.isFinite(value.code) && value.code === 0) && typeof value.msg === "string") && (Array.isArray(value.result) && value.result.every((unique_0, index) => (true)))))));
-        return (value) => check_0(value)
-      })(), [[["result"], read_MatchCandidate, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-}
+}, () => import("./guards/shop-calls.ts").then(m => m.shopCallReaders))
 
-export const shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDirectReply<P>> } = {
+export const shopDirectReader: <P extends ShopDirectPath>(path: P) => Reader<ShopDirectReply<P>> | Promise<Reader<ShopDirectReply<P>>> = tableReader({
   "/kx/v1/version/get_version": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && ((("code" in value && "msg" in value) && "version" in value) && ((Number.isFinite(value.code) && typeof value.msg === "string") && Number.isFinite(value.version)))));
@@ -1084,9 +286,9 @@ export const shopDirectReaders: { readonly [P in ShopDirectPath]: Reader<ShopDir
     const branches = []
     return (value) => readReply(value, envelope(value), branches)
   })(),
-}
+}, () => import("./guards/shop-direct.ts").then(m => m.shopDirectReaders))
 
-export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialCallReply<P>> } = {
+export const socialCallReader: <P extends SocialCallPath>(path: P) => Reader<SocialCallReply<P>> | Promise<Reader<SocialCallReply<P>>> = tableReader({
   "/user/friends": (() => {
     const envelope = (() => {
       const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && ((typeof value.Data === "object" && value.Data !== null && !(Array.isArray(value.Data))) && ("Friends" in value.Data && ((Array.isArray(value.Data.Friends) && value.Data.Friends.every((unique_0, index) => (true))) || value.Data.Friends === null)))))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
@@ -1100,203 +302,7 @@ export const socialCallReaders: { readonly [P in SocialCallPath]: Reader<SocialC
     ]
     return (value) => readReply(value, envelope(value), branches)
   })(),
-  "/user/addfriend": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/allmoment": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_MomentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/all": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_MomentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/all/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_MomentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/comments": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_CommentRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/addlike": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/unlike": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/delmoment": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/comment": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/moment/addreply": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/alluser": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && (Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true)))) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/getgroupbylabel/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((Array.isArray(value.Message) && value.Message.every((unique_0, index) => (true))) || value.Message === null)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, true]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/add/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, false]]],
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 400) && typeof value.Type === "string") && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupRecord, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/create": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/id/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = [
-      [(() => {
-        const check_0 = ((value) => ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && ((typeof value.Message === "object" && value.Message !== null && !(Array.isArray(value.Message))) && true)) && true))));
-        return (value) => check_0(value)
-      })(), [[["Message"], read_GroupMembers, false]]],
-    ]
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/announcement": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/delete": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-  "/group/delete/": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-}
+}, () => import("./guards/social-calls.ts").then(m => m.socialCallReaders))
 
-export const socialDirectReaders: { readonly [P in SocialDirectPath]: Reader<SocialDirectReply<P>> } = {
-  "/api/moment/publish": (() => {
-    const envelope = (() => {
-      const check_0 = ((value) => ((((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && value.Code === 200) && (typeof value.Type === "string" && value.Type === "success")) && true) && true))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && ((((Number.isFinite(value.Code) && !((Number.isFinite(value.Code) && value.Code === 200))) && typeof value.Type === "string") && true) && true)))) || ((typeof value === "object" && value !== null && !(Array.isArray(value))) && (((("Code" in value && "Type" in value) && "Message" in value) && "Data" in value) && (((Number.isFinite(value.Code) && (typeof value.Type === "string" && !((typeof value.Type === "string" && value.Type === "success")))) && true) && true)))));
-      return (value) => check_0(value)
-    })()
-    const branches = []
-    return (value) => readReply(value, envelope(value), branches)
-  })(),
-}
+export const socialDirectReader: <P extends SocialDirectPath>(path: P) => Reader<SocialDirectReply<P>> | Promise<Reader<SocialDirectReply<P>>> = tableReader({
+}, () => import("./guards/social-direct.ts").then(m => m.socialDirectReaders))

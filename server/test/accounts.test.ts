@@ -2,7 +2,7 @@
 import type { ShopCallPath } from '@yaguo/protocol/calls'
 import type { Servers } from '../src/app.ts'
 import { ShopPath } from '@yaguo/protocol'
-import { shopCallReaders } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { DEMO_USERS } from '../src/app.ts'

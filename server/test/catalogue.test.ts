@@ -1,6 +1,6 @@
 import type { ShopCallPath } from '@yaguo/protocol/calls'
 import type { Servers } from '../src/app.ts'
-import { shopCallReaders } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
 import { describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'

@@ -1,5 +1,5 @@
 import { OtherInfoReply, PublicUser, ShopPath } from '@yaguo/protocol'
-import { shopCallReaders } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
 import { Value } from 'typebox/value'
 import type { Servers } from '../src/app.ts'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'

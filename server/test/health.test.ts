@@ -175,7 +175,7 @@ describe('wearable simulator', () => {
 
 describe('the app\'s readers over real replies', () => {
   it('read every health reply whole', async () => {
-    const { shopCallReaders } = await import('@yaguo/protocol/guards')
+    const { shopCallReaders } = await import('@yaguo/protocol/guards/shop-calls')
     const servers = await build()
     const a = await login(servers, 0)
     const b = await login(servers, 1)

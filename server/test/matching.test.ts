@@ -1,6 +1,6 @@
 // Health matching: other users ranked by the closeness of their latest figure to the caller's.
 import { describe, expect, it } from 'vitest'
-import { shopCallReaders } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
 import { boundDigits, DEMO_SPARE_IMEI } from '../src/app.ts'
 import { DEMO_WEARERS } from '../src/demo.ts'
 import { matchPercent } from '../src/shop/routes/matching.ts'

@@ -1,7 +1,7 @@
 import type { ShopCallPath } from '@yaguo/protocol/calls'
 import type { Servers } from '../src/app.ts'
 import type { Session } from './helpers.ts'
-import { shopCallReaders } from '@yaguo/protocol/guards'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { shipOrder } from '../src/services/shipping.ts'

@@ -1,13 +1,19 @@
 import type { FieldRule, RecordDecl } from '@yaguo/protocol'
 import { CartLineFields, CommentRecordFields, FriendRecordFields, GroupRecordFields, HealthRecordFields, MatchCandidateFields, MomentRecordFields, ProductSummaryFields, PublicUserFields, ReviewRecordFields, SkuRecordFields, StepsRecordFields } from '@yaguo/protocol'
 import { AddressRecordFields, LogisticsEntryFields, OrderLineFields, OrderSummaryFields } from '@yaguo/protocol'
+import type { ShopCallPath, ShopDirectPath, SocialCallPath } from '@yaguo/protocol/calls'
 import { ShopCalls, SocialCalls } from '@yaguo/protocol/calls'
-import { recordReaders, shopCallReaders, shopDirectReaders, socialCallReaders } from '@yaguo/protocol/guards'
+import { ShopPath, SocialPath } from '@yaguo/protocol/constants'
+import { shopCallReader, shopDirectReader, socialCallReader, startRecordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
+import { shopCallReaders } from '@yaguo/protocol/guards/shop-calls'
+import { shopDirectReaders } from '@yaguo/protocol/guards/shop-direct'
+import { socialCallReaders } from '@yaguo/protocol/guards/social-calls'
 import fc from 'fast-check'
 import { Type } from 'typebox'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import committed from '../../../protocol/src/guards.ts?raw'
-import { renderCheck, renderGuards, slotsOf } from '../../scripts/guards.ts'
+import { GUARDS_DIR, GUARDS_FILE, renderCheck, renderGuardFiles, slotsOf, START_PATHS } from '../../scripts/guards.ts'
 import { createTestApp, userInfo } from './testing/context.ts'
 import { isAccepted, isSocialOk, receivedOf, ReplyError } from './replies.ts'
 
@@ -47,14 +53,45 @@ const moment = {
   Label: 3,
 }
 
+const committedTables = import.meta.glob<string>('../../../protocol/src/guards/*.ts', { query: '?raw', import: 'default', eager: true })
+
 describe('the generated readers', () => {
   it('are up to date with the protocol\'s schemas and tolerances (run `npm run guards -w app`)', () => {
-    expect(committed).toBe(renderGuards())
+    const rendered = renderGuardFiles()
+    const tables = Object.fromEntries(Object.entries(committedTables).map(([file, text]) => [`${GUARDS_DIR}/${file.split('/').pop()}`, text]))
+    expect({ [GUARDS_FILE]: committed, ...tables }).toEqual(rendered)
   })
 
   it('load nothing at run time: no schema library, no compiled code', () => {
     expect(committed).not.toMatch(/^import (?!type )/m)
-    expect(committed).not.toMatch(/\bnew Function\b|\beval\(/)
+    for (const text of [committed, ...Object.values(committedTables)]) {
+      expect(text).not.toMatch(/^import (?!type )(?!\{[^}]*\} from '(?:\.\.\/guards|\.\/records)\.ts')/m)
+      expect(text).not.toMatch(/\bnew Function\b|\beval\(/)
+    }
+  })
+
+  it('keep the start\'s readers at hand and load the others with their table', async () => {
+    expect(START_PATHS.map(path => path in ShopCalls ? shopCallReader(path as ShopCallPath) : path in SocialCalls ? socialCallReader(path as SocialCallPath) : shopDirectReader(path as ShopDirectPath)).filter(r => r instanceof Promise)).toEqual([])
+    // A fresh copy of the entry's module, as at the start: nothing loaded yet.
+    vi.resetModules()
+    const fresh = await import('@yaguo/protocol/guards')
+    const loaded = fresh.shopCallReader(ShopPath.getOrderList)
+    expect(loaded).toBeInstanceOf(Promise)
+    const read = await loaded
+    expect(read({ code: 0, msg: 'Success', data: [] })).toMatchObject({ ok: true })
+    expect(read('网关错误')).toEqual({ ok: false, reason: null })
+    // Once loaded, the table's readers are at hand.
+    expect(fresh.shopCallReader(ShopPath.getOrderList)).not.toBeInstanceOf(Promise)
+    expect(fresh.socialCallReader(SocialPath.allMoments)).toBeInstanceOf(Promise)
+    // The entry holds no other path's envelope check.
+    const other = Object.keys(ShopCalls).find(path => !START_PATHS.includes(path))!
+    expect(committed).not.toContain(JSON.stringify(other) + ': (() =>')
+  })
+
+  it('read the start\'s records in the entry as every screen reads them', () => {
+    const stored = { ...userInfo(), Nickname: 7 }
+    expect(startRecordReaders.UserInfo.view(stored)).toEqual(recordReaders.UserInfo.view(stored))
+    expect(Object.keys(recordReaders)).toEqual(expect.arrayContaining(Object.keys(startRecordReaders)))
   })
 
   it.each([

@@ -27,6 +27,16 @@ export function leftOutLine(path: string, left: readonly string[]): string {
 }
 
 /** `body` read by `reader`: typed, with its records' views; or a ReplyError naming `path`. */
+/**
+ * A path's reader as its table gives it: at hand, or loading beside the request. A load that
+ * fails rejects where the reader is awaited, not as an unhandled rejection meanwhile.
+ */
+export function pendingReader<T>(reader: Reader<T> | Promise<Reader<T>>): Reader<T> | Promise<Reader<T>> {
+  if (reader instanceof Promise)
+    reader.catch(() => {})
+  return reader
+}
+
 export function checkReply<T>(reader: Reader<T>, path: string, body: unknown, log: (...args: unknown[]) => void): T {
   const read = reader(body)
   if (!read.ok)

@@ -1,6 +1,6 @@
 import type { UserInfoView } from '@yaguo/protocol'
 import type { KeyValueStore } from '../platform/types.ts'
-import { recordReaders } from '@yaguo/protocol/guards'
+import { startRecordReaders } from '@yaguo/protocol/guards'
 import { StorageKey } from './keys.ts'
 
 /** The user record as the server sent it, stored as received. */
@@ -29,7 +29,7 @@ export function readStoredUserInfo(storage: KeyValueStore): StoredUserRecord {
 
 /** The stored user record as the screens read it: every field there, "" or null when it is not. */
 export function readUserInfo(storage: KeyValueStore): UserInfoView {
-  return recordReaders.UserInfo.view(readStoredUserInfo(storage))
+  return startRecordReaders.UserInfo.view(readStoredUserInfo(storage))
 }
 
 export interface SessionState {

@@ -1,8 +1,8 @@
 import type { ShopCallPath, ShopCallReply, ShopCallRequest } from '@yaguo/protocol/calls'
 import type { HttpClient } from '../platform/types.ts'
 import type { SessionEnded } from './session-ended.ts'
-import { shopCallReaders } from '@yaguo/protocol/guards'
-import { checkReply } from './replies.ts'
+import { shopCallReader } from '@yaguo/protocol/guards'
+import { checkReply, pendingReader } from './replies.ts'
 import { SessionEndedError } from './session-ended.ts'
 
 export interface ShopClient {
@@ -33,10 +33,11 @@ export function createShopClient(http: HttpClient, root: string, hooks: ClientHo
   return {
     http: async (path, fields) => (await send(path, fields)).data,
     async call(path, fields, query = '') {
+      const reader = pendingReader(shopCallReader(path))
       const { status, data } = await send(path + query, fields)
       if (hooks.sessionEnded.check('shop', path, status, data))
         throw new SessionEndedError(path)
-      return checkReply(shopCallReaders[path], path, data, hooks.log)
+      return checkReply(await reader, path, data, hooks.log)
     },
   }
 }

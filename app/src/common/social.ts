@@ -1,8 +1,8 @@
 import type { SocialCallPath, SocialCallReply, SocialCallRequest } from '@yaguo/protocol/calls'
 import type { HttpClient, HttpRequest } from '../platform/types.ts'
 import type { ClientHooks } from './shop.ts'
-import { socialCallReaders } from '@yaguo/protocol/guards'
-import { checkReply } from './replies.ts'
+import { socialCallReader } from '@yaguo/protocol/guards'
+import { checkReply, pendingReader } from './replies.ts'
 import { SessionEndedError } from './session-ended.ts'
 
 type Method = NonNullable<HttpRequest['method']>
@@ -51,10 +51,11 @@ export function createSocialClient(http: HttpClient, $URL: string, hooks: Client
     return { status: reply.status, data: reply.data }
   }
   async function read<P extends SocialCallPath>(path: P, address: string, body?: SocialCallRequest<P>, method?: Method): Promise<SocialCallReply<P>> {
+    const reader = pendingReader(socialCallReader(path))
     const { status, data } = await send(address, body as Record<string, unknown> | undefined, method)
     if (hooks.sessionEnded.check('social', path, status, data))
       throw new SessionEndedError(path)
-    return checkReply(socialCallReaders[path], path, data, hooks.log)
+    return checkReply(await reader, path, data, hooks.log)
   }
   return Object.assign(send, {
     get: (path: string) => send(path),

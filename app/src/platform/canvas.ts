@@ -54,6 +54,12 @@ export function createWebCanvas(width: number, height: number, doc: Document = d
   }
 }
 
+/** A picture's own size, once it has loaded. */
+export async function imageSize(src: string): Promise<{ width: number, height: number }> {
+  const img = await loadImage(src)
+  return { width: img.naturalWidth, height: img.naturalHeight }
+}
+
 export function createCanvasDrawing(doc: Document): Pick<Drawing, 'createCanvas' | 'saveToAlbum'> {
   return {
     createCanvas: (width, height) => createWebCanvas(width, height, doc),

@@ -1,7 +1,6 @@
 // The canvas, the album and the share sheet on the web, as fronts that load their code (canvas.ts)
 // when first used: nothing at start draws, saves or shares.
 import type { Drawing, DrawingCanvas, Sharing } from './types.ts'
-import { loadImage } from './load-image.ts'
 
 const load = () => import('./canvas.ts')
 
@@ -24,10 +23,7 @@ export function createWebDrawing(doc: Document = document): Drawing {
     createCanvas: (width, height) => lazyCanvas(width, height, doc),
     // Only the device tab draws on the screen: its code loads with it, not with the app.
     screenCanvas: async (element, width, height) => (await import('./screen-canvas.ts')).createScreenCanvas(element, width, height),
-    async imageSize(src) {
-      const img = await loadImage(src)
-      return { width: img.naturalWidth, height: img.naturalHeight }
-    },
+    imageSize: async src => (await load()).imageSize(src),
     saveToAlbum: async (path, name) => (await load()).createCanvasDrawing(doc).saveToAlbum(path, name),
     absolutePath: path => path,
   }

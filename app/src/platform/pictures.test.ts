@@ -1,7 +1,8 @@
 import type { PictureDecoder } from './pictures.ts'
 import type { LocalPicture } from './types.ts'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createWebPictures, jpegName, UPLOAD_JPEG_QUALITY, uploadSize } from './pictures.ts'
+import { createWebPictures } from './pictures.ts'
+import { jpegName, UPLOAD_JPEG_QUALITY, uploadSize } from './upload.ts'
 
 const fileInput = () => document.querySelector<HTMLInputElement>('input[type=file]')!
 

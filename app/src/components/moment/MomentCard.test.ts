@@ -1,4 +1,4 @@
-import { recordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import MomentCard from './MomentCard.vue'

@@ -1,4 +1,4 @@
-import { recordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, signIn } from '../../common/testing/context.ts'
 import { createFakeScreen } from '../../platform/testing/fake.ts'

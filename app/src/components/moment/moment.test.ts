@@ -1,4 +1,4 @@
-import { recordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
 import { describe, expect, it } from 'vitest'
 import { applyLike, applyUnlike, commentCount, commentTimeText, convertCommentTimes, likeCount, momentId, normaliseMoment, normaliseMoments, publisherName } from './moment.ts'
 

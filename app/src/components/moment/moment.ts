@@ -3,7 +3,7 @@
 // cannot hide the others), and the rules of names, likes and times shared by the square, the
 // personal space and the comment popup.
 import type { CommentRecordView, MomentRecordView } from '@yaguo/protocol'
-import { recordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
 import { timeConvert } from '../../common/time.ts'
 
 export interface ReplyRecord {

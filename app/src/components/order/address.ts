@@ -1,6 +1,6 @@
 import type { AddressRecordView } from '@yaguo/protocol'
 import type { KeyValueStore } from '../../platform/types.ts'
-import { recordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
 import { StorageKey } from '../../common/keys.ts'
 import { receivedOf } from '../../common/replies.ts'
 

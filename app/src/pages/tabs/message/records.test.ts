@@ -1,5 +1,5 @@
 import type { HealthRecordView, StepsRecordView } from '@yaguo/protocol'
-import { recordReaders } from '@yaguo/protocol/guards'
+import { recordReaders } from '@yaguo/protocol/guards/records'
 import { describe, expect, it } from 'vitest'
 import { bloodPressurePoints, heartRatePoints, sportsPoints } from './records.ts'
 

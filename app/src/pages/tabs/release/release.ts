@@ -1,10 +1,10 @@
 import type { AppContext } from '../../../common/context.ts'
 import type { HttpClient, LocalPicture } from '../../../platform/types.ts'
 import { MAX_MOMENT_IMAGES, MAX_MOMENT_TEXT, MOMENT_IMAGE_PART, MOMENT_PUBLISH_PATH } from '@yaguo/protocol/constants'
-import { socialDirectReaders } from '@yaguo/protocol/guards'
+import { socialDirectReader } from '@yaguo/protocol/guards'
 import { computed, reactive } from 'vue'
 import { toastFailure } from '../../../common/failures.ts'
-import { checkReply } from '../../../common/replies.ts'
+import { checkReply, pendingReader } from '../../../common/replies.ts'
 import { readLoginFlag } from '../../../common/session.ts'
 import { HTTP_TIMEOUT } from '../../../platform/http.ts'
 import { MOMENT_LABELS } from './labels.ts'
@@ -111,6 +111,7 @@ export function createReleaseScreen(ctx: AppContext) {
       return
     }
     let reply
+    const reader = pendingReader(socialDirectReader(MOMENT_PUBLISH_PATH))
     try {
       const response = await p.http.upload({
         url: ctx.$IURL + MOMENT_PUBLISH_PATH,
@@ -121,7 +122,7 @@ export function createReleaseScreen(ctx: AppContext) {
       // An ended session has sent the user to sign in again; the form stays for afterwards.
       if (ctx.sessionEnded.check('social', MOMENT_PUBLISH_PATH, response.status, response.data))
         return
-      reply = checkReply(socialDirectReaders[MOMENT_PUBLISH_PATH], MOMENT_PUBLISH_PATH, response.data, p.log)
+      reply = checkReply(await reader, MOMENT_PUBLISH_PATH, response.data, p.log)
     }
     catch (error) {
       // No connection or the time-out ("网络不可用"), or a body that is no social reply; the form stays.
