@@ -63,7 +63,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 export async function measureThroughput(): Promise<void> {
   await measureReplies('the demo data')
   // The moment list again over the large community; its aim is within twice the demo's cost.
-  if (!process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test('all moments'))
+  if (!process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test('all moments, first page'))
     await measureReplies(`${LARGE.users} users, ${LARGE.moments} moments, ${LARGE.likes} likes, ${LARGE.comments} comments`, seedLarge)
   if (process.env.BENCH_ONLY && !new RegExp(process.env.BENCH_ONLY).test('relay'))
     return
