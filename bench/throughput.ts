@@ -117,8 +117,8 @@ async function measureReplies(data: string, seed?: (dbPath: string) => Promise<v
         ...(built ? [['GET / (index.html, br)', { url: `${shop}/`, headers: { 'accept-encoding': 'br' } }] as [string, autocannon.Options]] : []),
         ['the user list', { url: `${shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}' }],
         ['the user list, br', { url: `${shop}/kx/v1/user/get_all_user`, method: 'POST', headers: { ...json, 'accept-encoding': 'br' }, body: '{}' }],
-        ['all moments, first page', { url: `${social}/api/moment/all`, headers: { cookie } }],
-        ['all moments, first page, br', { url: `${social}/api/moment/all`, headers: { cookie, 'accept-encoding': 'br' } }],
+        ['all moments, first page', { url: `${social}/api/moment/allmoment`, headers: { cookie } }],
+        ['all moments, first page, br', { url: `${social}/api/moment/allmoment`, headers: { cookie, 'accept-encoding': 'br' } }],
         ['a category page', { url: `${shop}/kx/v1/product/get_lists?page=1`, method: 'POST', headers: json, body: JSON.stringify({ page: 1, cate_id: 1 }) }],
       ]
       const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
