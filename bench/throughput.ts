@@ -1,7 +1,7 @@
 // Requests a second of the servers' common replies beside bare Fastify 5 on the same machine in
 // the same run (its one JSON route, the ceiling): /healthz, the app's page (Brotli), the user
 // list (plain and Brotli), the first page of all moments and a category page, on the demo data
-// in SQLite with one process; then the relay at 20,000 to 80,000 messages a second offered (50,000 among them).
+// in SQLite with one process; the moment list again over a large community (large-feed.ts); then the relay at 20,000 to 80,000 messages a second offered (50,000 among them).
 // autocannon with 50 connections on loopback; each figure is the median of three runs, each run
 // of ours followed by one of bare Fastify, since other work on the machine moves both.
 // BENCH_CPU_PROF=<folder>: the servers write a CPU profile there when they stop.
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { DEMO_ACCOUNTS, loadSettings, prepareDatabase } from '../server/src/app.ts'
 import { freePort } from '../e2e/stack.ts'
+import { LARGE, seedLarge } from './large-feed.ts'
 import { cpuSeconds, measureRelay } from './relay.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -60,12 +61,29 @@ async function load(options: autocannon.Options): Promise<Figure> {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 export async function measureThroughput(): Promise<void> {
+  await measureReplies('the demo data')
+  // The moment list again over the large community; its aim is within twice the demo's cost.
+  if (!process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test('all moments, first page'))
+    await measureReplies(`${LARGE.users} users, ${LARGE.moments} moments, ${LARGE.likes} likes, ${LARGE.comments} comments`, seedLarge)
+  if (process.env.BENCH_ONLY && !new RegExp(process.env.BENCH_ONLY).test('relay'))
+    return
+  console.log('')
+  await measureRelay([20_000, 40_000, 50_000, 60_000, 80_000])
+  console.log('  aims: 50,000 messages/s at p99 under 10 ms on one process; at 80,000 offered, above 50,000 delivered and no receiver cut')
+}
+
+async function measureReplies(data: string, seed?: (dbPath: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yaguo-bench-throughput-'))
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : []
   const built = existsSync(join(APP_DIST, 'index.html'))
   try {
     const dbPath = join(dir, 'yaguo.db')
     await prepareDatabase({ ...loadSettings({}), dbPath })
+    if (seed) {
+      const started = performance.now()
+      await seed(dbPath)
+      console.log(`\n  (${data}: generated in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
+    }
     const [shopPort, socialPort, barePort] = [await freePort(), await freePort(), await freePort()]
     const shop = `http://127.0.0.1:${shopPort}`
     const social = `http://127.0.0.1:${socialPort}`
@@ -99,19 +117,19 @@ export async function measureThroughput(): Promise<void> {
         ...(built ? [['GET / (index.html, br)', { url: `${shop}/`, headers: { 'accept-encoding': 'br' } }] as [string, autocannon.Options]] : []),
         ['the user list', { url: `${shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}' }],
         ['the user list, br', { url: `${shop}/kx/v1/user/get_all_user`, method: 'POST', headers: { ...json, 'accept-encoding': 'br' }, body: '{}' }],
-        ['all moments, first page', { url: `${social}/api/moment/all`, headers: { cookie } }],
-        ['all moments, first page, br', { url: `${social}/api/moment/all`, headers: { cookie, 'accept-encoding': 'br' } }],
+        ['all moments, first page', { url: `${social}/api/moment/allmoment`, headers: { cookie } }],
+        ['all moments, first page, br', { url: `${social}/api/moment/allmoment`, headers: { cookie, 'accept-encoding': 'br' } }],
         ['a category page', { url: `${shop}/kx/v1/product/get_lists?page=1`, method: 'POST', headers: json, body: JSON.stringify({ page: 1, cate_id: 1 }) }],
       ]
       const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined
-      if (only)
-        routes.splice(0, routes.length, ...routes.filter(([name]) => only.test(name)))
+      if (only || seed)
+        routes.splice(0, routes.length, ...routes.filter(([name]) => (!only || only.test(name)) && (!seed || name.startsWith('all moments'))))
       // Warm-up: statements prepared, code compiled, replies kept.
       for (const [, options] of routes)
         await autocannon({ ...options, connections: CONNECTIONS, duration: 1 })
       await autocannon({ url: `http://127.0.0.1:${barePort}/healthz`, connections: CONNECTIONS, duration: 1 })
 
-      console.log(`\nThroughput${process.env.BENCH_SERVERS ? ` of ${process.env.BENCH_SERVERS}` : ''} (${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS}, loopback; SQLite with the demo data, one process)${built ? '' : '\n  (app/dist is not built: the page is left out; `npm run build` first)'}`)
+      console.log(`\nThroughput${process.env.BENCH_SERVERS ? ` of ${process.env.BENCH_SERVERS}` : ''} (${CONNECTIONS} connections, ${SECONDS} s a run, median of ${RUNS}, loopback; SQLite with ${data}, one process)${built ? '' : '\n  (app/dist is not built: the page is left out; `npm run build` first)'}`)
       console.log(`  ${'request'.padEnd(30)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}${'bytes'.padStart(8)}${'CPU'.padStart(6)}${'bare req/s'.padStart(12)}${'share'.padStart(7)}`)
       for (const [name, options] of routes) {
         const mine: Figure[] = []
@@ -129,7 +147,7 @@ export async function measureThroughput(): Promise<void> {
         const errors = mine.map(f => f.errors).filter(Boolean).join(' ')
         console.log(`  ${name.padEnd(30)}${rps.toFixed(0).padStart(8)}${median(mine.map(f => f.p99)).toFixed(0).padStart(8)}${median(mine.map(f => f.bytes)).toFixed(0).padStart(8)}${`${(median(cpu) * 100).toFixed(0)}%`.padStart(6)}${bareRps.toFixed(0).padStart(12)}${(rps / bareRps).toFixed(2).padStart(7)}${errors ? `  (${errors})` : ''}`)
       }
-      console.log('  aims: /healthz ≥ 0.7 of bare Fastify; the page and the user list ≥ 10,000 req/s; all moments ≥ 3,000 req/s; a category page 10,000 req/s')
+      console.log(seed ? '  aim: all moments within twice their cost on the demo data' : '  aims: /healthz ≥ 0.7 of bare Fastify; the page and the user list ≥ 10,000 req/s; all moments ≥ 3,000 req/s; a category page 10,000 req/s')
     }
     finally {
       await bare.stop()
@@ -139,9 +157,4 @@ export async function measureThroughput(): Promise<void> {
   finally {
     rmSync(dir, { recursive: true, force: true })
   }
-  if (process.env.BENCH_ONLY && !new RegExp(process.env.BENCH_ONLY).test('relay'))
-    return
-  console.log('')
-  await measureRelay([20_000, 40_000, 50_000, 60_000, 80_000])
-  console.log('  aims: 50,000 messages/s at p99 under 10 ms on one process; at 80,000 offered, above 50,000 delivered and no receiver cut')
 }

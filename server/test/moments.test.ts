@@ -97,6 +97,28 @@ describe('lists', () => {
     expect(await repos.moments.ofUser('nobody')).toEqual([])
   })
 
+  it('asked again with other users, viewers and pages, give their own moments, not those of an earlier asking', async () => {
+    const [ann, bo, cy] = [await user(1), await user(2), await user(3)]
+    const a = [await moment(ann, T0 + 1000), await moment(ann, T0 + 2000)]
+    const b = [await moment(bo, T0 + 3000), await moment(bo, T0 + 4000)]
+    await repos.friends.follow(cy, ann)
+    await repos.friends.follow(ann, bo)
+    // Both moments of each have the same number of likers, so each list's statements take one shape.
+    for (const id of [...a, ...b])
+      await repos.moments.like(id, id === a[0] || id === b[0] ? cy : ann, T0 + 9000)
+    const mids = (list: MomentRecord[]) => list.map(m => m.Mid)
+    for (let round = 0; round < 2; round++) {
+      expect(mids(await repos.moments.ofUser('uid1', { page: 1 }))).toEqual([a[1], a[0]])
+      expect(mids(await repos.moments.ofUser('uid2', { page: 1 }))).toEqual([b[1], b[0]])
+      expect(mids(await repos.moments.ofFriends(cy, { page: 1 }))).toEqual([a[1], a[0]])
+      expect(mids(await repos.moments.ofFriends(ann, { page: 1 }))).toEqual([b[1], b[0]])
+      expect(mids(await repos.moments.all({ page: 2, size: 3 }))).toEqual([a[0]])
+      expect(mids(await repos.moments.all({ page: 1, size: 3 }))).toEqual([b[1], b[0], a[1]])
+      expect((await repos.moments.all({ page: 1, viewerId: cy })).map(m => m.LikeNames)).toEqual([['uid1'], ['uid3'], ['uid1'], ['uid3']])
+      expect((await repos.moments.all({ page: 1, viewerId: bo })).map(m => m.LikeNames)).toEqual([['uid1'], ['uid3'], ['uid1'], ['uid3']])
+    }
+  })
+
   it('order moments of the same millisecond by id, newest first', async () => {
     const ann = await user(1)
     const ids = [await moment(ann, T0), await moment(ann, T0), await moment(ann, T0)]

@@ -1,5 +1,5 @@
 import type { CommentRecord, MomentRecord } from '@yaguo/protocol'
-import type { AliasedSelectQueryBuilder } from 'kysely'
+import type { AliasedSelectQueryBuilder, Compilable, CompiledQuery } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { bigint, inTransaction, isRowId } from '../db/database.ts'
 import { COMMENT_PAGE_SIZE, LIST_COMMENTS, LIST_LIKERS, LIST_REPLIES, MAX_COMMENT_TEXT, MAX_MOMENT_IMAGES, MAX_MOMENT_LABEL, MAX_MOMENT_TEXT, MOMENT_PAGE_SIZE, PAGE_REPLIES } from '@yaguo/protocol'
@@ -86,7 +86,35 @@ function checkText(content: string): void {
     throw new RangeError(`comment text length out of range: ${length}`)
 }
 
+/**
+ * A statement compiled once per shape: built with stand-ins for its values, whose places in the
+ * compiled parameters are then filled with each call's values. Building and compiling a page's
+ * statements cost more than running them.
+ */
+class Shapes {
+  readonly #compiled = new Map<string, { query: CompiledQuery, slots: (number | undefined)[] }>()
+
+  /** `build` gets one stand-in per value; each must reach the statement as a bound parameter. */
+  run<R>(trx: Db, key: string, values: readonly unknown[], build: (standIns: never[]) => Compilable<R>): Promise<R[]> {
+    let shape = this.#compiled.get(key)
+    if (shape === undefined) {
+      const standIns = values.map((_, i) => `\u0000${i}`)
+      const query = build(standIns as never[]).compile()
+      const at = new Map(standIns.map((s, i) => [s, i]))
+      const slots = query.parameters.map(p => at.get(p as string))
+      if (new Set(slots.filter(i => i !== undefined)).size !== values.length)
+        throw new Error(`a value of ${key} is not a parameter`)
+      shape = { query, slots }
+      this.#compiled.set(key, shape)
+    }
+    const { query, slots } = shape
+    const parameters = query.parameters.map((p, i) => slots[i] === undefined ? p : values[slots[i]])
+    return trx.executeQuery<R>({ ...query, parameters }).then(result => result.rows)
+  }
+}
+
 export function createMomentRepository(db: Db) {
+  const shapes = new Shapes()
   // The totals are counted through the indexes of likes and comments by moment.
   const moments = (trx: Db) => trx.selectFrom('moments as m').innerJoin('users as u', 'u.id', 'm.publisher_id')
     .select(eb => ['m.id', 'm.content', 'm.label', 'm.published_at', 'u.id as user_id', 'u.imv_uid', 'u.nick_name', 'u.avatar',
@@ -97,11 +125,13 @@ export function createMomentRepository(db: Db) {
    * Runs `arm` for each key and gathers the rows: each arm reads the newest few of one key
    * through its index, so the cost follows the bound, not how many the key has.
    */
-  async function newestOf<R>(trx: Db, keys: readonly number[], arm: (key: number) => { as: (alias: 'x') => AliasedSelectQueryBuilder<R, 'x'> }): Promise<R[]> {
+  async function newestOf<R>(trx: Db, shape: string, keys: readonly number[], arm: (key: number) => { as: (alias: 'x') => AliasedSelectQueryBuilder<R, 'x'> }): Promise<R[]> {
     const rows: R[] = []
     for (let start = 0; start < keys.length; start += ARMS) {
-      const arms = keys.slice(start, start + ARMS).map(key => trx.selectFrom(arm(key).as('x')).selectAll())
-      rows.push(...await arms.reduce((all, next) => all.unionAll(next)).execute() as R[])
+      const some = keys.slice(start, start + ARMS)
+      rows.push(...await shapes.run<R>(trx, `${shape}×${some.length}`, some, standIns => standIns
+        .map(key => trx.selectFrom(arm(key).as('x')).selectAll())
+        .reduce((all, next) => all.unionAll(next)) as unknown as Compilable<R>))
     }
     return rows
   }
@@ -129,7 +159,7 @@ export function createMomentRepository(db: Db) {
     const byComment = new Map<number, CommentRecord>()
     for (const row of rows)
       byComment.set(row.id, toComment(row))
-    const replies = await newestOf<ReplyRow>(trx, rows.filter(r => Number(r.reply_count) > 0).map(r => r.id), commentId =>
+    const replies = await newestOf<ReplyRow>(trx, `replies ${limit}`, rows.filter(r => Number(r.reply_count) > 0).map(r => r.id), commentId =>
       trx.selectFrom('comment_replies as r').innerJoin('users as u', 'u.id', 'r.user_id')
         .select(['r.id', 'r.comment_id', 'u.nick_name', 'r.content', 'r.created_at'])
         .where('r.comment_id', '=', commentId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit))
@@ -162,22 +192,25 @@ export function createMomentRepository(db: Db) {
     const ids = rows.map(r => r.id)
     if (ids.length === 0)
       return []
-    const images: ImageRow[] = await trx.selectFrom('moment_images').select(['moment_id', 'path'])
-      .where('moment_id', 'in', ids).orderBy('moment_id').orderBy('position').execute()
+    const images = await shapes.run<ImageRow>(trx, `images×${ids.length}`, ids, some => trx.selectFrom('moment_images').select(['moment_id', 'path'])
+      .where('moment_id', 'in', some).orderBy('moment_id').orderBy('position'))
     for (const image of images) {
       const record = records.get(image.moment_id)!
-      record.Image = record.Image === '' ? [image.path] : [...record.Image, image.path]
+      if (record.Image === '')
+        record.Image = [image.path]
+      else
+        record.Image.push(image.path)
     }
 
     const liked = rows.filter(r => Number(r.like_count) > 0).map(r => r.id)
-    const likes = await newestOf<LikeRow>(trx, liked, momentId =>
+    const likes = await newestOf<LikeRow>(trx, `likers ${bounds.likers}`, liked, momentId =>
       trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
         .select(['l.moment_id', 'l.user_id', 'u.imv_uid', 'l.liked_at'])
         .where('l.moment_id', '=', momentId).orderBy('l.liked_at', 'desc').orderBy('l.user_id', 'desc').limit(bounds.likers))
     if (viewerId !== undefined && liked.length > 0) {
-      likes.push(...await trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
+      likes.push(...await shapes.run<LikeRow>(trx, `own like×${liked.length}`, [viewerId, ...liked], ([viewer, ...some]) => trx.selectFrom('moment_likes as l').innerJoin('users as u', 'u.id', 'l.user_id')
         .select(['l.moment_id', 'l.user_id', 'u.imv_uid', 'l.liked_at'])
-        .where('l.moment_id', 'in', liked).where('l.user_id', '=', viewerId).execute())
+        .where('l.moment_id', 'in', some).where('l.user_id', '=', viewer)))
     }
     likes.sort((x, y) => x.liked_at - y.liked_at || x.user_id - y.user_id)
     const counted = new Set<string>()
@@ -187,11 +220,14 @@ export function createMomentRepository(db: Db) {
         continue
       counted.add(key)
       const record = records.get(like.moment_id)!
-      record.LikeNames = [...(record.LikeNames ?? []), like.imv_uid]
+      if (record.LikeNames === null)
+        record.LikeNames = [like.imv_uid]
+      else
+        record.LikeNames.push(like.imv_uid)
     }
 
     const commented = rows.filter(r => Number(r.comment_count) > 0).map(r => r.id)
-    const comments = await newestOf<CommentRow>(trx, commented, momentId => commentArm(trx, momentId, bounds.comments))
+    const comments = await newestOf<CommentRow>(trx, `comments ${bounds.comments}`, commented, momentId => commentArm(trx, momentId, bounds.comments))
     comments.sort((x, y) => x.created_at - y.created_at || x.id - y.id)
     const byComment = await withReplies(trx, comments, bounds.replies)
     for (const c of comments)
@@ -204,9 +240,11 @@ export function createMomentRepository(db: Db) {
     db.isTransaction ? work(db) : db.transaction().setIsolationLevel('repeatable read').execute(work)
   const read = (query: (trx: Db) => Promise<MomentRow[]>, viewerId?: number, bounds = IN_LISTS): Promise<MomentRecord[]> =>
     inSnapshot(async trx => toRecords(trx, await query(trx), viewerId, bounds))
-  const page = (trx: Db, filter: (q: ReturnType<typeof moments>) => ReturnType<typeof moments>, p: Partial<PageRequest> | undefined) => {
+  /** A page of moments with `filter`'s stand-ins bound to `args`. */
+  const page = <A extends unknown[]>(trx: Db, name: string, args: A, filter: (q: ReturnType<typeof moments>, args: A) => ReturnType<typeof moments>, p: Partial<PageRequest> | undefined) => {
     const [limit, offset] = limits(p)
-    return filter(moments(trx)).orderBy('m.published_at', 'desc').orderBy('m.id', 'desc').limit(limit).offset(offset).execute()
+    return shapes.run<MomentRow>(trx, `page ${name}`, [limit, offset, ...args], ([l, o, ...a]) =>
+      filter(moments(trx), a as unknown as A).orderBy('m.published_at', 'desc').orderBy('m.id', 'desc').limit(l!).offset(o!))
   }
   const momentExists = async (momentId: number): Promise<boolean> =>
     (await db.selectFrom('moments').select('id').where('id', '=', momentId).executeTakeFirst()) !== undefined
@@ -225,13 +263,13 @@ export function createMomentRepository(db: Db) {
     },
 
     /** Every user's moments, newest first: one page, or without a page the newest FEED_LIMIT. */
-    all: (p?: ListRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q, p), p?.viewerId),
+    all: (p?: ListRequest): Promise<MomentRecord[]> => read(trx => page(trx, 'all', [], q => q, p), p?.viewerId),
 
     /** The moments of the users that `userId` follows, newest first. */
-    ofFriends: (userId: number, p?: Partial<PageRequest>): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('m.publisher_id', 'in', eb => eb.selectFrom('friends as f').select('f.friend_id').where('f.user_id', '=', userId)), p), userId),
+    ofFriends: (userId: number, p?: Partial<PageRequest>): Promise<MomentRecord[]> => read(trx => page(trx, 'of friends', [userId], (q, [user]) => q.where('m.publisher_id', 'in', eb => eb.selectFrom('friends as f').select('f.friend_id').where('f.user_id', '=', user)), p), userId),
 
     /** The moments of the user with this social id, newest first; none for an unknown id. */
-    ofUser: (uid: string, p?: ListRequest): Promise<MomentRecord[]> => read(trx => page(trx, q => q.where('u.imv_uid', '=', uid), p), p?.viewerId),
+    ofUser: (uid: string, p?: ListRequest): Promise<MomentRecord[]> => read(trx => page(trx, 'of user', [uid], (q, [user]) => q.where('u.imv_uid', '=', user), p), p?.viewerId),
 
     byId: async (momentId: number, viewerId?: number): Promise<MomentRecord | undefined> => isRowId(momentId)
       ? (await read(trx => moments(trx).where('m.id', '=', momentId).execute(), viewerId))[0]
