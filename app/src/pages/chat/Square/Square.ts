@@ -6,6 +6,7 @@ import { FRIEND_EXISTS, SocialPath } from '@yaguo/protocol/constants'
 import { reactive } from 'vue'
 import { toggleLike as sendLike } from '../../../components/moment/moment-likes.ts'
 import { createMomentFeed, fetchFriendRecords } from '../../../components/moment/moment-lists.ts'
+import { createMomentPictures } from '../../../components/moment/moment-pictures.ts'
 import { createMomentPopups } from '../../../components/moment/moment-popups.ts'
 import { toastFailure } from '../../../common/failures.ts'
 import { findArr } from '../../../common/lists.ts'
@@ -171,31 +172,7 @@ export function createSquareScreen(ctx: AppContext, screen: ScreenHandle) {
     ctx.jump(`/pages/chat/chatSpace/chatSpace?${query.toString()}`)
   }
 
-  // One list per moment's pictures, kept while they stay: a new list each render would count
-  // as a changed prop and redraw every card whenever anything on the screen changed.
-  const shownPictures = new WeakMap<readonly string[], readonly string[]>()
-  const NO_PICTURES: readonly string[] = Object.freeze([])
-
-  function pictureURLs(moment: Moment): readonly string[] {
-    const paths = moment.Image
-    if (!paths || paths.length === 0)
-      return NO_PICTURES
-    let urls = shownPictures.get(paths)
-    if (!urls) {
-      urls = Object.freeze(paths.map(path => pictureURL(ctx.$IURL, path, '')))
-      shownPictures.set(paths, urls)
-    }
-    return urls
-  }
-
-  function preview(moment: Moment, index: number) {
-    // A path that cannot be shown is left out; the preview opens on the picture tapped.
-    const urls = pictureURLs(moment)
-    const shown = urls.filter(url => url !== '')
-    if (urls[index] === '' || shown.length === 0)
-      return
-    p.pictures.preview(shown, urls.slice(0, index).filter(url => url !== '').length)
-  }
+  const { pictureURLs, preview } = createMomentPictures(ctx)
 
   function avatarURL(moment: Moment): string {
     return pictureURL(ctx.$ImgURL, moment.Avatar, '/static/mine/icon.png')

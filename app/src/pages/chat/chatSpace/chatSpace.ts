@@ -7,6 +7,7 @@ import { FRIEND_EXISTS, FRIEND_NOT_EXIST, ShopPath, SocialPath } from '@yaguo/pr
 import { reactive } from 'vue'
 import { toggleLike as sendLike } from '../../../components/moment/moment-likes.ts'
 import { createMomentFeed, fetchFriendRecords } from '../../../components/moment/moment-lists.ts'
+import { createMomentPictures } from '../../../components/moment/moment-pictures.ts'
 import { createMomentPopups } from '../../../components/moment/moment-popups.ts'
 import { findArr } from '../../../common/lists.ts'
 import { pictureURL } from '../../../common/pictures.ts'
@@ -181,30 +182,7 @@ export function createSpaceScreen(ctx: AppContext, screen: ScreenHandle) {
     return sendLike(ctx, moment, [], state.UID, WHERE)
   }
 
-  // One list per moment's pictures, kept while they stay, so a change elsewhere redraws no card.
-  const shownPictures = new WeakMap<readonly string[], readonly string[]>()
-  const NO_PICTURES: readonly string[] = Object.freeze([])
-
-  function pictureURLs(moment: Moment): readonly string[] {
-    const paths = moment.Image
-    if (!paths || paths.length === 0)
-      return NO_PICTURES
-    let urls = shownPictures.get(paths)
-    if (!urls) {
-      urls = Object.freeze(paths.map(path => pictureURL(ctx.$IURL, path, '')))
-      shownPictures.set(paths, urls)
-    }
-    return urls
-  }
-
-  function preview(moment: Moment, index: number) {
-    // A path that cannot be shown is left out; the preview opens on the picture tapped.
-    const urls = pictureURLs(moment)
-    const shown = urls.filter(url => url !== '')
-    if (urls[index] === '' || shown.length === 0)
-      return
-    p.pictures.preview(shown, urls.slice(0, index).filter(url => url !== '').length)
-  }
+  const { pictureURLs, preview } = createMomentPictures(ctx)
 
   return {
     state,
