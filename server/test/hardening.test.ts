@@ -10,6 +10,7 @@ import { base64, build, login, social, start, testSettings } from './helpers.ts'
 import { databaseDigest } from './schema-arbitraries.ts'
 import { sql } from 'kysely'
 import { FRAMED_DOCUMENTS, helmetHeaders, securityOptions } from '../src/security/headers.ts'
+import { HEALTH_ANSWER_MS, registerHealthCheck } from '../src/security/limits.ts'
 
 const APP_HTML = '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body></body></html>'
 
@@ -409,6 +410,28 @@ describe('health check', () => {
     await servers.db.close()
     const res = await servers.social.inject({ method: 'GET', url: '/healthz' })
     expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 503, body: { status: 'unavailable', database: 'unavailable' } })
+  })
+
+  it('probes once for a flood, again once the answer is a second old, and keeps no failed probe', async () => {
+    let clock = 0
+    const outcomes: (boolean | Error)[] = [true, false, new Error('gone'), true]
+    let probes = 0
+    const app = Fastify()
+    registerHealthCheck(app, { database: async () => {
+      const outcome = outcomes[probes++]!
+      if (outcome instanceof Error)
+        throw outcome
+      return outcome
+    } }, () => clock)
+    const ask = async () => (await app.inject({ method: 'GET', url: '/healthz' })).statusCode
+    expect(await Promise.all(Array.from({ length: 50 }, ask))).toEqual(Array.from({ length: 50 }, () => 200))
+    clock += HEALTH_ANSWER_MS - 1
+    expect([await ask(), probes]).toEqual([200, 1])
+    clock += 1
+    expect([await ask(), await ask(), probes]).toEqual([503, 503, 2])
+    clock += HEALTH_ANSWER_MS
+    expect([await ask(), await ask(), probes]).toEqual([503, 200, 4])
+    await app.close()
   })
 })
 

@@ -111,15 +111,27 @@ export interface HealthReply { status: PartState, database: PartState, redis?: P
 /** Each part the servers need, by its name in the reply, and whether it answers now. */
 export type HealthProbes = { database: () => Promise<boolean>, redis?: () => Promise<boolean> }
 
-/** One probe at a time: the requests that come while it runs take its answer (none older than that). */
-function sharedProbe(probe: () => Promise<boolean>): () => Promise<boolean> {
-  let running: Promise<boolean> | undefined
-  return () => running ??= probe().finally(() => running = undefined)
+/** How long a probe's answer stands: an orchestrator polls every few seconds, a flood gets one probe a second. */
+export const HEALTH_ANSWER_MS = 1000
+
+/** One probe at a time, its answer taken by the requests of the next `HEALTH_ANSWER_MS` (a failure only by those that waited for it). */
+function sharedProbe(probe: () => Promise<boolean>, now: () => number): () => Promise<boolean> {
+  let answer: { promise: Promise<boolean>, at: number } | undefined
+  return () => {
+    if (answer && now() - answer.at < HEALTH_ANSWER_MS)
+      return answer.promise
+    const promise = probe()
+    const held = { promise, at: Number.POSITIVE_INFINITY }
+    answer = held
+    // Held from when it settled; a rejection is not kept, so the next request probes again.
+    promise.then(() => held.at = now(), () => answer === held && (answer = undefined))
+    return promise
+  }
 }
 
 /** For an orchestrator: no credential, no write; 503 naming the part that does not answer. */
-export function registerHealthCheck(app: FastifyInstance, probes: HealthProbes): void {
-  const shared = Object.entries(probes).map(([part, probe]) => [part, sharedProbe(probe)]) as [keyof HealthProbes, () => Promise<boolean>][]
+export function registerHealthCheck(app: FastifyInstance, probes: HealthProbes, now: () => number = Date.now): void {
+  const shared = Object.entries(probes).map(([part, probe]) => [part, sharedProbe(probe, now)]) as [keyof HealthProbes, () => Promise<boolean>][]
   app.get(HEALTH_PATH, { config: { rateLimit: false } }, async (request, reply) => {
     const body: HealthReply = { status: 'ok', database: 'ok' }
     for (const [part, probe] of shared) {
