@@ -4,14 +4,16 @@ import type { Socket } from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
 
-export interface ClientsData { socialUrl: string, cookies: string[], first: number, sockets: number }
+/** `uids` are every socket's user, across all threads; this thread opens `cookies.length` of them from `first`. */
+export interface ClientsData { socialUrl: string, uids: string[], cookies: string[], first: number }
 export type ToClients = { round: number, rate: number, seconds: number } | { report: number }
 export type FromClients =
   | { ready: true }
   | { sent: number, round: number }
   | { report: number, latencies: Float64Array, received: number, cut: number }
 
-const { socialUrl, cookies, first, sockets: total } = workerData as ClientsData
+const { socialUrl, uids, cookies, first } = workerData as ClientsData
+const total = uids.length
 const port = parentPort!
 /** Milliseconds on a clock all threads share. */
 const now = () => performance.timeOrigin + performance.now()
@@ -25,7 +27,7 @@ let cut = 0
 let closing = false
 
 const sockets = await Promise.all(cookies.map((cookie, i) => new Promise<WebSocket>((done, fail) => {
-  const ws = new WebSocket(`${socialUrl.replace(/^http/, 'ws')}/api/user/connect/bench-${first + i}`, { headers: { cookie } })
+  const ws = new WebSocket(`${socialUrl.replace(/^http/, 'ws')}/api/user/connect/${uids[first + i]}`, { headers: { cookie } })
   ws.on('message', (data) => {
     const text = data.toString()
     if (text === 'heartbeat')
@@ -61,7 +63,7 @@ async function send(rate: number, seconds: number): Promise<number> {
       sent++
       if (ws.readyState !== WebSocket.OPEN)
         continue
-      ws.send(JSON.stringify({ Sendid: `bench-${first + from}`, Type: 'single', Image: '', Content: String(now()), PublishedTime: '1700000000000', Name: '', Recid: `bench-${to}`, RecName: '', Avatar: '' }))
+      ws.send(JSON.stringify({ Sendid: uids[first + from], Type: 'single', Image: '', Content: String(now()), PublishedTime: '1700000000000', Name: '', Recid: uids[to], RecName: '', Avatar: '' }))
     }
     for (const ws of sockets)
       rawSocket(ws).uncork()

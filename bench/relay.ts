@@ -52,15 +52,28 @@ export function cpuSeconds(pid: number | undefined): number {
   }
 }
 
+/** A process and its children (the cluster's workers), from /proc; just the process elsewhere. */
+export function processTree(pid: number | undefined): (number | undefined)[] {
+  try {
+    return [pid, ...readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number)]
+  }
+  catch {
+    return [pid]
+  }
+}
+
 const percentile = (sorted: number[], p: number) => sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!
 
 export interface RelayFigure { offered: number, sent: number, delivered: number, perSecond: number, p50: number, p99: number, cut: number, cpu?: number }
 
 /** The client threads over one server: each round offers a rate for SECONDS and reports what arrived. */
-async function startClients(socialUrl: string, cookies: string[], serverPid: number | undefined) {
+/** The client threads over one server (or several processes on one port): `sessions` are the sockets' users, spread over the threads. */
+export async function startClients(socialUrl: string, sessions: readonly { uid: string, cookie: string }[], serverPids: readonly (number | undefined)[]) {
+  const uids = sessions.map(s => s.uid)
+  const share = Math.ceil(sessions.length / THREADS)
   const threads = Array.from({ length: THREADS }, (_, t) => {
-    const first = (SOCKETS / THREADS) * t
-    const data: ClientsData = { socialUrl, cookies: cookies.slice(first, first + SOCKETS / THREADS), first, sockets: SOCKETS }
+    const first = share * t
+    const data: ClientsData = { socialUrl, uids, cookies: sessions.slice(first, first + share).map(s => s.cookie), first }
     // A thread does not inherit tsx's loader; it registers it before importing the clients.
     const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(CLIENTS)}) })`
     return new Worker(code, { eval: true, workerData: data })
@@ -82,13 +95,14 @@ async function startClients(socialUrl: string, cookies: string[], serverPid: num
     async round(rate: number): Promise<RelayFigure> {
       const round = rounds++
       const started = performance.now()
-      const cpuBefore = cpuSeconds(serverPid)
+      const cpuOf = () => serverPids.reduce<number>((sum, pid) => sum + cpuSeconds(pid), 0)
+      const cpuBefore = cpuOf()
       const sentBy = threads.map(worker => next(worker, m => 'sent' in m && m.round === round))
       for (const worker of threads)
         worker.postMessage({ round, rate: rate / THREADS, seconds: SECONDS } satisfies ToClients)
       const sent = (await Promise.all(sentBy)).reduce((sum, m) => sum + ('sent' in m ? m.sent : 0), 0)
       const sending = (performance.now() - started) / 1000
-      const cpu = (cpuSeconds(serverPid) - cpuBefore) / sending
+      const cpu = (cpuOf() - cpuBefore) / sending
       await sleep(2000)
       const reports = await Promise.all(threads.map((worker) => {
         const report = next(worker, m => 'report' in m && m.report === round)
@@ -162,7 +176,7 @@ export async function measureRelay(rates: readonly number[] = RELAY_RATES): Prom
     await waitFor(`${shopUrl}/healthz`, child).catch((error: Error) => {
       throw new Error(`${error.message}\n${errors}`)
     })
-    const cookies: string[] = []
+    const sessions: { uid: string, cookie: string }[] = []
     for (let i = 0; i < SOCKETS; i++) {
       const reply = await fetch(`${shopUrl}/kx/v1/auth/login`, {
         method: 'POST',
@@ -172,15 +186,15 @@ export async function measureRelay(rates: readonly number[] = RELAY_RATES): Prom
       const body = await reply.json() as { result?: { user_info: { ImvCookie: string } } }
       if (!body.result)
         throw new Error(`sign-in ${i} failed`)
-      cookies.push(`sessionid=${body.result.user_info.ImvCookie}`)
+      sessions.push({ uid: `bench-${i}`, cookie: `sessionid=${body.result.user_info.ImvCookie}` })
     }
 
     const barePort = await freePort()
     const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-relay.ts', String(barePort)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] })
     try {
       await once(bare.stdout!, 'data')
-      const ceiling = await startClients(`http://127.0.0.1:${barePort}`, cookies, bare.pid)
-      const ours = await startClients(socialUrl, cookies, child.pid)
+      const ceiling = await startClients(`http://127.0.0.1:${barePort}`, sessions, [bare.pid])
+      const ours = await startClients(socialUrl, sessions, [child.pid])
       console.log(`relay: one-to-one messages, ${SOCKETS} sockets on loopback (clients in ${THREADS} threads), ${SECONDS} s per rate, each rate twice, beside a bare ws relay`)
       // The first rounds warm the code up and are not shown.
       await ceiling.round(RELAY_RATES[0]!)

@@ -1,7 +1,8 @@
 // The servers under load, side by side: requests a second and p99 for the social home's user
 // list, the moment list and a like, on SQLite with one process, PostgreSQL with one and with
 // four; then the chat relay's delivered messages a second and p99 with 200 sockets over 1, 2
-// and 4 processes. Real processes (server.ts, as `npm start` runs it), autocannon with 50
+// and 4 processes at 50,000 and 80,000 messages a second offered (the relay bench's clients,
+// in threads). BENCH_ONLY=reads or BENCH_ONLY=relay runs one half. Real processes (server.ts, as `npm start` runs it), autocannon with 50
 // connections, all on the loopback.
 // PostgreSQL and Redis: BENCH_DATABASE_URL (a database the bench may fill; every run takes a
 // schema of its own and drops it) and BENCH_REDIS_URL.
@@ -12,11 +13,12 @@ import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import pg from 'pg'
-import WebSocket from 'ws'
+import type { RelayFigure } from './relay.ts'
+import { processTree, startClients } from './relay.ts'
 import { openDatabase } from '../server/src/db/database.ts'
 import { createRepositories } from '../server/src/repositories/index.ts'
 import { hashPassword } from '../server/src/security/password.ts'
@@ -40,11 +42,14 @@ async function freePort(): Promise<number> {
   return port
 }
 
-interface Running { shop: string, social: string, stop: () => Promise<void> }
+interface Running { shop: string, social: string, pid: number | undefined, stop: () => Promise<void> }
+
+// BENCH_CPU_PROF=<folder>: every server process (the workers take the primary's flags) writes a CPU profile there when it stops.
+const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : []
 
 async function startServers(env: Record<string, string>): Promise<Running> {
   const [shopPort, socialPort] = [await freePort(), await freePort()]
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVER_ENTRY], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...profile, SERVER_ENTRY], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH,
@@ -72,6 +77,7 @@ async function startServers(env: Record<string, string>): Promise<Running> {
   return {
     shop: `http://127.0.0.1:${shopPort}`,
     social: `http://127.0.0.1:${socialPort}`,
+    pid: child.pid,
     async stop() {
       child.kill('SIGTERM')
       await exited
@@ -171,64 +177,30 @@ async function measureReads(running: Running): Promise<Record<string, Figure>> {
   }
 }
 
-interface RelayFigure { perSecond: number, p99: number, lost: number }
+/** Rates offered to the relay, each for a few seconds, by clients in threads of their own. */
+const RELAY_OFFERED = [50_000, 80_000]
 
-/** Half the sockets send to the other half as fast as each pair's window lets them; a frame's time is from send to receipt. */
-async function measureRelay(running: Running): Promise<RelayFigure> {
+/**
+ * The relay bench's open-loop clients (bench/relay.ts) over these processes: each offered rate
+ * for its seconds, twice, the second of each shown; a frame's time is from send to receipt.
+ */
+async function measureRelay(running: Running): Promise<RelayFigure[]> {
   const sessions = await signInBench(running, SOCKETS)
-  const url = (uid: string) => `${running.social.replace(/^http/, 'ws')}/api/user/connect/${uid}`
-  const sockets = await Promise.all(sessions.map(async (s) => {
-    const socket = new WebSocket(url(s.uid), { headers: { cookie: s.cookie } })
-    await once(socket, 'open')
-    return socket
-  }))
-  // Subscriptions on other processes settle before the clock starts.
-  await new Promise(resolve => setTimeout(resolve, 1000))
-  const pairs = SOCKETS / 2
-  // Frames in flight per pair: enough to keep every process busy, few enough that p99 is the relay's and not a queue's.
-  const WINDOW = 4
-  const latencies: number[] = []
-  let sent = 0
-  let received = 0
-  let measuring = false
-  let running_ = true
-  const sendFrom = (i: number) => {
-    if (!running_)
-      return
-    const from = sessions[i]
-    const to = sessions[i + pairs]
-    sockets[i].send(JSON.stringify({ Sendid: from.uid, Type: 'single', Image: '', Content: String(performance.now()), PublishedTime: String(Date.now()), Name: '', Recid: to.uid, RecName: '', Avatar: '' }))
-    sent++
+  const clients = await startClients(running.social, sessions, processTree(running.pid))
+  try {
+    // Subscriptions on other processes settle; the code warms up.
+    await new Promise(resolve => setTimeout(resolve, 1000))
+    await clients.round(20_000)
+    const figures: RelayFigure[] = []
+    for (const rate of RELAY_OFFERED) {
+      await clients.round(rate)
+      figures.push(await clients.round(rate))
+    }
+    return figures
   }
-  for (let i = 0; i < pairs; i++) {
-    sockets[i + pairs].on('message', (data) => {
-      const text = data.toString()
-      if (!text.startsWith('{'))
-        return
-      const at = Number((JSON.parse(text) as { Content: string }).Content)
-      received++
-      if (measuring)
-        latencies.push(performance.now() - at)
-      sendFrom(i)
-    })
+  finally {
+    await clients.close()
   }
-  for (let i = 0; i < pairs; i++) {
-    for (let k = 0; k < WINDOW; k++)
-      sendFrom(i)
-  }
-  await new Promise(resolve => setTimeout(resolve, 1000))
-  measuring = true
-  const from = received
-  const started = performance.now()
-  await new Promise(resolve => setTimeout(resolve, SECONDS * 1000))
-  measuring = false
-  const perSecond = (received - from) / ((performance.now() - started) / 1000)
-  running_ = false
-  await new Promise(resolve => setTimeout(resolve, 1000))
-  for (const socket of sockets)
-    socket.close()
-  latencies.sort((a, b) => a - b)
-  return { perSecond, p99: latencies[Math.floor(latencies.length * 0.99)] ?? Number.NaN, lost: sent - received }
 }
 
 async function withSchema<T>(work: (url: string) => Promise<T>): Promise<T> {
@@ -249,17 +221,14 @@ async function withSchema<T>(work: (url: string) => Promise<T>): Promise<T> {
 
 const fixed = (n: number, digits = 0) => Number.isFinite(n) ? n.toFixed(digits) : '—'
 
-export async function measureServers(): Promise<void> {
-  const reads: Record<string, Record<string, Figure>> = {}
-  const relay: Record<string, RelayFigure> = {}
-
+async function readsOnSqlite(): Promise<Record<string, Figure>> {
   const dir = mkdtempSync(join(tmpdir(), 'yaguo-bench-'))
   try {
     const dbPath = join(dir, 'yaguo.db')
     await prepare(dbPath)
     const sqlite = await startServers({ DB_PATH: dbPath, UPLOAD_DIR: join(dir, 'upload') })
     try {
-      reads['SQLite, 1 process'] = await measureReads(sqlite)
+      return await measureReads(sqlite)
     }
     finally {
       await sqlite.stop()
@@ -268,11 +237,32 @@ export async function measureServers(): Promise<void> {
   finally {
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+function printReads(reads: Record<string, Record<string, Figure>>): void {
+  console.log(`\nServers under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
+  const routes = ['user list', 'moment list', 'like']
+  console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(30)).join(''))
+  for (const [name, figures] of Object.entries(reads))
+    console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].others})` : ''}`)].map(c => c.padEnd(30)).join(''))
+  const [sq, pg1, pg4] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 4 processes'].map(k => reads[k])
+  for (const r of ['user list', 'moment list'])
+    console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
+}
+
+export async function measureServers(): Promise<void> {
+  const reads: Record<string, Record<string, Figure>> = {}
+  const relay: Record<string, RelayFigure[]> = {}
+  // BENCH_ONLY=reads or BENCH_ONLY=relay: one half of the bench.
+  const only = process.env.BENCH_ONLY
+
+  if (only !== 'relay')
+    reads['SQLite, 1 process'] = await readsOnSqlite()
 
   await withSchema(async (url) => {
     await prepare(url)
     const prefix = `bench${randomBytes(3).toString('hex')}:`
-    for (const workers of [1, 4]) {
+    for (const workers of only === 'relay' ? [] : [1, 4]) {
       const running = await startServers({ DATABASE_URL: url, REDIS_URL, REDIS_PREFIX: prefix, WORKERS: String(workers) })
       try {
         reads[`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`] = await measureReads(running)
@@ -281,7 +271,7 @@ export async function measureServers(): Promise<void> {
         await running.stop()
       }
     }
-    for (const workers of [1, 2, 4]) {
+    for (const workers of only === 'reads' ? [] : (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)) {
       // One process needs no broker: the default, local registry.
       const shared: Record<string, string> = workers > 1 ? { REDIS_URL, REDIS_PREFIX: prefix } : {}
       const running = await startServers({ DATABASE_URL: url, WORKERS: String(workers), ...shared })
@@ -294,17 +284,12 @@ export async function measureServers(): Promise<void> {
     }
   })
 
-  console.log(`\nServers under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
-  const routes = ['user list', 'moment list', 'like']
-  console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(30)).join(''))
-  for (const [name, figures] of Object.entries(reads))
-    console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].others})` : ''}`)].map(c => c.padEnd(30)).join(''))
-  const [sq, pg1, pg4] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 4 processes'].map(k => reads[k])
-  for (const r of ['user list', 'moment list']) {
-    console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
+  if (only !== 'relay')
+    printReads(reads)
+  console.log(`\nChat relay (${SOCKETS} sockets, each sending to the others in turn; clients in threads, a rate offered for 2 s)`)
+  for (const [name, figures] of Object.entries(relay)) {
+    for (const f of figures)
+      console.log(`  ${name.padEnd(24)} offered ${String(f.offered).padStart(6)}/s: ${fixed(f.perSecond)} delivered/s, p50 ${fixed(f.p50, 1)} p99 ${fixed(f.p99, 1)} ms, CPU ${fixed((f.cpu ?? Number.NaN) * 100)}%${f.cut ? `, ${f.cut} cut` : ''}${f.delivered < f.sent ? `, ${f.sent - f.delivered} not delivered` : ''}`)
   }
-  console.log(`\nChat relay (${SOCKETS} sockets, ${SOCKETS / 2} senders each to its own receiver)`)
-  for (const [name, f] of Object.entries(relay))
-    console.log(`  ${name.padEnd(24)} ${fixed(f.perSecond)} messages/s delivered, p99 ${fixed(f.p99, 2)} ms${f.lost ? `, ${f.lost} not delivered` : ''}`)
   console.log('  aim: 4 processes hold 50,000 messages/s with p99 under 10 ms')
 }

@@ -113,15 +113,18 @@ describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and o
     again.socket.close()
   }, 60_000)
 
-  it('hold a message for a user away from every process and hand it over once at the connect on the other', async () => {
+  it('hold messages for a user away from every process and hand them over once, in order, at the connect on the other', async () => {
     const { one, two } = await twoProcesses()
     const a = await signIn(one, 0)
     const b = await signIn(two, 1)
     const chatA = await openChat(one, a)
-    chatA.send(chatMessage(a, b.user.ImvUID, '留言'))
-    await new Promise(resolve => setTimeout(resolve, 300))
+    // A burst: each frame's hold waits for its count from Redis while the next is already in line.
+    for (let i = 0; i < 10; i++)
+      chatA.send(chatMessage(a, b.user.ImvUID, `留言${i}`))
+    await new Promise(resolve => setTimeout(resolve, 500))
     const chatB = await openChat(two, b)
-    await chatB.waitFor(f => f.includes('留言'))
+    await chatB.waitFor(f => f.includes('留言'), 10)
+    expect(contents(chatB)).toEqual(Array.from({ length: 10 }, (_, i) => `留言${i}`))
     chatB.socket.close()
     const later = await openChat(two, b)
     await new Promise(resolve => setTimeout(resolve, 300))

@@ -19,8 +19,9 @@ import { installRouteAuth } from '../security/route-auth.ts'
 import { createMomentPictureStore, MOMENT_PICTURE_PATH } from '../uploads/pictures.ts'
 import { isUnavailable } from '../db/database.ts'
 import { createChatHolding } from '../services/chat-holding.ts'
+import type { RelayDeps, RelayOutcome } from './chat.ts'
 import { relayChatFrame } from './chat.ts'
-import { noteFullReceivers } from './registry.ts'
+import { collectFullReceivers } from './registry.ts'
 import { socialRoutes } from './routes/index.ts'
 
 export const NOT_YOUR_SOCKET = '无权连接该用户的聊天'
@@ -166,6 +167,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       const listening = ctx.registry.add(uid, sessionId, socket, log)
       // What came while the user was away, in order, once frames from every process reach this
       // socket (a frame from then on finds it; one before was held); one that cannot go now is held again.
+      let handedOver = false
       let relaying = (async () => {
         await listening
         await holding.handOver(uid, (frame) => {
@@ -174,49 +176,80 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
           socket.send(frame)
           return 1
         })
-      })().catch(err => log.error({ err }, 'held chat frames failed'))
+      })().catch(err => log.error({ err }, 'held chat frames failed')).finally(() => handedOver = true)
       log.info('chat socket open')
 
       const frameRate = createFrameRate({ rate: ctx.settings.chatMessageRate, burst: ctx.settings.chatMessageBurst })
       // The receivers this socket's frames left over their bound: it is not read until they drain.
       let fullReceivers: ReceiverWait[] = []
       const registry: ConnectionRegistry = Object.assign(Object.create(ctx.registry) as ConnectionRegistry, {
-        deliver: (to: string, text: string) => {
-          const { result, full } = noteFullReceivers(() => ctx.registry.deliver(to, text))
-          if (full.length > 0)
-            fullReceivers.push(...full)
-          return result
-        },
+        deliver: (to: string, text: string) => collectFullReceivers(fullReceivers, () => ctx.registry.deliver(to, text)),
       })
-      const relay = async (text: string) => {
-        // The sender has shown and stored the message already: while the database is away a
-        // group frame waits for it (so do the frames after it), for a while, rather than be lost.
-        for (let attempt = 0; ; attempt++) {
-          try {
-            const outcome = await relayChatFrame(text, uid, { registry, groups: ctx.repos.groups, holding })
-            if ('dropped' in outcome) {
-              // A frame that passes for another user or points receivers elsewhere is not a slip.
-              const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
-              log[level]({ reason: outcome.dropped }, 'chat frame dropped')
-            }
-            return
-          }
-          catch (err) {
-            if (isUnavailable(err) && attempt < RELAY_ATTEMPTS) {
-              await new Promise(resolve => setTimeout(resolve, RELAY_RETRY_MS))
-              continue
-            }
-            // A failing look-up must not take the process down with it; the sender's frame is lost.
-            log.error({ err }, 'chat frame failed')
-            return
-          }
-          finally {
-            if (fullReceivers.length > 0) {
-              holdUntil(Promise.all(fullReceivers))
-              fullReceivers = []
-            }
-          }
+      const report = (outcome: RelayOutcome) => {
+        if ('dropped' in outcome) {
+          // A frame that passes for another user or points receivers elsewhere is not a slip.
+          const level = HOSTILE.has(outcome.dropped) ? 'warn' : 'info'
+          log[level]({ reason: outcome.dropped }, 'chat frame dropped')
         }
+      }
+      const holdForFullReceivers = () => {
+        if (fullReceivers.length > 0) {
+          holdUntil(Promise.all(fullReceivers))
+          fullReceivers = []
+        }
+      }
+      // What is left of frames already in the broker's line: their counts and holds, in order,
+      // retried while the database is away, like a frame.
+      let afterward: Promise<void> = Promise.resolve()
+      let pendingAfterward = 0
+      const deps: RelayDeps = {
+        registry,
+        groups: ctx.repos.groups,
+        holding,
+        afterward: (rest) => {
+          pendingAfterward++
+          afterward = afterward.then(async () => {
+            for (let attempt = 0; ; attempt++) {
+              try {
+                return await rest()
+              }
+              catch (err) {
+                if (!isUnavailable(err) || attempt >= RELAY_ATTEMPTS)
+                  return log.error({ err }, 'chat frame failed')
+                await new Promise(resolve => setTimeout(resolve, RELAY_RETRY_MS))
+              }
+            }
+          }).finally(() => pendingAfterward--)
+          holdIfBehind()
+        },
+      }
+      /** Routes a frame; a promise only when it has to wait (the database, the broker, a hold). */
+      const relay = (text: string, attempt = 0): void | Promise<void> => {
+        let outcome: RelayOutcome | Promise<RelayOutcome>
+        try {
+          outcome = relayChatFrame(text, uid, deps)
+        }
+        catch (err) {
+          return failed(text, err, attempt)
+        }
+        if (outcome instanceof Promise)
+          return outcome.then((done) => {
+            holdForFullReceivers()
+            report(done)
+          }, err => failed(text, err, attempt))
+        holdForFullReceivers()
+        report(outcome)
+      }
+      // The sender has shown and stored the message already: while the database is away a
+      // group frame waits for it (so do the frames after it), for a while, rather than be lost.
+      const failed = async (text: string, err: unknown, attempt: number): Promise<void> => {
+        holdForFullReceivers()
+        if (isUnavailable(err) && attempt < RELAY_ATTEMPTS) {
+          await new Promise(resolve => setTimeout(resolve, RELAY_RETRY_MS))
+          return relay(text, attempt + 1)
+        }
+        // A failing look-up must not take the process down with it; the sender's frame is lost.
+        log.error({ err }, 'chat frame failed')
       }
       // The socket is not read while anything holds it: TCP keeps the sender's further frames
       // (what was read is relayed all the same).
@@ -234,12 +267,12 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
       let behind = false
       const holdIfBehind = () => {
         const backlog = ctx.registry.backlog
-        if (behind || !(waiting > MAX_WAITING_FRAMES || backlog?.full()))
+        if (behind || !(waiting + pendingAfterward > MAX_WAITING_FRAMES || backlog?.full()))
           return
         behind = true
         holdUntil((async () => {
-          while (waiting > MAX_WAITING_FRAMES / 2)
-            await relaying
+          while (waiting + pendingAfterward > MAX_WAITING_FRAMES / 2)
+            await Promise.all([relaying, afterward])
           await backlog?.drained()
           behind = false
         })())
@@ -259,8 +292,18 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
           return
         }
         const text = data.toString()
-        waiting++
-        relaying = relaying.then(() => relay(text)).finally(() => waiting--)
+        // Nothing before it still under way: routed now, and chained only when it has to wait.
+        if (waiting === 0 && handedOver) {
+          const pending = relay(text)
+          if (pending === undefined)
+            return
+          waiting++
+          relaying = pending.finally(() => waiting--)
+        }
+        else {
+          waiting++
+          relaying = relaying.then(() => relay(text)).finally(() => waiting--)
+        }
         holdIfBehind()
       })
       socket.on('close', () => {

@@ -15,7 +15,8 @@ const OWN_PICTURE = /^\/upload(?:\/[\w-][\w.-]*)+$/
 export const isOwnPicture = (path: string): boolean => path === '' || OWN_PICTURE.test(path)
 
 export type RelayOutcome =
-  | { relayed: 'single' | 'group', recipients: number }
+  /** `later`: the broker counts them after the frame is in line; the rest went to `afterward`. */
+  | { relayed: 'single' | 'group', recipients: number | 'later' }
   | { dropped: 'not-json' | 'bad-shape' | 'forged-sender' | 'foreign-avatar' | 'foreign-image' | 'not-member' }
 
 function parse(text: string): unknown {
@@ -31,13 +32,14 @@ function parse(text: string): unknown {
 
 /**
  * Routes one frame from the socket of `senderUid`. The exact received text is passed on, so the
- * receivers see the object as its sender wrote it.
+ * receivers see the object as its sender wrote it. A one-to-one frame that reaches a socket of
+ * this process is routed at once, without a promise: that is most frames, and the relay's cost.
  */
-export async function relayChatFrame(
+export function relayChatFrame(
   text: string,
   senderUid: string,
-  deps: { registry: ConnectionRegistry, groups: GroupRepository, holding?: ChatHolding },
-): Promise<RelayOutcome> {
+  deps: RelayDeps,
+): RelayOutcome | Promise<RelayOutcome> {
   const value = parse(text)
   if (value === undefined)
     return { dropped: 'not-json' }
@@ -50,16 +52,46 @@ export async function relayChatFrame(
   if (!isOwnPicture(value.Image))
     return { dropped: 'foreign-image' }
   const recid = String(value.Recid)
-  if (value.Type === 'single') {
-    if (recid === senderUid)
-      return { relayed: 'single', recipients: 0 }
-    const recipients = await deps.registry.deliver(recid, text)
-    // Nobody connected, on any process: kept for the next connect rather than lost.
+  if (value.Type !== 'single')
+    return relayGroupFrame(text, senderUid, recid, deps)
+  if (recid === senderUid)
+    return { relayed: 'single', recipients: 0 }
+  const delivered = deps.registry.deliver(recid, text)
+  if (typeof delivered === 'number' && (delivered > 0 || !deps.holding))
+    return { relayed: 'single', recipients: delivered }
+  // Nobody connected, on any process: kept for the next connect rather than lost.
+  const holdIfNobody = async (recipients: number) => {
     if (recipients === 0)
       await deps.holding?.holdFor(recid, text)
-    return { relayed: 'single', recipients }
+    return recipients
   }
+  if (typeof delivered === 'number')
+    return holdIfNobody(delivered).then(recipients => ({ relayed: 'single', recipients }))
+  // The frame is in the broker's line already, so the sender's next frame need not wait for its count.
+  if (deps.afterward) {
+    deps.afterward(async () => void await holdIfNobody(await delivered))
+    return { relayed: 'single', recipients: 'later' }
+  }
+  return delivered.then(holdIfNobody).then(recipients => ({ relayed: 'single', recipients }))
+}
 
+export interface RelayDeps {
+  registry: ConnectionRegistry
+  groups: GroupRepository
+  holding?: ChatHolding
+  /**
+   * Takes what is left of a one-to-one frame once it is in the broker's line (its count, a
+   * hold): done in order, while the sender's later frames go on.
+   */
+  afterward?: (rest: () => Promise<void>) => void
+}
+
+async function relayGroupFrame(
+  text: string,
+  senderUid: string,
+  recid: string,
+  deps: RelayDeps,
+): Promise<RelayOutcome> {
   // Group numbers travel as text or number; the database keeps them as text.
   if (!await deps.groups.isMember(recid, senderUid))
     return { dropped: 'not-member' }

@@ -101,11 +101,16 @@ let noting: ReceiverWait[] | undefined
  * synchronous ones) left over the bound, so that the sender can stop being read until they drain.
  */
 export function noteFullReceivers<T>(work: () => T): { result: T, full: ReceiverWait[] } {
-  const outer = noting
   const full: ReceiverWait[] = []
-  noting = full
+  return { result: collectFullReceivers(full, work), full }
+}
+
+/** As `noteFullReceivers`, adding the waits to `into`: per frame, without an object of its own. */
+export function collectFullReceivers<T>(into: ReceiverWait[], work: () => T): T {
+  const outer = noting
+  noting = into
   try {
-    return { result: work(), full }
+    return work()
   }
   finally {
     noting = outer
