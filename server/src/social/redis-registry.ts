@@ -166,9 +166,21 @@ export function createRedisRegistry(local: LocalRegistry, pub: Redis, sub: Redis
     void pump()
   })
 
+  // What is handed over in one turn of the event loop goes out in one batch: one write to Redis
+  // for a burst read from many sockets, as the sockets' own writes are corked for the turn.
+  let scheduled = false
+  const pumpThisTurn = () => {
+    if (scheduled)
+      return
+    scheduled = true
+    setImmediate(() => {
+      scheduled = false
+      void pump()
+    })
+  }
   const publish = (channel: string, body: string, heard?: (count: number) => void) => {
     queue.push([channel, `${origin}|${body}`, heard])
-    void pump()
+    pumpThisTurn()
   }
 
   return {
@@ -203,7 +215,7 @@ export function createRedisRegistry(local: LocalRegistry, pub: Redis, sub: Redis
     held(uid) {
       local.held(uid)
       queue.push([userChannel(uid), `${origin}${HELD}`])
-      void pump()
+      pumpThisTurn()
     },
     attach(given) {
       hooks = given
