@@ -18,8 +18,9 @@ async function chooseMode(page: Page, from: string, to: string) {
   await shown(page, MATCHING).locator('.title-bar__text', { hasText: from }).tap()
   const picker = page.locator('.van-picker:visible')
   await picker.getByText(to, { exact: true }).tap()
-  // The column settles on the tapped label before the confirm reads it.
-  await page.waitForTimeout(400)
+  // The column settles on the tapped label before the confirm reads it (slower on a busy machine).
+  await picker.locator('.van-picker-column__item--selected', { hasText: to }).waitFor()
+  await page.waitForTimeout(100)
   await picker.getByRole('button', { name: '确认' }).tap()
 }
 

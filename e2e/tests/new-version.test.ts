@@ -124,6 +124,8 @@ describe('a new version deployed while the app is open', () => {
     await expect(audit(writer.page)).resolves.toEqual([])
     expect([await versionOf(writer.page), writer.loads(), await writer.sawLoadFailure()]).toEqual(['first', 1, false])
     await writer.page.locator('section.frame[data-route="pages/login/web"]').getByRole('button', { name: '返回' }).tap()
+    // Gone once its slide back ends; until then its button is still there beside the next one's.
+    await writer.page.locator('section.frame[data-route="pages/login/web"]').waitFor({ state: 'detached' })
     await expect(writer.page.getByPlaceholder('请输入账户').inputValue()).resolves.toBe(DRAFT)
     await writer.page.getByText('《服务协议》').tap()
     await writer.page.getByRole('button', { name: '立即更新' }).tap()
