@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import type { Encoding } from './accept-encoding.ts'
 import type { TableWrites } from './table-writes.ts'
 import { promisify } from 'node:util'
@@ -29,6 +29,11 @@ export interface ReplyCache<K extends string = string, T = undefined> {
   send: (request: FastifyRequest, reply: FastifyReply, key?: K) => Promise<FastifyReply>
   /** The kept reply for `key`, made first when there is none or it is stale. */
   get: (reply: FastifyReply, key?: K) => Promise<KeptReply<T>>
+  /**
+   * The route's onRequest hook: the stamp of the writes (with Redis, a round trip) is read as
+   * the request arrives, beside the session's lookup rather than after it.
+   */
+  onRequest: (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void
 }
 
 export interface ReplyCacheOptions {
@@ -78,6 +83,7 @@ export const sendOnce = (request: FastifyRequest, reply: FastifyReply, body: Bod
 export function createReplyCache<K extends string = string, T = undefined>(make: (reply: FastifyReply, key: K) => Promise<Made<T>>, options: ReplyCacheOptions): ReplyCache<K, T> {
   const { tables, writes, maxAgeMs, maxKeys = 1, now = Date.now } = options
   const slots = new Map<K, Slot<T>>()
+  const arrived = new WeakMap<FastifyRequest, Promise<string | undefined>>()
   let makes = 0
 
   const build = async (reply: FastifyReply, key: K, previous: KeptReply<T> | undefined): Promise<KeptReply<T>> => {
@@ -89,7 +95,7 @@ export function createReplyCache<K extends string = string, T = undefined>(make:
   }
 
   const get = async (reply: FastifyReply, key = '' as K): Promise<KeptReply<T>> => {
-    const pending = writes.stamp(tables)
+    const pending = arrived.get(reply.request) ?? writes.stamp(tables)
     const stamp = typeof pending === 'string' || pending === undefined ? pending : await pending
     let slot = slots.get(key)
     if (stamp === undefined)
@@ -128,6 +134,10 @@ export function createReplyCache<K extends string = string, T = undefined>(make:
 
   return {
     get,
+    onRequest(request, _reply, done) {
+      arrived.set(request, Promise.resolve(writes.stamp(tables)))
+      done()
+    },
     async send(request, reply, key) {
       return sendJson(request, reply, await get(reply, key))
     },

@@ -21,7 +21,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async 
     return reply.serialize({ code: 0, msg: SUCCESS, data: await ctx.repos.products.page(cateId, page, PAGE_SIZE) })
   }, { tables: PRODUCT_TABLES, writes: ctx.tableWrites, maxAgeMs: KEPT_PAGE_MAX_AGE_MS, maxKeys: KEPT_PAGES })
   // The page also stands in the path's query ("?page="); the body's is the one read.
-  app.post(ShopPath.getLists, { compress: false, schema: { body: ProductListRequest, querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request, reply) =>
+  app.post(ShopPath.getLists, { compress: false, onRequest: pages.onRequest, schema: { body: ProductListRequest, querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request, reply) =>
     pages.send(request, reply, `${request.body.cate_id} ${request.body.page}`))
 
   app.post(ShopPath.search, { schema: { body: SearchRequest, response: { 200: SearchReply } } }, async (request) => {

@@ -17,7 +17,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async (app,
   // The same for everyone: kept serialised and compressed until a user changes, through this
   // process or (with Redis) any other. The reply schema keeps it to the public fields.
   const userList = createReplyCache(async reply => reply.serialize({ code: 0, msg: SUCCESS, data: await ctx.repos.directory.list() }), { tables: ['users'], writes: ctx.tableWrites, maxAgeMs: USER_LIST_MAX_AGE_MS })
-  app.post(ShopPath.getAllUser, { compress: false, config: { auth: 'token', authOptional: true }, schema: { body: AllUsersRequest, response: { 200: AllUsersReply } } }, async (request, reply) =>
+  app.post(ShopPath.getAllUser, { compress: false, onRequest: userList.onRequest, config: { auth: 'token', authOptional: true }, schema: { body: AllUsersRequest, response: { 200: AllUsersReply } } }, async (request, reply) =>
     userList.send(request, reply))
 
   app.post(ShopPath.getOtherInfo, { config: { auth: 'Token' }, schema: { body: OtherInfoRequest, response: { 200: OtherInfoReply } } }, async (request) => {

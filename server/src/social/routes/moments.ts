@@ -69,13 +69,13 @@ export const momentRoutes: FastifyPluginAsyncTypebox<MomentRouteOptions> = async
     return sendOnce(request, reply, reply.serialize(socialOk(own)))
   }
 
-  app.get(SocialPath.allMoments, { compress: false, config: session, schema: lists }, async (request, reply) =>
+  app.get(SocialPath.allMoments, { compress: false, config: session, schema: lists, onRequest: allPages.onRequest }, async (request, reply) =>
     sendForViewer(request, reply, allPages, String(pageOf(request.query).page)))
 
-  app.get(SocialPath.friendsMoments, { compress: false, config: session, schema: lists }, async (request, reply) =>
+  app.get(SocialPath.friendsMoments, { compress: false, config: session, schema: lists, onRequest: friendPages.onRequest }, async (request, reply) =>
     friendPages.send(request, reply, `${request.user.id} ${pageOf(request.query).page}`))
 
-  app.get(`${SocialPath.userMoments}:uid`, { compress: false, config: session, schema: { ...lists, params: UserMomentsParams } }, async (request, reply) =>
+  app.get(`${SocialPath.userMoments}:uid`, { compress: false, config: session, schema: { ...lists, params: UserMomentsParams }, onRequest: userPages.onRequest }, async (request, reply) =>
     sendForViewer(request, reply, userPages, `${request.params.uid} ${pageOf(request.query).page}`))
 
   app.get(SocialPath.comments, { config: session, schema: { querystring: CommentPageQuery, response: { 200: CommentPageReply, '4xx': SocialActionReply } } }, async (request, reply) => {
