@@ -2,10 +2,11 @@
 // list, the moment list and a like, on SQLite with one process, PostgreSQL with one and with
 // four; then the chat relay's delivered messages a second and p99 with 200 sockets over 1, 2
 // and 4 processes at 50,000 and 80,000 messages a second offered (the relay bench's clients,
-// in threads). BENCH_ONLY=reads or BENCH_ONLY=relay runs one half. Real processes (server.ts, as `npm start` runs it), autocannon with 50
-// connections, all on the loopback.
+// in threads). BENCH_ONLY=reads or BENCH_ONLY=relay runs one half. Real processes (server.ts,
+// as `npm start` runs it), autocannon with 50 connections, all on the loopback.
 // PostgreSQL and Redis: BENCH_DATABASE_URL (a database the bench may fill; every run takes a
-// schema of its own and drops it) and BENCH_REDIS_URL.
+// schema of its own and drops it) and BENCH_REDIS_URL. BENCH_SERVERS=<checkout>: the servers of
+// another checkout (same database schema), for a before and after. BENCH_RELAY=0 leaves the relay out (as BENCH_ONLY=reads).
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -26,8 +27,8 @@ import { prepareDatabase, loadSettings } from '../server/src/app.ts'
 
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? 'postgres://yaguo_ci:yaguo_ci@127.0.0.1:5432/yaguo_ci'
 const REDIS_URL = process.env.BENCH_REDIS_URL ?? 'redis://127.0.0.1:6379'
-const SERVER_ENTRY = fileURLToPath(new URL('../server/src/server.ts', import.meta.url))
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const ROOT = process.env.BENCH_SERVERS ? resolve(process.env.BENCH_SERVERS) : fileURLToPath(new URL('..', import.meta.url))
+const SERVER_ENTRY = join(ROOT, 'server/src/server.ts')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
 const SOCKETS = 200
@@ -151,6 +152,10 @@ async function measureReads(running: Running): Promise<Record<string, Figure>> {
   return {
     'user list': await load({ url: `${running.shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}' }),
     'moment list': await load({ url: `${running.social}/api/moment/all`, headers: { cookie: session.cookie } }),
+    // The kept lists are made again after every write: the same list while another user likes
+    // and unlikes a moment on it once a second.
+    'moment list, 1 write/s': await whileWriting(running, likers[0].cookie, mids[0], () =>
+      load({ url: `${running.social}/api/moment/all`, headers: { cookie: session.cookie } })),
     // A like and its unlike in turn, each connection as a user of its own on a moment, so
     // that each one changes the database.
     'like': await load({
@@ -177,6 +182,31 @@ async function measureReads(running: Running): Promise<Record<string, Figure>> {
   }
 }
 
+/** Runs `work` while `cookie`'s user likes and unlikes `mid` in turn, one write a second. */
+async function whileWriting<T>(running: Running, cookie: string, mid: number, work: () => Promise<T>): Promise<T> {
+  let liked = false
+  let writing = Promise.resolve()
+  const write = () => {
+    const path = liked ? 'unlike' : 'addlike'
+    liked = !liked
+    writing = writing.then(async () => {
+      const res = await fetch(`${running.social}/api/moment/${path}`, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify({ momentid: mid }) })
+      await res.arrayBuffer()
+    })
+  }
+  const timer = setInterval(write, 1000)
+  try {
+    return await work()
+  }
+  finally {
+    clearInterval(timer)
+    if (liked)
+      write()
+    await writing
+  }
+}
+
+interface RelayFigure { perSecond: number, p99: number, lost: number }
 /** Rates offered to the relay, each for a few seconds, by clients in threads of their own. */
 const RELAY_OFFERED = [50_000, 80_000]
 
@@ -240,13 +270,13 @@ async function readsOnSqlite(): Promise<Record<string, Figure>> {
 }
 
 function printReads(reads: Record<string, Record<string, Figure>>): void {
-  console.log(`\nServers under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
-  const routes = ['user list', 'moment list', 'like']
-  console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(30)).join(''))
+  console.log(`\nServers${process.env.BENCH_SERVERS ? ` of ${process.env.BENCH_SERVERS}` : ''} under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
+  const routes = ['user list', 'moment list', 'moment list, 1 write/s', 'like']
+  console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(38)).join(''))
   for (const [name, figures] of Object.entries(reads))
-    console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].others})` : ''}`)].map(c => c.padEnd(30)).join(''))
+    console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].others})` : ''}`)].map(c => c.padEnd(38)).join(''))
   const [sq, pg1, pg4] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 4 processes'].map(k => reads[k])
-  for (const r of ['user list', 'moment list'])
+  for (const r of ['user list', 'moment list', 'moment list, 1 write/s'])
     console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
 }
 
@@ -254,7 +284,7 @@ export async function measureServers(): Promise<void> {
   const reads: Record<string, Record<string, Figure>> = {}
   const relay: Record<string, RelayFigure[]> = {}
   // BENCH_ONLY=reads or BENCH_ONLY=relay: one half of the bench.
-  const only = process.env.BENCH_ONLY
+  const only = process.env.BENCH_RELAY === '0' ? 'reads' : process.env.BENCH_ONLY
 
   if (only !== 'relay')
     reads['SQLite, 1 process'] = await readsOnSqlite()
@@ -286,10 +316,12 @@ export async function measureServers(): Promise<void> {
 
   if (only !== 'relay')
     printReads(reads)
-  console.log(`\nChat relay (${SOCKETS} sockets, each sending to the others in turn; clients in threads, a rate offered for 2 s)`)
-  for (const [name, figures] of Object.entries(relay)) {
-    for (const f of figures)
-      console.log(`  ${name.padEnd(24)} offered ${String(f.offered).padStart(6)}/s: ${fixed(f.perSecond)} delivered/s, p50 ${fixed(f.p50, 1)} p99 ${fixed(f.p99, 1)} ms, CPU ${fixed((f.cpu ?? Number.NaN) * 100)}%${f.cut ? `, ${f.cut} cut` : ''}${f.delivered < f.sent ? `, ${f.sent - f.delivered} not delivered` : ''}`)
+  if (Object.keys(relay).length > 0) {
+    console.log(`\nChat relay (${SOCKETS} sockets, each sending to the others in turn; clients in threads, a rate offered for 2 s)`)
+    for (const [name, figures] of Object.entries(relay)) {
+      for (const f of figures)
+        console.log(`  ${name.padEnd(24)} offered ${String(f.offered).padStart(6)}/s: ${fixed(f.perSecond)} delivered/s, p50 ${fixed(f.p50, 1)} p99 ${fixed(f.p99, 1)} ms, CPU ${fixed((f.cpu ?? Number.NaN) * 100)}%${f.cut ? `, ${f.cut} cut` : ''}${f.delivered < f.sent ? `, ${f.sent - f.delivered} not delivered` : ''}`)
+    }
+    console.log('  aim: 4 processes hold 50,000 messages/s with p99 under 10 ms')
   }
-  console.log('  aim: 4 processes hold 50,000 messages/s with p99 under 10 ms')
 }

@@ -1,6 +1,6 @@
 // Requests a second of the servers' common replies beside bare Fastify 5 on the same machine in
 // the same run (its one JSON route, the ceiling): /healthz, the app's page (Brotli), the user
-// list (plain and Brotli), the first page of all moments and a category page, on the demo data
+// list (plain and Brotli), the first page of all moments, of the followed users' and of one user's, and a category page, on the demo data
 // in SQLite with one process; the moment list again over a large community (large-feed.ts); then the relay at 20,000 to 80,000 messages a second offered (50,000 among them).
 // autocannon with 50 connections on loopback; each figure is the median of three runs, each run
 // of ours followed by one of bare Fastify, since other work on the machine moves both.
@@ -109,7 +109,7 @@ async function measureReplies(data: string, seed?: (dbPath: string) => Promise<v
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ phone: DEMO_ACCOUNTS[0]!.phone, password: Buffer.from(DEMO_ACCOUNTS[0]!.password).toString('base64') }),
-      })).json() as { result: { user_info: { ImvCookie: string } } }
+      })).json() as { result: { user_info: { ImvCookie: string, ImvUID: string } } }
       const cookie = `sessionid=${signIn.result.user_info.ImvCookie}`
       const json = { 'content-type': 'application/json' }
       const routes: [string, autocannon.Options][] = [
@@ -119,6 +119,8 @@ async function measureReplies(data: string, seed?: (dbPath: string) => Promise<v
         ['the user list, br', { url: `${shop}/kx/v1/user/get_all_user`, method: 'POST', headers: { ...json, 'accept-encoding': 'br' }, body: '{}' }],
         ['all moments, first page', { url: `${social}/api/moment/allmoment`, headers: { cookie } }],
         ['all moments, first page, br', { url: `${social}/api/moment/allmoment`, headers: { cookie, 'accept-encoding': 'br' } }],
+        ['followed users\' moments', { url: `${social}/api/moment/all`, headers: { cookie } }],
+        ['one user\'s moments', { url: `${social}/api/moment/all/${signIn.result.user_info.ImvUID}`, headers: { cookie } }],
         ['a category page', { url: `${shop}/kx/v1/product/get_lists?page=1`, method: 'POST', headers: json, body: JSON.stringify({ page: 1, cate_id: 1 }) }],
       ]
       const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined

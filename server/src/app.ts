@@ -11,10 +11,10 @@ import type { ConnectionRegistry } from './social/registry.ts'
 import type { SharedRegistry } from './social/redis-registry.ts'
 import type { RedisLink } from './redis.ts'
 import { randomBytes } from 'node:crypto'
-import { EventEmitter } from 'node:events'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
-import { watchTableWrites } from './common/table-writes.ts'
+import type { TableWrites } from './common/table-writes.ts'
+import { localTableWrites, sharedTableWrites, watchTableWrites } from './common/table-writes.ts'
 import { normaliseTextFields } from './common/text.ts'
 import { AJV_OPTIONS } from './common/validation.ts'
 import { registerSecurityHeaders } from './security/headers.ts'
@@ -30,6 +30,7 @@ import { loadSettings } from './settings.ts'
 import { shopApp } from './shop/app.ts'
 import { PRODUCT_TABLES } from './shop/routes/catalogue.ts'
 import { socialApp } from './social/app.ts'
+import { MOMENT_TABLES } from './social/routes/moments.ts'
 import { createLocalRegistry } from './social/registry.ts'
 import { createRedisRegistry } from './social/redis-registry.ts'
 import { connectRedis, redisReady } from './redis.ts'
@@ -67,8 +68,8 @@ export interface BuildOptions {
 }
 
 const SESSION_SECRET_KEY = 'session_secret'
-/** The tables replies are kept of (the user list, the category pages), whose writes let them go. */
-const KEPT_TABLES = ['users', ...PRODUCT_TABLES]
+/** The tables replies are kept of (the user list, the category pages, the moment lists), whose writes let them go. */
+const KEPT_TABLES = [...new Set(['users', ...PRODUCT_TABLES, ...MOMENT_TABLES])]
 
 function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
   const node = nodeServerLimits(settings)
@@ -104,8 +105,9 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
   const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize, onPoolError: err => poolLog?.(err) })
   let redis: RedisLink | undefined
   try {
-    const tableWrites = new EventEmitter<Record<string, []>>()
-    const repos = createRepositories(db.kysely.withPlugin(watchTableWrites(KEPT_TABLES, table => tableWrites.emit(table))))
+    // Shared through Redis once it is there; the writes before that (seeding) are this process's.
+    let tableWrites: TableWrites = localTableWrites()
+    const repos = createRepositories(db.kysely.withPlugin(watchTableWrites(KEPT_TABLES, table => tableWrites.wrote(table))))
     const sessionSecret = settings.sessionSecret
       ?? await repos.meta.getOrInsert(SESSION_SECRET_KEY, randomBytes(32).toString('hex'))
     if (settings.demoData)
@@ -119,6 +121,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     if (settings.redisUrl) {
       redis = connectRedis(settings.redisUrl, social.log)
       await redisReady(redis)
+      tableWrites = sharedTableWrites(redis.limits, settings.redisPrefix, KEPT_TABLES, social.log)
     }
     const shared: SharedRegistry | undefined = redis
       && createRedisRegistry(createLocalRegistry(), redis.pub, redis.sub, { prefix: settings.redisPrefix, log: social.log })

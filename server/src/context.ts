@@ -1,4 +1,4 @@
-import type { EventEmitter } from 'node:events'
+import type { TableWrites } from './common/table-writes.ts'
 import type { Database } from './db/database.ts'
 import type { Repositories } from './repositories/index.ts'
 import type { AuthService } from './services/auth.ts'
@@ -18,8 +18,8 @@ export interface ServerContext {
   sms: SmsCodes
   /** Present only with the `smsOutbox` setting. */
   outbox?: DevOutbox
-  /** Told the table after each write through the repositories, for what is kept of it. */
-  tableWrites: EventEmitter<Record<string, []>>
+  /** Told the table after each write through the repositories; what the kept replies ask before they use one. */
+  tableWrites: TableWrites
 }
 
 export interface ContextOptions { ctx: ServerContext }

@@ -188,6 +188,31 @@ describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and o
       c.socket.close()
   }, 60_000)
 
+  it('shows a like made through one process on the other\'s next read of every kept moment list', async () => {
+    const { one, two } = await twoProcesses()
+    const a = await signIn(one, 0)
+    const b = await signIn(two, 1)
+    const get = async (server: ServerProcess, session: ProcessSession, path: string) => {
+      const res = await fetch(`${server.socialUrl}/api${path}`, { headers: { cookie: session.cookie } })
+      return (await res.json() as { Message: { Mid: number, PublisherID: string, LikeNames: string[] | null, LikeCount: number }[] }).Message
+    }
+    // A moment of someone B follows, so that it is on all three of B's lists.
+    const followed = await get(two, b, '/moment/all')
+    const target = followed[0]
+    const paths = ['/moment/allmoment', '/moment/all', `/moment/all/${target.PublisherID}`]
+    const seen = async () => Promise.all(paths.map(async path => (await get(two, b, path)).find(m => m.Mid === target.Mid)))
+    for (const [action, liked] of [['addlike', true], ['unlike', false], ['addlike', true]] as const) {
+      // Read first on the second process, so that its lists are kept before the write.
+      await seen()
+      const res = await fetch(`${one.socialUrl}/api/moment/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', 'cookie': a.cookie }, body: JSON.stringify({ momentid: target.Mid }) })
+      expect(res.status).toBe(200)
+      for (const record of await seen()) {
+        expect(record?.LikeNames ?? [], action).toSatisfy((names: string[]) => names.includes(a.user.ImvUID) === liked)
+        expect(record?.LikeCount).toBe(target.LikeCount + (liked ? 1 : 0))
+      }
+    }
+  }, 60_000)
+
   it('holds a sign-in lock set through one process on the other', async () => {
     const { one, two } = await twoProcesses()
     const phone = DEMO_USERS[2].phone

@@ -13,7 +13,9 @@ describe('the writes a kept reply is let go by', () => {
   ])('counts %s', async (_case, expected, write) => {
     const servers = await build()
     const seen: string[] = []
-    await write(servers.db.kysely.withPlugin(watchTableWrites(['users'], table => seen.push(table))))
+    await write(servers.db.kysely.withPlugin(watchTableWrites(['users'], (table) => {
+      seen.push(table)
+    })))
     expect(seen).toEqual(Array.from({ length: expected }, () => 'users'))
   })
 })

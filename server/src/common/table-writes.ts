@@ -27,9 +27,10 @@ function writtenTables(node: RootOperationNode): string[] {
 
 /**
  * Tells `onWrite` after each statement that wrote to one of `tables` (through the query builder),
- * so that what is kept of those tables can be let go, whichever route or repository wrote.
+ * so that what is kept of those tables can be let go, whichever route or repository wrote; the
+ * statement's result waits for what `onWrite` returns.
  */
-export function watchTableWrites(tables: readonly string[], onWrite: (table: string) => void): KyselyPlugin {
+export function watchTableWrites(tables: readonly string[], onWrite: (table: string) => void | Promise<void>): KyselyPlugin {
   const watched = new Set(tables)
   const pending = new WeakMap<object, string[]>()
   return {
@@ -41,8 +42,142 @@ export function watchTableWrites(tables: readonly string[], onWrite: (table: str
     },
     async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
       for (const table of pending.get(args.queryId) ?? [])
-        onWrite(table)
+        await onWrite(table)
       return args.result
+    },
+  }
+}
+
+/** What the kept replies ask before they use one, and what the plugin tells of each write. */
+export interface TableWrites {
+  /** A write to `table` landed; resolves once the other processes can see it (or that failed). */
+  wrote: (table: string) => Promise<void>
+  /**
+   * A stamp that changes with every write to one of `tables`, by this process or (shared) any
+   * other that has resolved its `wrote`; undefined while that cannot be known.
+   */
+  stamp: (tables: readonly string[]) => string | undefined | Promise<string | undefined>
+}
+
+/** One process: its own writes are all there is. */
+export function localTableWrites(): TableWrites & { counts: Map<string, number> } {
+  const counts = new Map<string, number>()
+  return {
+    counts,
+    wrote(table) {
+      counts.set(table, (counts.get(table) ?? 0) + 1)
+      return Promise.resolve()
+    },
+    stamp(tables) {
+      // Every count only grows, so the sum changes with any of them.
+      let sum = 0
+      for (const table of tables)
+        sum += counts.get(table) ?? 0
+      return String(sum)
+    },
+  }
+}
+
+/** How long a write waits for Redis to count it, and a read for the counts, before going on without. */
+export const SHARED_WRITES_WAIT_MS = 250
+
+/** The few commands the shared counts need; an ioredis client that fails at once while Redis is away. */
+export interface CountStore {
+  incr: (key: string) => Promise<number>
+  mget: (keys: string[]) => Promise<(string | null)[]>
+  on: (event: 'ready', listener: () => void) => unknown
+}
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  return Promise.race([promise, new Promise<never>((_, reject) => {
+    timer = setTimeout(reject, ms, new Error('redis did not answer in time'))
+  })]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * Several processes: a write counts itself in Redis (INCR `<prefix>writes:<table>`) before its
+ * reply goes out, and a kept reply is used only while the counts it was made under are the
+ * current ones, read once per request (one MGET; requests that arrive while one is out share the
+ * next), so a change made through any process shows on the next read through every other.
+ * Without an answer from Redis the stamp is unknown and the reply is made fresh; every such
+ * failure also starts a new epoch, so no reply kept before it is trusted again (a write whose
+ * count was lost meanwhile would not show in the counts). A write whose INCR fails is counted
+ * again once Redis is back; until then the other processes see it within the caches' `maxAgeMs`.
+ */
+export function sharedTableWrites(store: CountStore, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }): TableWrites {
+  const local = localTableWrites()
+  const keys = tables.map(table => `${prefix}writes:${table}`)
+  const index = new Map(tables.map((table, i) => [table, i]))
+  const uncounted = new Set<string>()
+  let epoch = 0
+  let failing = false
+  type Counts = Promise<(string | null)[] | undefined>
+  let out: Counts | undefined
+  let queued: Counts | undefined
+
+  const lost = (err: unknown) => {
+    epoch++
+    if (!failing)
+      log.warn({ err }, 'shared write counts unavailable; kept replies are made fresh')
+    failing = true
+  }
+  const count = async (table: string) => {
+    try {
+      await within(store.incr(`${prefix}writes:${table}`), SHARED_WRITES_WAIT_MS)
+      uncounted.delete(table)
+    }
+    catch (err) {
+      uncounted.add(table)
+      lost(err)
+    }
+  }
+  store.on('ready', () => {
+    for (const table of uncounted)
+      void count(table)
+  })
+
+  const fetchCounts = (): Promise<(string | null)[] | undefined> => within(store.mget(keys), SHARED_WRITES_WAIT_MS).then((values) => {
+    failing = false
+    return values
+  }, (err: unknown) => {
+    lost(err)
+    return undefined
+  })
+  const send = (): Counts => {
+    const sent = fetchCounts()
+    out = sent
+    void sent.finally(() => {
+      if (out === sent)
+        out = undefined
+    })
+    return sent
+  }
+  // A request's counts must be read after it arrived: one that finds a read out waits for the next.
+  const counts = (): Counts => {
+    if (!out)
+      return send()
+    return queued ??= out.then(() => {
+      queued = undefined
+      return send()
+    })
+  }
+
+  return {
+    async wrote(table) {
+      await local.wrote(table)
+      if (index.has(table))
+        await count(table)
+    },
+    async stamp(asked) {
+      const at = epoch
+      const values = await counts()
+      if (values === undefined || at !== epoch)
+        return undefined
+      let stamp = `${epoch} ${local.stamp(asked)}`
+      for (const table of asked)
+        stamp += ` ${values[index.get(table) ?? -1] ?? 0}`
+      return stamp
     },
   }
 }

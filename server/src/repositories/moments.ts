@@ -275,6 +275,12 @@ export function createMomentRepository(db: Db) {
       ? (await read(trx => moments(trx).where('m.id', '=', momentId).execute(), viewerId))[0]
       : undefined,
 
+    /** Which of these moments `userId` likes. */
+    likedBy: async (userId: number, momentIds: readonly number[]): Promise<number[]> => momentIds.length === 0
+      ? []
+      : (await shapes.run<{ moment_id: number }>(db, `liked by×${momentIds.length}`, [userId, ...momentIds], ([user, ...some]) =>
+          db.selectFrom('moment_likes').select('moment_id').where('user_id', '=', user).where('moment_id', 'in', some))).map(r => Number(r.moment_id)),
+
     /**
      * One page of a moment's comments, oldest first, each with its newest replies; undefined
      * when the moment is not there.

@@ -7,7 +7,7 @@ import { ShopCode } from '../../common/replies.ts'
 export const NO_SUCH_PRODUCT = '商品不存在'
 /** A search answers at most this many products; it is not paged. */
 export const SEARCH_LIMIT = 50
-/** Category pages kept at once, and how stale one may be for a change made by another process. */
+/** Category pages kept at once, and how long one stands at most (a change Redis did not carry). */
 const KEPT_PAGES = 256
 export const KEPT_PAGE_MAX_AGE_MS = 1000
 /** The tables a category page is made of. */
@@ -19,15 +19,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ContextOptions> = async 
   const pages = createReplyCache<`${number} ${number}`>(async (reply, key) => {
     const [cateId, page] = key.split(' ').map(Number) as [number, number]
     return reply.serialize({ code: 0, msg: SUCCESS, data: await ctx.repos.products.page(cateId, page, PAGE_SIZE) })
-  }, { maxAgeMs: KEPT_PAGE_MAX_AGE_MS, maxKeys: KEPT_PAGES })
-  for (const table of PRODUCT_TABLES)
-    ctx.tableWrites.on(table, pages.invalidate)
-  app.addHook('onClose', async () => {
-    for (const table of PRODUCT_TABLES)
-      ctx.tableWrites.off(table, pages.invalidate)
-  })
+  }, { tables: PRODUCT_TABLES, writes: ctx.tableWrites, maxAgeMs: KEPT_PAGE_MAX_AGE_MS, maxKeys: KEPT_PAGES })
   // The page also stands in the path's query ("?page="); the body's is the one read.
-  app.post(ShopPath.getLists, { compress: false, schema: { body: ProductListRequest, querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request, reply) =>
+  app.post(ShopPath.getLists, { compress: false, onRequest: pages.onRequest, schema: { body: ProductListRequest, querystring: ProductListQuery, response: { 200: ProductListReply } } }, async (request, reply) =>
     pages.send(request, reply, `${request.body.cate_id} ${request.body.page}`))
 
   app.post(ShopPath.search, { schema: { body: SearchRequest, response: { 200: SearchReply } } }, async (request) => {
