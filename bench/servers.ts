@@ -206,7 +206,6 @@ async function whileWriting<T>(running: Running, cookie: string, mid: number, wo
   }
 }
 
-interface RelayFigure { perSecond: number, p99: number, lost: number }
 /** Rates offered to the relay, each for a few seconds, by clients in threads of their own. */
 const RELAY_OFFERED = [50_000, 80_000]
 
