@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { SocketLog } from '../src/social/registry.ts'
-import { createLocalRegistry, noteFullReceivers, REPLACED_CLOSE, SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
+import type { ReceiverWait } from '../src/social/registry.ts'
+import { collectFullReceivers, createLocalRegistry, REPLACED_CLOSE, SESSION_ENDED_CLOSE } from '../src/social/registry.ts'
 import { fakeSocket } from './fake-socket.ts'
 
 /** Records the reasons the registry gives for ending a socket. */
@@ -55,12 +56,12 @@ describe('the local registry', () => {
       registry.add('slow', 1, slow.socket)
       registry.add('quick', 2, quick.socket)
       slow.raw.bufferedAmount = 1001
-      const toSlow = noteFullReceivers(() => registry.deliver('slow', 'a'))
-      const toQuick = noteFullReceivers(() => registry.deliver('quick', 'b'))
-      expect([toSlow.result, toQuick.result]).toEqual([1, 1])
-      expect([toSlow.full.length, toQuick.full.length]).toEqual([1, 0])
+      const [toSlow, toQuick]: ReceiverWait[][] = [[], []]
+      const results = [collectFullReceivers(toSlow, () => registry.deliver('slow', 'a')), collectFullReceivers(toQuick, () => registry.deliver('quick', 'b'))]
+      expect(results).toEqual([1, 1])
+      expect([toSlow.length, toQuick.length]).toEqual([1, 0])
       let drained = false
-      void toSlow.full[0]!.then(() => drained = true)
+      void toSlow[0]!.then(() => drained = true)
       // Reading, if slowly: no cut, and the senders go on once it is back under the bound.
       slow.raw.bufferedAmount = 900
       await vi.advanceTimersByTimeAsync(1000)

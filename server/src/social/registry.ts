@@ -97,15 +97,9 @@ export type ReceiverWait = Promise<void>
 let noting: ReceiverWait[] | undefined
 
 /**
- * Runs `work` and gives back, beside its result, a wait for each receiver that its sends (the
- * synchronous ones) left over the bound, so that the sender can stop being read until they drain.
+ * Runs `work` and adds to `into` a wait for each receiver that its sends (the synchronous ones)
+ * left over the bound, so that the sender can stop being read until they drain.
  */
-export function noteFullReceivers<T>(work: () => T): { result: T, full: ReceiverWait[] } {
-  const full: ReceiverWait[] = []
-  return { result: collectFullReceivers(full, work), full }
-}
-
-/** As `noteFullReceivers`, adding the waits to `into`: per frame, without an object of its own. */
 export function collectFullReceivers<T>(into: ReceiverWait[], work: () => T): T {
   const outer = noting
   noting = into
@@ -168,7 +162,7 @@ export function createLocalRegistry(options: RegistryOptions = {}): LocalRegistr
   }
 
   /**
-   * The receiver is over the bound: its senders wait for it (`noteFullReceivers`). It is cut
+   * The receiver is over the bound: its senders wait for it (`collectFullReceivers`). It is cut
    * only when its queue has not shrunk for `stalledReaderMs`; a close frame would queue behind
    * the backlog, so the connection is cut rather than closed.
    */
