@@ -165,7 +165,7 @@ export async function measureRelay(rates: readonly number[] = RELAY_RATES): Prom
       DEMO_DATA: '0',
       LOG_LEVEL: 'error',
       LOGIN_RATE_LIMIT: '100000',
-      REQUEST_RATE_LIMIT: '1000000',
+      REQUEST_RATE_LIMIT: '100000000',
       CHAT_MESSAGE_RATE: '10000',
       CHAT_MESSAGE_BURST: '100000',
     },

@@ -31,6 +31,8 @@ const ROOT = process.env.BENCH_SERVERS ? resolve(process.env.BENCH_SERVERS) : fi
 const SERVER_ENTRY = join(ROOT, 'server/src/server.ts')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
+// Load threads where the requests are fixed (BENCH_LOAD_THREADS): past about 20,000 req/s two threads are the limit, not the servers.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
 const SOCKETS = 200
 const BENCH_PASSWORD = 'bench-password-1'
 
@@ -59,7 +61,7 @@ async function startServers(env: Record<string, string>): Promise<Running> {
       SOCIAL_PORT: String(socialPort),
       LOG_LEVEL: 'error',
       // The bench measures the servers, not the per-address limits.
-      REQUEST_RATE_LIMIT: '1000000',
+      REQUEST_RATE_LIMIT: '100000000',
       LOGIN_RATE_LIMIT: '100000',
       CHAT_MESSAGE_RATE: '10000',
       CHAT_MESSAGE_BURST: '100000',
@@ -132,7 +134,7 @@ interface Figure { rps: number, p99: number, errors: number, others: string }
 
 async function load(options: autocannon.Options): Promise<Figure> {
   // Two load threads where the requests are fixed; request hooks run only on the main thread.
-  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...(options.requests ? {} : { workers: 2 }), ...options })
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...(options.requests ? {} : { workers: LOAD_THREADS }), ...options })
   const others = Object.entries(result.statusCodeStats ?? {}).filter(([code]) => !code.startsWith('2')).map(([code, { count }]) => `${count}×${code}`)
   if (result.errors > 0)
     others.push(`${result.errors} errors`)

@@ -98,7 +98,7 @@ async function measureReplies(data: string, seed?: (dbPath: string) => Promise<v
       APP_DIST,
       LOG_LEVEL: 'error',
       // The bench measures the servers, not the per-address limits (which still count every request).
-      REQUEST_RATE_LIMIT: '1000000',
+      REQUEST_RATE_LIMIT: '100000000',
       ASSET_RATE_LIMIT: '1000000',
       LOGIN_RATE_LIMIT: '100000',
       SESSION_SECRET: 'bench-session-secret-0123456789',

@@ -22,7 +22,7 @@ import { closeConnectionsWhenDraining, nodeServerLimits, registerHealthCheck, re
 import { databaseAnswers, openDatabase, withSchemaLock } from './db/database.ts'
 import { installDemoPictures, seedDemoData } from './demo.ts'
 import { createRepositories } from './repositories/index.ts'
-import { createAuthService } from './services/auth.ts'
+import { createAuthService, SESSION_TABLES } from './services/auth.ts'
 import { createDevOutbox, createSmsCodes } from './services/sms.ts'
 import { schedulePurge } from './services/purge.ts'
 import { startWearableSimulator } from './services/wearable-simulator.ts'
@@ -69,7 +69,7 @@ export interface BuildOptions {
 
 const SESSION_SECRET_KEY = 'session_secret'
 /** The tables replies are kept of (the user list, the category pages, the moment lists), whose writes let them go. */
-const KEPT_TABLES = [...new Set(['users', ...PRODUCT_TABLES, ...MOMENT_TABLES])]
+const KEPT_TABLES = [...new Set([...SESSION_TABLES, ...PRODUCT_TABLES, ...MOMENT_TABLES])]
 
 function createFastify(settings: Settings, tls?: { cert: Buffer, key: Buffer }) {
   const node = nodeServerLimits(settings)
@@ -132,7 +132,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       settings,
       db,
       repos,
-      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now, sleep: options.sleep }),
+      auth: createAuthService(repos, sessionSecret, { onRevoked: ids => registry.closeSessions(ids), now: options.now, sleep: options.sleep, tableWrites }),
       allowedOrigins: new Set(settings.allowedOrigins),
       registry,
       // Without a gateway the codes only reach the log and, in development, the outbox.

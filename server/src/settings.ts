@@ -231,7 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
     heartbeatMs: readInt(env, 'HEARTBEAT_MS', 30000, 10, 3_600_000),
     pingMs: readInt(env, 'PING_MS', 15000, 10, 3_600_000),
     loginRateLimit: readInt(env, 'LOGIN_RATE_LIMIT', 20, 1, 100_000),
-    requestRateLimit: readInt(env, 'REQUEST_RATE_LIMIT', 300, 1, 1_000_000),
+    requestRateLimit: readInt(env, 'REQUEST_RATE_LIMIT', 300, 1, 100_000_000),
     assetRateLimit: readInt(env, 'ASSET_RATE_LIMIT', 3000, 1, 1_000_000),
     trustProxy: readTrustProxy(env),
     uploadPicturesPerDay: readInt(env, 'UPLOAD_PICTURES_PER_DAY', 90, 1, 1_000_000),

@@ -152,13 +152,18 @@ describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and o
     chatA.socket.close()
   }, 90_000)
 
-  it('closes, on the other process, the sockets of a session signed out through one', async () => {
+  it('refuses at once, on the other process, a session signed out through one, and closes its sockets there', async () => {
     const { one, two } = await twoProcesses()
     const ended = await signIn(one, 1)
     const kept = await signIn(one, 1)
     const [endedChat, keptChat] = [await openChat(two, ended), await openChat(two, kept)]
+    // Looked up on the other process just before, so that it keeps the session.
+    const cart = (session: ProcessSession) => shopPost(two, '/kx/v1/product/get_cart', { token: session.token })
+    expect((await cart(ended)).body).toMatchObject({ code: 0 })
 
     expect((await shopPost(one, '/kx/v1/auth/logout', { phone: DEMO_USERS[1].phone, token: ended.token })).body).toEqual({ code: 0, msg: 'Success' })
+    expect((await cart(ended)).body).toEqual({ code: 401, msg: '无效的token' })
+    expect((await cart(kept)).body).toMatchObject({ code: 0 })
     expect(await endedChat.closed).toBe(SESSION_ENDED_CLOSE)
     expect(keptChat.socket.readyState).toBe(keptChat.socket.OPEN)
     keptChat.socket.close()

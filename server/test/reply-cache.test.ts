@@ -1,10 +1,11 @@
 import type { FastifyReply } from 'fastify'
-import type { CountStore, TableWrites } from '../src/common/table-writes.ts'
+import type { CountStore, TableWrites, WriteCounts } from '../src/common/table-writes.ts'
 import { describe, expect, it } from 'vitest'
 import { createReplyCache } from '../src/common/reply-cache.ts'
 import { localTableWrites, sharedTableWrites } from '../src/common/table-writes.ts'
 
-const reply = {} as FastifyReply
+/** The reply of a request of its own: each request reads the write counts as it arrives. */
+const reply = () => ({ request: {} }) as FastifyReply
 
 /** A cache over `writes` whose replies say how many times they were made. */
 function counted(writes: TableWrites, release?: Promise<void>) {
@@ -14,7 +15,7 @@ function counted(writes: TableWrites, release?: Promise<void>) {
     await release
     return `{"made":${n}}`
   }, { tables: ['t'], writes, maxAgeMs: 60_000 })
-  return { cache, made: async () => JSON.parse((await cache.get(reply)).json.toString()).made as number }
+  return { cache, made: async () => JSON.parse((await cache.get(reply())).json.toString()).made as number }
 }
 
 describe('a kept reply', () => {
@@ -32,16 +33,17 @@ describe('a kept reply', () => {
     const writes = localTableWrites()
     let open!: () => void
     const { cache } = counted(writes, new Promise<void>(resolve => open = resolve))
-    const first = cache.get(reply)
+    const first = cache.get(reply())
     await writes.wrote('t')
     open()
     await first
-    expect((await cache.get(reply)).json.toString()).toBe('{"made":2}')
+    expect((await cache.get(reply())).json.toString()).toBe('{"made":2}')
   })
 
   it('is made for every request while the stamp cannot be known', async () => {
     let known = true
-    const writes: TableWrites = { wrote: async () => {}, stamp: () => known ? '1' : undefined }
+    const counts = (): WriteCounts | undefined => known ? { stamp: () => '1' } : undefined
+    const writes: TableWrites = { wrote: async () => {}, counts, stamp: tables => counts()?.stamp(tables) }
     const { made } = counted(writes)
     expect(await made()).toBe(1)
     known = false

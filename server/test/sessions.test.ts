@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Servers, StartedServers } from '../src/app.ts'
 import type { Session } from './helpers.ts'
+import { ShopPath } from '@yaguo/protocol'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { buildServers, DEMO_ACCOUNTS } from '../src/app.ts'
@@ -31,6 +32,8 @@ async function openSocket(servers: StartedServers, session: Session) {
 }
 
 const cartOf = async (servers: Servers, token: string) => (await post(servers, '/kx/v1/product/get_cart', { token })).body
+const infoOf = async (servers: Servers, session: Session) =>
+  (await post(servers, ShopPath.getInfo, { phone: session.user.Phone, token: session.token })).body as { code: number, result?: { user_info: { NickName: string } } }
 const sessionCount = (servers: Servers, userId: number) =>
   value(servers, sql`SELECT count(*) FROM sessions WHERE user_id = ${userId}`)
 
@@ -140,5 +143,35 @@ describe('sessions per user', () => {
     expect(await cartOf(servers, sessions[0].token)).toEqual({ code: 401, msg: '无效的token' })
     for (const kept of [...sessions.slice(1), other])
       expect(await cartOf(servers, kept.token)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('a session looked up for a request', () => {
+  it('answers the next ones without the database until a session or a user is written', async () => {
+    const servers = await start()
+    const own = await login(servers, 0)
+    const lookups = vi.spyOn(servers.repos.sessions, 'byToken')
+    await infoOf(servers, own)
+    expect((await infoOf(servers, own)).code).toBe(0)
+    expect(lookups).toHaveBeenCalledTimes(1)
+
+    // Another table written: still kept.
+    await servers.repos.meta.getOrInsert('unrelated', 'written')
+    await infoOf(servers, own)
+    expect(lookups).toHaveBeenCalledTimes(1)
+
+    // The user written (a new name through the repositories, as any route would): read again, and the new record serves.
+    await servers.repos.accounts.updateProfile(own.user.Id, { nick_name: '改过的名字', gender: 1, age: 30, height: 170, weight: 60, hobby: '', blood_type: '', birthday: '', education: '', address: '', dream: '' })
+    expect((await infoOf(servers, own)).result?.user_info.NickName).toBe('改过的名字')
+    expect(lookups).toHaveBeenCalledTimes(2)
+  })
+
+  it('is refused once it has expired, though it was looked up a moment before', async () => {
+    const clock = fakeClock()
+    const servers = await start({}, { now: clock.now })
+    const own = await login(servers, 0)
+    expect((await infoOf(servers, own)).code).toBe(0)
+    clock.advance(SESSION_TTL_MS + 1)
+    expect(await infoOf(servers, own)).toEqual({ code: 401, msg: '无效的token' })
   })
 })

@@ -4,6 +4,7 @@ import type { TableWrites } from './table-writes.ts'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { acceptedEncodings } from './accept-encoding.ts'
+import { countsAt } from './table-writes.ts'
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
@@ -83,7 +84,6 @@ export const sendOnce = (request: FastifyRequest, reply: FastifyReply, body: Bod
 export function createReplyCache<K extends string = string, T = undefined>(make: (reply: FastifyReply, key: K) => Promise<Made<T>>, options: ReplyCacheOptions): ReplyCache<K, T> {
   const { tables, writes, maxAgeMs, maxKeys = 1, now = Date.now } = options
   const slots = new Map<K, Slot<T>>()
-  const arrived = new WeakMap<FastifyRequest, Promise<string | undefined>>()
   let makes = 0
 
   const build = async (reply: FastifyReply, key: K, previous: KeptReply<T> | undefined): Promise<KeptReply<T>> => {
@@ -95,8 +95,7 @@ export function createReplyCache<K extends string = string, T = undefined>(make:
   }
 
   const get = async (reply: FastifyReply, key = '' as K): Promise<KeptReply<T>> => {
-    const pending = arrived.get(reply.request) ?? writes.stamp(tables)
-    const stamp = typeof pending === 'string' || pending === undefined ? pending : await pending
+    const stamp = (await countsAt(writes, reply.request))?.stamp(tables)
     let slot = slots.get(key)
     if (stamp === undefined)
       return build(reply, key, slot?.reply)
@@ -135,7 +134,7 @@ export function createReplyCache<K extends string = string, T = undefined>(make:
   return {
     get,
     onRequest(request, _reply, done) {
-      arrived.set(request, Promise.resolve(writes.stamp(tables)))
+      void countsAt(writes, request)
       done()
     },
     async send(request, reply, key) {

@@ -48,33 +48,67 @@ export function watchTableWrites(tables: readonly string[], onWrite: (table: str
   }
 }
 
+/** The write counts as they stood at one moment, for whichever tables a cache is made of. */
+export interface WriteCounts {
+  /** A stamp that changes with every write to one of `tables` since. */
+  stamp: (tables: readonly string[]) => string
+}
+
 /** What the kept replies ask before they use one, and what the plugin tells of each write. */
 export interface TableWrites {
   /** A write to `table` landed; resolves once the other processes can see it (or that failed). */
   wrote: (table: string) => Promise<void>
   /**
-   * A stamp that changes with every write to one of `tables`, by this process or (shared) any
-   * other that has resolved its `wrote`; undefined while that cannot be known.
+   * The counts of the writes so far, by this process or (shared) any other that has resolved
+   * its `wrote`; undefined while they cannot be known.
    */
+  counts: () => WriteCounts | undefined | Promise<WriteCounts | undefined>
+  /** `counts()` stamped for `tables`. */
   stamp: (tables: readonly string[]) => string | undefined | Promise<string | undefined>
 }
 
+const asArrived = new WeakMap<object, Promise<WriteCounts | undefined>>()
+
+/**
+ * The counts as `request` arrived, read once however many of its caches ask (with Redis, one
+ * round trip per request for the session and the reply alike).
+ */
+export function countsAt(writes: TableWrites, request: object): Promise<WriteCounts | undefined> {
+  let counts = asArrived.get(request)
+  if (!counts) {
+    counts = Promise.resolve(writes.counts())
+    asArrived.set(request, counts)
+  }
+  return counts
+}
+
 /** One process: its own writes are all there is. */
-export function localTableWrites(): TableWrites & { counts: Map<string, number> } {
-  const counts = new Map<string, number>()
+export interface LocalTableWrites extends TableWrites {
+  /** The counts as they stand, taken at once. */
+  counts: () => WriteCounts
+  seen: Map<string, number>
+}
+
+export function localTableWrites(): LocalTableWrites {
+  const seen = new Map<string, number>()
+  const stampOf = (counts: ReadonlyMap<string, number>, tables: readonly string[]): string => {
+    // Every count only grows, so the sum changes with any of them.
+    let sum = 0
+    for (const table of tables)
+      sum += counts.get(table) ?? 0
+    return String(sum)
+  }
   return {
-    counts,
+    seen,
     wrote(table) {
-      counts.set(table, (counts.get(table) ?? 0) + 1)
+      seen.set(table, (seen.get(table) ?? 0) + 1)
       return Promise.resolve()
     },
-    stamp(tables) {
-      // Every count only grows, so the sum changes with any of them.
-      let sum = 0
-      for (const table of tables)
-        sum += counts.get(table) ?? 0
-      return String(sum)
+    counts() {
+      const now = new Map(seen)
+      return { stamp: tables => stampOf(now, tables) }
     },
+    stamp: tables => stampOf(seen, tables),
   }
 }
 
@@ -163,21 +197,31 @@ export function sharedTableWrites(store: CountStore, prefix: string, tables: rea
     })
   }
 
+  const shared = async (): Promise<WriteCounts | undefined> => {
+    const at = epoch
+    const mine = local.counts()
+    const values = await counts()
+    if (values === undefined || at !== epoch)
+      return undefined
+    return {
+      stamp(asked) {
+        let stamp = `${at} ${mine.stamp(asked)}`
+        for (const table of asked)
+          stamp += ` ${values[index.get(table) ?? -1] ?? 0}`
+        return stamp
+      },
+    }
+  }
+
   return {
     async wrote(table) {
       await local.wrote(table)
       if (index.has(table))
         await count(table)
     },
+    counts: shared,
     async stamp(asked) {
-      const at = epoch
-      const values = await counts()
-      if (values === undefined || at !== epoch)
-        return undefined
-      let stamp = `${epoch} ${local.stamp(asked)}`
-      for (const table of asked)
-        stamp += ` ${values[index.get(table) ?? -1] ?? 0}`
-      return stamp
+      return (await shared())?.stamp(asked)
     },
   }
 }

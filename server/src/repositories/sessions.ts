@@ -1,17 +1,32 @@
 import type { Db } from '../db/database.ts'
+import type { UserRow } from './users.ts'
 import { inTransaction } from '../db/database.ts'
 
 /** How long a login stays valid on the server; the app's cookie lasts 15 days. */
 export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
 
-export interface SessionRow {
+/** A live session with its user, read together. */
+export interface LiveSession {
   id: number
-  user_id: number
+  expiresAt: number
+  user: UserRow
 }
 
 export function createSessionRepository(db: Db) {
-  const live = (column: 'token_hash' | 'social_hash', hash: string, now: number): Promise<SessionRow | undefined> =>
-    db.selectFrom('sessions').select(['id', 'user_id']).where(column, '=', hash).where('expires_at', '>', now).executeTakeFirst()
+  // One statement for the session and its user: a signed-in request costs one round trip.
+  const live = async (column: 'token_hash' | 'social_hash', hash: string, now: number): Promise<LiveSession | undefined> => {
+    const row = await db.selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
+      .where(`sessions.${column}`, '=', hash)
+      .where('sessions.expires_at', '>', now)
+      .executeTakeFirst()
+    if (!row)
+      return undefined
+    const { session_id, session_expires_at, ...user } = row
+    return { id: session_id, expiresAt: session_expires_at, user }
+  }
 
   return {
     /**
@@ -27,9 +42,9 @@ export function createSessionRepository(db: Db) {
       return removed.map(r => r.id)
     }),
     /** The live session of a token digest. */
-    byToken: (tokenHash: string, now: number): Promise<SessionRow | undefined> => live('token_hash', tokenHash, now),
+    byToken: (tokenHash: string, now: number): Promise<LiveSession | undefined> => live('token_hash', tokenHash, now),
     /** The live session of a social session id digest. */
-    bySocial: (socialHash: string, now: number): Promise<SessionRow | undefined> => live('social_hash', socialHash, now),
+    bySocial: (socialHash: string, now: number): Promise<LiveSession | undefined> => live('social_hash', socialHash, now),
     /** Returns the id of the removed session, undefined when there was none. */
     revokeByToken: async (tokenHash: string): Promise<number | undefined> =>
       (await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('id').executeTakeFirst())?.id,

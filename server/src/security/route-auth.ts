@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, RouteOptions } from 'fastify'
 import type { RefusalShape } from '../common/replies.ts'
+import type { TableWrites } from '../common/table-writes.ts'
 import type { UserRow } from '../repositories/users.ts'
 import type { AuthService, UserSession } from '../services/auth.ts'
 import { INVALID_TOKEN, SESSION_COOKIE } from '@yaguo/protocol'
 import { NOT_SIGNED_IN } from '../common/replies.ts'
+import { countsAt } from '../common/table-writes.ts'
 import { routeLimits } from './limits.ts'
 
 /** Where a route finds what names its user: a request field, or the social `sessionid` cookie. */
@@ -83,10 +85,11 @@ function rawFieldOf(request: FastifyRequest, field: string): unknown {
  * Routes say where their credential is (`config: { auth: 'token' }`); one hook resolves it
  * before validation, so that a missing token is refused as unknown rather than malformed, and
  * handlers find `request.user` set. The rate limit of these routes is counted here too: by user
- * and address once the user is known, by address for a refused or missing credential. Call
- * before the routes are registered.
+ * and address once the user is known, by address for a refused or missing credential. With
+ * `writes`, a session looked up for an earlier request answers while no session or user was
+ * written since. Call before the routes are registered.
  */
-export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape: RefusalShape): void {
+export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape: RefusalShape, writes?: TableWrites): void {
   // Declared up front so every request has the same shape; only routes with `auth` get a user.
   app.decorateRequest('user', null as unknown as UserRow)
   app.decorateRequest('sessionId', 0)
@@ -94,8 +97,10 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
   const limits = routeLimits(app)
   const resolveCredential = async (request: FastifyRequest, reply: FastifyReply, place: AuthPlace) => {
     let session: UserSession | undefined
+    const counts = async () => writes && await countsAt(writes, request)
     if (place === 'session') {
-      session = await auth.sessionBySocialId(request.cookies[SESSION_COOKIE])
+      const cookie = request.cookies[SESSION_COOKIE]
+      session = cookie ? await auth.sessionBySocialId(cookie, await counts()) : undefined
     }
     else {
       const value = rawFieldOf(request, place)
@@ -104,7 +109,7 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
         await limits?.anonymous(request, reply)
         return
       }
-      session = await auth.sessionByToken(typeof value === 'string' ? value : '')
+      session = typeof value === 'string' && value !== '' ? await auth.sessionByToken(value, await counts()) : undefined
       // A public route answers a token that names no live session (an ended one) as it answers
       // none: the user is simply not signed in there. A token that is not text is still refused.
       if (!session && optional && typeof value === 'string') {

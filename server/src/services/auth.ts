@@ -2,6 +2,8 @@ import type { UserInfo } from '@yaguo/protocol'
 import type { Repositories } from '../repositories/index.ts'
 import type { UserRow } from '../repositories/users.ts'
 import type { Semaphore } from '../common/semaphore.ts'
+import type { TableWrites, WriteCounts } from '../common/table-writes.ts'
+import type { LiveSession } from '../repositories/sessions.ts'
 import type { Clock } from '../common/time.ts'
 import { decodeBase64Text } from '../common/base64.ts'
 import { BusyError, createSemaphore } from '../common/semaphore.ts'
@@ -31,6 +33,16 @@ export type LoginOutcome =
   | { ok: true, userInfo: UserInfo, token: string }
   | { ok: false, msg: string }
 
+/** The tables a session's lookup is read from: a write to either lets every kept one go. */
+export const SESSION_TABLES = ['sessions', 'users'] as const
+/**
+ * How long a looked-up session stands at most. Every write seen through the counts lets go at
+ * once; this bounds what they cannot see (a process that lost Redis alone while it wrote).
+ */
+export const KEPT_SESSION_MAX_AGE_MS = 1000
+/** Sessions kept looked up per process; the oldest kept goes first. */
+export const KEPT_SESSIONS = 4096
+
 /** A signed-in user and the session (one login) the credential belongs to. */
 export interface UserSession {
   user: UserRow
@@ -45,7 +57,11 @@ export interface AuthOptions {
   sleep?: Sleep
   /** Bounds the password hashes; `HASH_CONCURRENCY` at once and `HASH_QUEUE` waiting by default. */
   hashSlots?: Semaphore
+  /** Where the writes are counted; a login that ends sessions counts them again once committed. */
+  tableWrites?: TableWrites
 }
+
+interface KeptSession { session: UserSession, expiresAt: number, stamp: string, at: number }
 
 /** Sign-in and session look-ups for both servers. */
 export function createAuthService(repos: Repositories, sessionSecret: string, options: AuthOptions = {}) {
@@ -53,19 +69,42 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
   const now = options.now ?? systemClock
   const hashSlots = options.hashSlots ?? createSemaphore(HASH_CONCURRENCY, HASH_QUEUE)
   const throttle = createLoginThrottle(repos.loginFailures, now, options.sleep)
+  // Looked-up sessions by their digest, each used while the counts of the session and user
+  // writes it was read under stand: a signed-in request then costs no database round trip.
+  const kept = new Map<string, KeptSession>()
   // Every way a session ends comes through here, so its chat sockets close with it.
   const notifyEnded = (ids: readonly number[]): number => {
-    if (ids.length > 0)
+    if (ids.length > 0) {
+      kept.clear()
       onRevoked(ids)
+    }
     return ids.length
   }
-  const withUser = async (session: { id: number, user_id: number } | undefined): Promise<UserSession | undefined> => {
-    const user = session && await repos.users.findById(session.user_id)
-    return user ? { user, sessionId: session.id } : undefined
+  const lookUp = async (hash: string, read: (hash: string, now: number) => Promise<LiveSession | undefined>, counts: WriteCounts | undefined): Promise<UserSession | undefined> => {
+    const at = now()
+    // Stamped before the read, so a write meanwhile shows as another stamp.
+    const stamp = counts?.stamp(SESSION_TABLES)
+    const hit = stamp === undefined ? undefined : kept.get(hash)
+    if (hit && hit.stamp === stamp && at - hit.at < KEPT_SESSION_MAX_AGE_MS && at < hit.expiresAt)
+      return hit.session
+    const live = await read(hash, at)
+    const session = live && { user: live.user, sessionId: live.id }
+    if (stamp !== undefined) {
+      kept.delete(hash)
+      if (live && session) {
+        kept.set(hash, { session, expiresAt: live.expiresAt, stamp, at })
+        if (kept.size > KEPT_SESSIONS)
+          kept.delete(kept.keys().next().value!)
+      }
+    }
+    return session
   }
-  /** The user and session of a shop token, or undefined for an unknown or expired one. */
-  const sessionByToken = async (token: string): Promise<UserSession | undefined> =>
-    token === '' ? undefined : withUser(await repos.sessions.byToken(digest(token), now()))
+  /**
+   * The user and session of a shop token, or undefined for an unknown or expired one. With the
+   * request's write `counts` a session looked up before may answer.
+   */
+  const sessionByToken = async (token: string, counts?: WriteCounts): Promise<UserSession | undefined> =>
+    token === '' ? undefined : lookUp(digest(token), repos.sessions.byToken, counts)
 
   // Compared against when the phone is unknown, so that the answer takes as long as for a known one.
   let decoyHash: Promise<string> | undefined
@@ -108,7 +147,11 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       await throttle.clear(phoneText, address)
       const token = newToken()
       const imvCookie = socialSessionId(sessionSecret, token)
-      notifyEnded(await repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER))
+      const ended = await repos.sessions.create(verdict.id, digest(token), digest(imvCookie), now(), MAX_SESSIONS_PER_USER)
+      // Counted again once committed: a lookup between the ending and the commit kept the old state.
+      if (ended.length > 0)
+        await options.tableWrites?.wrote('sessions')
+      notifyEnded(ended)
       return { ok: true, userInfo: toUserInfo(verdict, imvCookie), token }
     },
 
@@ -119,9 +162,9 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
       return toUserInfo(user, socialSessionId(sessionSecret, token))
     },
 
-    /** The user and session of a social session id (the `sessionid` cookie). */
-    sessionBySocialId: async (sessionId: string | undefined): Promise<UserSession | undefined> =>
-      sessionId ? withUser(await repos.sessions.bySocial(digest(sessionId), now())) : undefined,
+    /** The user and session of a social session id (the `sessionid` cookie); `counts` as for a token. */
+    sessionBySocialId: async (sessionId: string | undefined, counts?: WriteCounts): Promise<UserSession | undefined> =>
+      sessionId ? lookUp(digest(sessionId), repos.sessions.bySocial, counts) : undefined,
 
     /** Ends the token's session; returns whether there was one. */
     async logout(token: string): Promise<boolean> {

@@ -49,7 +49,7 @@ export const shopApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, { 
   installShopErrorReplies(app, NOT_FOUND_PAGE)
   await registerCors(app, ctx.allowedOrigins)
   refuseForeignOrigins(app, ctx.allowedOrigins, shopRefusal)
-  installRouteAuth(app, ctx.auth, shopRefusal)
+  installRouteAuth(app, ctx.auth, shopRefusal, ctx.tableWrites)
   // Replies made on the fly; the built app's files carry their own compressed copies.
   await app.register(compress, ON_THE_FLY_COMPRESSION)
 

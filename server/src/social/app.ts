@@ -67,7 +67,7 @@ export const socialApp: FastifyPluginAsyncTypebox<ContextOptions> = async (app, 
   refuseForeignOrigins(app, ctx.allowedOrigins, socialRefusal)
   await app.register(compress, ON_THE_FLY_COMPRESSION)
   await app.register(cookie)
-  installRouteAuth(app, ctx.auth, socialRefusal)
+  installRouteAuth(app, ctx.auth, socialRefusal, ctx.tableWrites)
   // A frame over the limit closes the socket (1009); on shutdown every socket is told 1001.
   await app.register(websocket, {
     options: { maxPayload: ctx.settings.chatFrameLimit },
