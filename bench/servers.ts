@@ -31,8 +31,8 @@ const ROOT = process.env.BENCH_SERVERS ? resolve(process.env.BENCH_SERVERS) : fi
 const SERVER_ENTRY = join(ROOT, 'server/src/server.ts')
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
 const CONNECTIONS = 50
-// Load threads where the requests are fixed (BENCH_LOAD_THREADS): past about 20,000 req/s two threads are the limit, not the servers.
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2)
+// Load threads where the requests are fixed (BENCH_LOAD_THREADS): two were the limit at about 25,000 req/s.
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4)
 const SOCKETS = 200
 const BENCH_PASSWORD = 'bench-password-1'
 
@@ -141,9 +141,14 @@ async function load(options: autocannon.Options): Promise<Figure> {
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.non2xx + result.errors, others: others.join(' ') }
 }
 
+/** The moment list's size in bytes, for bare Fastify's stand-in reply. */
+let momentListBytes = 0
+
 async function measureReads(running: Running): Promise<Record<string, Figure>> {
   const session = await signIn(running, '13800000001', 'yaguo123')
-  const moments = await (await fetch(`${running.social}/api/moment/all`, { headers: { cookie: session.cookie } })).json() as { Message: { Mid: number }[] }
+  const text = await (await fetch(`${running.social}/api/moment/all`, { headers: { cookie: session.cookie } })).text()
+  momentListBytes = Buffer.byteLength(text)
+  const moments = JSON.parse(text) as { Message: { Mid: number }[] }
   const mids = moments.Message.map(m => m.Mid)
   // The bench's own users have liked nothing: one for each connection.
   const likers = await signInBench(running, CONNECTIONS)
@@ -234,6 +239,31 @@ async function measureRelay(running: Running): Promise<RelayFigure[]> {
   }
 }
 
+/**
+ * Bare Fastify answering a fixed JSON of the moment list's size, on 1 and on 4 processes under
+ * the same load: how far this machine and load generator let any server grow from 1 to 4.
+ */
+async function measureBare(): Promise<Record<string, Figure>> {
+  const figures: Record<string, Figure> = {}
+  for (const processes of [1, 4]) {
+    const port = await freePort()
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bare-fastify.ts', String(port), String(processes), String(momentListBytes)], { cwd: fileURLToPath(new URL('..', import.meta.url)), stdio: ['ignore', 'pipe', 'inherit'] })
+    const exited = once(child, 'exit')
+    try {
+      await new Promise<void>((ready, fail) => {
+        child.stdout!.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && ready())
+        void exited.then(() => fail(new Error('bare Fastify exited before it listened')))
+      })
+      figures[`${processes} process${processes > 1 ? 'es' : ''}`] = await load({ url: `http://127.0.0.1:${port}/reply` })
+    }
+    finally {
+      child.kill('SIGTERM')
+      await exited
+    }
+  }
+  return figures
+}
+
 async function withSchema<T>(work: (url: string) => Promise<T>): Promise<T> {
   const schema = `bench_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: DATABASE_URL })
@@ -270,7 +300,7 @@ async function readsOnSqlite(): Promise<Record<string, Figure>> {
   }
 }
 
-function printReads(reads: Record<string, Record<string, Figure>>): void {
+function printReads(reads: Record<string, Record<string, Figure>>, bare: Record<string, Figure>): void {
   console.log(`\nServers${process.env.BENCH_SERVERS ? ` of ${process.env.BENCH_SERVERS}` : ''} under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
   const routes = ['user list', 'moment list', 'moment list, 1 write/s', 'like']
   console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(38)).join(''))
@@ -279,6 +309,8 @@ function printReads(reads: Record<string, Record<string, Figure>>): void {
   const [sq, pg1, pg4] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 4 processes'].map(k => reads[k])
   for (const r of ['user list', 'moment list', 'moment list, 1 write/s'])
     console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
+  const [one, four] = [bare['1 process'], bare['4 processes']]
+  console.log(`  bare Fastify, a fixed ${momentListBytes}-byte reply, same load: 1 process ${fixed(one.rps)} req/s, 4 processes ${fixed(four.rps)} req/s = ${fixed(four.rps / one.rps, 2)}× (what this machine and load generator allow)`)
 }
 
 export async function measureServers(): Promise<void> {
@@ -316,7 +348,7 @@ export async function measureServers(): Promise<void> {
   })
 
   if (only !== 'relay')
-    printReads(reads)
+    printReads(reads, await measureBare())
   if (Object.keys(relay).length > 0) {
     console.log(`\nChat relay (${SOCKETS} sockets, each sending to the others in turn; clients in threads, a rate offered for 2 s)`)
     for (const [name, figures] of Object.entries(relay)) {
