@@ -2,8 +2,12 @@ import type { Page } from 'playwright-core'
 import { DEMO_ACCOUNTS } from '@yaguo/server'
 import { expect } from 'vitest'
 
-/** The first two demo users: 小芽 has a device and a cart, 果果 neither. */
-export const DEMO = DEMO_ACCOUNTS.slice(0, 2).map(a => ({ phone: a.phone, password: a.password, nick: a.profile.NickName }))
+/**
+ * The first three demo users: 小芽 has a device and a cart, 果果 neither. The third has neither
+ * too; the wearable journey binds the spare device to it, so that the journeys run in any order
+ * and 果果 stays without one.
+ */
+export const DEMO = DEMO_ACCOUNTS.slice(0, 3).map(a => ({ phone: a.phone, password: a.password, nick: a.profile.NickName }))
 
 /** Opens a route of the app directly, as a link or a reload would. */
 export async function openRoute(page: Page, shopUrl: string, route: string): Promise<void> {

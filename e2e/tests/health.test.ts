@@ -30,7 +30,7 @@ describe('the wearable', () => {
 
   it('a user without a device binds one, sees its figures on the device tab and opens the three charts', async () => {
     const page = await phone()
-    await signIn(page, shopUrl, DEMO[1])
+    await signIn(page, shopUrl, DEMO[2]!)
 
     const tabs = page.getByRole('tablist')
     await tabs.getByText('智控', { exact: true }).tap()
