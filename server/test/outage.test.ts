@@ -10,7 +10,7 @@ import { COMMENT_PAGE_SIZE } from '@yaguo/protocol'
 import { Redis } from 'ioredis'
 import { DEMO_USERS } from '../src/app.ts'
 import { connectRedis, redisReady } from '../src/redis.ts'
-import { createRedisRegistry } from '../src/social/redis-registry.ts'
+import { createRedisRegistry, FRAMES_PER_CALL } from '../src/social/redis-registry.ts'
 import { createLocalRegistry } from '../src/social/registry.ts'
 import { build, freshSchema, login, onPostgres, social } from './helpers.ts'
 import { chatMessage, freePort, openChat, signIn, startProcess } from './processes.ts'
@@ -132,6 +132,32 @@ describe.runIf(hasRedis)('the shared registry while Redis is away', () => {
     await expect.poll(() => heard, { timeout: 10_000 }).toEqual(['frame 0', 'frame 1', 'frame 2', 'frame 3', 'frame 4'])
     expect(drained).toBe(true)
     expect(registry.backlog!.full()).toBe(false)
+  }, 30_000)
+})
+
+describe.runIf(hasRedis)('the shared registry', () => {
+  it(`publishes a burst of more than ${FRAMES_PER_CALL} frames from one turn whole and in order, each counted`, async () => {
+    const redis = await ownRedis()
+    const link = connectRedis(redis.url, { warn: () => {} })
+    stops.push(() => link.close())
+    await redisReady(link)
+    const silent = { warn: () => {}, error: () => {}, info: () => {} }
+    const registry = createRedisRegistry(createLocalRegistry(), link.pub, link.sub, { prefix: 'burst:', log: silent })
+    stops.push(() => registry.close())
+    const listener = new Redis(redis.url)
+    stops.push(async () => {
+      listener.disconnect()
+    })
+    const heard: string[] = []
+    listener.on('message', (_channel: string, message: string) => heard.push(message.slice(message.indexOf('|') + 1)))
+    await listener.subscribe('burst:chat:u:someone')
+
+    const frames = Array.from({ length: FRAMES_PER_CALL * 2 + 7 }, (_, i) => `frame ${i}`)
+    // Nobody here, so each waits for its PUBLISH count: the listener, one subscriber.
+    const counts = frames.map(frame => registry.deliver('someone', frame))
+    expect(await Promise.all(counts)).toEqual(frames.map(() => 1))
+    await expect.poll(() => heard.length).toBe(frames.length)
+    expect(heard).toEqual(frames)
   }, 30_000)
 })
 

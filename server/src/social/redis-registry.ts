@@ -24,6 +24,19 @@ const HELD = '#held'
 
 type Queued = [channel: string, message: string, heard?: (count: number) => void]
 
+/**
+ * Publishes each channel and message pair it is given, in order, and answers each PUBLISH's
+ * count: a batch is one command to Redis rather than one per frame (a pipeline of PUBLISHes
+ * cost the relay about a third more CPU and tripled its p99 on four processes).
+ */
+const PUBLISH_ALL = `local counts = {}
+for i = 1, #ARGV, 2 do
+  counts[#counts + 1] = redis.call('PUBLISH', ARGV[i], ARGV[i + 1])
+end
+return counts`
+/** Frames per PUBLISH_ALL: Redis serves nobody else while a script runs, so a long batch goes in parts. */
+export const FRAMES_PER_CALL = 500
+
 /** A registry whose fan-out reaches the sockets of every process through Redis. */
 export interface SharedRegistry extends ConnectionRegistry {
   close: () => Promise<void>
@@ -40,6 +53,8 @@ export interface SharedRegistry extends ConnectionRegistry {
 export function createRedisRegistry(local: LocalRegistry, pub: Redis, sub: Redis, options: RedisRegistryOptions): SharedRegistry {
   const { prefix, log, maxQueued = MAX_QUEUED_FRAMES, settleMs = SETTLE_MS } = options
   const origin = randomUUID()
+  pub.defineCommand('publishAll', { numberOfKeys: 0, lua: PUBLISH_ALL })
+  const publishAll = (args: string[]) => (pub as unknown as { publishAll: (args: string[]) => Promise<number[]> }).publishAll(args)
   const userChannel = (uid: string) => `${prefix}chat:u:${uid}`
   const userPrefix = `${prefix}chat:u:`
   const sessionsChannel = `${prefix}chat:sessions`
@@ -134,14 +149,17 @@ export function createRedisRegistry(local: LocalRegistry, pub: Redis, sub: Redis
     queue = []
     let failed: boolean
     try {
-      const pipeline = pub.pipeline()
-      for (const [channel, message] of batch)
-        pipeline.publish(channel, message)
-      const results = await pipeline.exec()
-      failed = results === null || results.some(([err]) => err !== null)
-      if (!failed) {
-        batch.forEach(([, , heard], i) => heard?.(Number(results![i]![1])))
+      // The parts go out at once on the one connection, which keeps their order.
+      const calls: Promise<number[]>[] = []
+      for (let start = 0; start < batch.length; start += FRAMES_PER_CALL) {
+        const args: string[] = []
+        for (let i = start; i < Math.min(batch.length, start + FRAMES_PER_CALL); i++)
+          args.push(batch[i]![0], batch[i]![1])
+        calls.push(publishAll(args))
       }
+      const counts = (await Promise.all(calls)).flat()
+      failed = false
+      batch.forEach(([, , heard], i) => heard?.(Number(counts[i])))
     }
     catch {
       failed = true
