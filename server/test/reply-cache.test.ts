@@ -43,7 +43,7 @@ describe('a kept reply', () => {
   it('is made for every request while the stamp cannot be known', async () => {
     let known = true
     const counts = (): WriteCounts | undefined => known ? { stamp: () => '1' } : undefined
-    const writes: TableWrites = { wrote: async () => {}, counts, stamp: tables => counts()?.stamp(tables) }
+    const writes: TableWrites = { wrote: async () => {}, counts }
     const { made } = counted(writes)
     expect(await made()).toBe(1)
     known = false
@@ -81,39 +81,42 @@ function fakeRedis() {
 }
 const quiet = { warn: () => {} }
 
+/** The counts as one request would read them, stamped for `tables`. */
+const stampOf = async (writes: TableWrites, tables: string[]) => (await writes.counts())?.stamp(tables)
+
 describe('write counts shared between processes', () => {
   it('change every process\'s stamp at a write through one, and only for its tables', async () => {
     const redis = fakeRedis()
     const [one, two] = [sharedTableWrites(redis, 'p:', ['a', 'b'], quiet), sharedTableWrites(redis, 'p:', ['a', 'b'], quiet)]
-    const before = [await two.stamp(['a']), await two.stamp(['b'])]
+    const before = [await stampOf(two, ['a']), await stampOf(two, ['b'])]
     await one.wrote('a')
-    expect(await two.stamp(['a'])).not.toBe(before[0])
-    expect(await two.stamp(['b'])).toBe(before[1])
+    expect(await stampOf(two, ['a'])).not.toBe(before[0])
+    expect(await stampOf(two, ['b'])).toBe(before[1])
   })
 
   it('are unknown while Redis is away, and trust no stamp from before once it is back', async () => {
     const redis = fakeRedis()
     const [one, two] = [sharedTableWrites(redis, 'p:', ['a'], quiet), sharedTableWrites(redis, 'p:', ['a'], quiet)]
-    const before = await two.stamp(['a'])
+    const before = await stampOf(two, ['a'])
     redis.down = true
     // The write lands in the database; its count cannot be told.
     await one.wrote('a')
-    expect(await two.stamp(['a'])).toBeUndefined()
+    expect(await stampOf(two, ['a'])).toBeUndefined()
     redis.back()
     await new Promise(resolve => setImmediate(resolve))
-    const after = await two.stamp(['a'])
+    const after = await stampOf(two, ['a'])
     expect(after).toBeDefined()
     expect(after).not.toBe(before)
     // The lost count was sent once Redis was back: with the next write, two in Redis.
     await one.wrote('a')
-    expect(await sharedTableWrites(redis, 'p:', ['a'], quiet).stamp(['a'])).toMatch(/ 2$/)
+    expect(await stampOf(sharedTableWrites(redis, 'p:', ['a'], quiet), ['a'])).toMatch(/ 2$/)
   })
 
   it('are read for each request after it arrived, those arriving while a read is out sharing the next', async () => {
     const redis = fakeRedis()
     const writes = sharedTableWrites(redis, 'p:', ['a'], quiet)
-    const first = writes.stamp(['a'])
-    const later = [writes.stamp(['a']), writes.stamp(['a'])]
+    const first = stampOf(writes, ['a'])
+    const later = [stampOf(writes, ['a']), stampOf(writes, ['a'])]
     await Promise.all([first, ...later])
     expect(redis.mgets).toBe(2)
   })

@@ -76,7 +76,7 @@ export const sendOnce = (request: FastifyRequest, reply: FastifyReply, body: Bod
 
 /**
  * JSON replies kept serialised and compressed (one per key: a page, say), each used only while
- * no write to its tables has been seen since it was made (`writes.stamp`, which also sees the
+ * no write to its tables has been seen since it was made (`writes.counts`, which also see the
  * other processes' writes when shared) and for at most `maxAgeMs`. `make` serialises through the
  * route's reply schema; callers at once share one make. When the stamp cannot be known (Redis
  * away), every request gets a reply made for it.

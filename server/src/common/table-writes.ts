@@ -63,8 +63,6 @@ export interface TableWrites {
    * its `wrote`; undefined while they cannot be known.
    */
   counts: () => WriteCounts | undefined | Promise<WriteCounts | undefined>
-  /** `counts()` stamped for `tables`. */
-  stamp: (tables: readonly string[]) => string | undefined | Promise<string | undefined>
 }
 
 const asArrived = new WeakMap<object, Promise<WriteCounts | undefined>>()
@@ -108,7 +106,6 @@ export function localTableWrites(): LocalTableWrites {
       const now = new Map(seen)
       return { stamp: tables => stampOf(now, tables) }
     },
-    stamp: tables => stampOf(seen, tables),
   }
 }
 
@@ -220,8 +217,5 @@ export function sharedTableWrites(store: CountStore, prefix: string, tables: rea
         await count(table)
     },
     counts: shared,
-    async stamp(asked) {
-      return (await shared())?.stamp(asked)
-    },
   }
 }
