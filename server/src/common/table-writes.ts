@@ -84,7 +84,6 @@ export function countsAt(writes: TableWrites, request: object): Promise<WriteCou
 export interface LocalTableWrites extends TableWrites {
   /** The counts as they stand, taken at once. */
   counts: () => WriteCounts
-  seen: Map<string, number>
 }
 
 export function localTableWrites(): LocalTableWrites {
@@ -97,7 +96,6 @@ export function localTableWrites(): LocalTableWrites {
     return String(sum)
   }
   return {
-    seen,
     wrote(table) {
       seen.set(table, (seen.get(table) ?? 0) + 1)
       return Promise.resolve()

@@ -88,14 +88,15 @@ export function createAuthService(repos: Repositories, sessionSecret: string, op
     if (hit && hit.stamp === stamp && at - hit.at < KEPT_SESSION_MAX_AGE_MS && at < hit.expiresAt)
       return hit.session
     const live = await read(hash, at)
-    const session = live && { user: live.user, sessionId: live.id }
-    if (stamp !== undefined) {
+    if (stamp !== undefined)
       kept.delete(hash)
-      if (live && session) {
-        kept.set(hash, { session, expiresAt: live.expiresAt, stamp, at })
-        if (kept.size > KEPT_SESSIONS)
-          kept.delete(kept.keys().next().value!)
-      }
+    if (!live)
+      return undefined
+    const session = { user: live.user, sessionId: live.id }
+    if (stamp !== undefined) {
+      kept.set(hash, { session, expiresAt: live.expiresAt, stamp, at })
+      if (kept.size > KEPT_SESSIONS)
+        kept.delete(kept.keys().next().value!)
     }
     return session
   }
