@@ -17,11 +17,11 @@ afterEach(async () => {
 })
 
 /** Two server processes over one PostgreSQL schema and one Redis, under a prefix of their own. */
-async function twoProcesses(): Promise<{ one: ServerProcess, two: ServerProcess, prefix: string, redis: Redis }> {
+async function twoProcesses(settings: Record<string, string> = {}): Promise<{ one: ServerProcess, two: ServerProcess, prefix: string, redis: Redis }> {
   const schema = await freshSchema()
   stops.push(schema.drop)
   const prefix = `t${randomBytes(4).toString('hex')}:`
-  const env = { DATABASE_URL: schema.url, REDIS_URL: REDIS_URL!, REDIS_PREFIX: prefix, SESSION_SECRET: 'cluster-test-secret-0123456789' }
+  const env = { DATABASE_URL: schema.url, REDIS_URL: REDIS_URL!, REDIS_PREFIX: prefix, SESSION_SECRET: 'cluster-test-secret-0123456789', ...settings }
   const [one, two] = await Promise.all([startProcess(env), startProcess(env)])
   stops.push(one.stop, two.stop)
   const redis = new Redis(REDIS_URL!)
@@ -227,5 +227,16 @@ describe.runIf(onPostgres && REDIS_URL)('two processes over one PostgreSQL and o
       await attempt(one, 'wrong-password')
     expect((await attempt(two, DEMO_USERS[2].password)).body).toEqual({ code: 1, msg: TOO_MANY_FAILURES })
     expect((await attempt(one, DEMO_USERS[2].password)).body).toEqual({ code: 1, msg: TOO_MANY_FAILURES })
+  }, 60_000)
+
+  it('share one count of requests per address, however the requests of a moment are spread over them', async () => {
+    const { one, two } = await twoProcesses({ REQUEST_RATE_LIMIT: '10' })
+    const list = (server: ServerProcess) => fetch(`${server.shopUrl}/kx/v1/user/get_all_user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }).then(res => res.status)
+    const first = await Promise.all([list(one), list(one), list(one), list(two), list(two)])
+    const burst = await Promise.all([one, two, one, two, one, two, one].map(list))
+    expect(first).toEqual([200, 200, 200, 200, 200])
+    expect(burst.filter(s => s === 200)).toHaveLength(5)
+    expect(burst.filter(s => s === 429)).toHaveLength(2)
+    expect([await list(one), await list(two)]).toEqual([429, 429])
   }, 60_000)
 })

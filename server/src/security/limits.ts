@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings.ts'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { SOCIAL_API_BASE } from '@yaguo/protocol'
+import { batchedRedisStore, type ScriptRunner } from './rate-store.ts'
 
 export const HEALTH_PATH = '/healthz'
 
@@ -50,7 +51,7 @@ const namesUser = (request: FastifyRequest) => request.routeOptions.config.auth 
 const rateLimited = () => Object.assign(new Error('rate limited'), { statusCode: 429 })
 
 /** Where the counts live when several processes share them: a Redis connection and a key prefix. */
-export interface SharedRateStore { redis: unknown, nameSpace: string }
+export interface SharedRateStore { redis: ScriptRunner, nameSpace: string }
 
 /**
  * Requests a minute per client address on every route; a route may set its own
@@ -61,7 +62,7 @@ export interface SharedRateStore { redis: unknown, nameSpace: string }
  */
 export async function registerRateLimits(app: FastifyInstance, settings: Settings, shared?: SharedRateStore): Promise<void> {
   await app.register(rateLimit, {
-    ...shared,
+    ...(shared && { store: batchedRedisStore(shared.redis, shared.nameSpace) }),
     // Redis away: the requests go on; the per-phone sign-in lock, kept in the database, still holds.
     ...(shared && { skipOnError: true }),
     global: true,

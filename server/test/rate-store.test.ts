@@ -1,0 +1,109 @@
+// The per-address counts shared through Redis: one script call per turn, each request its own place in the count.
+import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import type { ScriptRunner } from '../src/security/rate-store.ts'
+import { randomBytes } from 'node:crypto'
+import { Redis } from 'ioredis'
+import { afterEach, describe, expect, it } from 'vitest'
+import { batchedRedisStore, COUNT_WAIT_MS, KEYS_PER_CALL } from '../src/security/rate-store.ts'
+
+const REDIS_URL = process.env.TEST_REDIS_URL?.trim() || undefined
+
+const stops: (() => void)[] = []
+afterEach(() => {
+  while (stops.length > 0)
+    stops.pop()!()
+})
+
+/** A connection set as the servers' own (failing at once while Redis is away), counting its script calls. */
+function connection() {
+  const redis = new Redis(REDIS_URL!, { enableOfflineQueue: false, maxRetriesPerRequest: 0, lazyConnect: false })
+  stops.push(() => redis.disconnect())
+  let calls = 0
+  const runner: ScriptRunner = {
+    evalsha: (...args) => {
+      calls++
+      return redis.evalsha(...args)
+    },
+    eval: (...args) => redis.eval(...args),
+  }
+  return { redis, runner, calls: () => calls, ready: () => new Promise<void>(resolve => redis.status === 'ready' ? resolve() : redis.once('ready', () => resolve())) }
+}
+
+type Answer = { current: number, ttl: number } | Error
+const count = (store: FastifyRateLimitStore, key: string, window = 60_000) => new Promise<Answer>((resolve) => {
+  store.incr(key, (err, result) => resolve(err ?? result!), window, 100)
+})
+
+function storeOn(runner: ScriptRunner, nameSpace: string): FastifyRateLimitStore {
+  const Store = batchedRedisStore(runner, nameSpace)
+  return new Store({})
+}
+
+describe.runIf(REDIS_URL)('rate limits counted in Redis', () => {
+  const prefix = () => `t${randomBytes(4).toString('hex')}:rate:`
+
+  it('counts the requests of one turn in one call, each its own place, and goes on from there the next turn', async () => {
+    const link = connection()
+    await link.ready()
+    const store = storeOn(link.runner, prefix())
+    const turn = await Promise.all(Array.from({ length: 7 }, () => count(store, 'api 10.0.0.1')))
+    expect(turn.map(a => 'current' in a && a.current)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(link.calls()).toBe(1)
+    const ttls = turn.map(a => 'ttl' in a ? a.ttl : 0)
+    expect(ttls.every(ms => ms > 59_000 && ms <= 60_000)).toBe(true)
+    const next = await Promise.all([count(store, 'api 10.0.0.1'), count(store, 'api 10.0.0.2')])
+    expect(next.map(a => 'current' in a && a.current)).toEqual([8, 1])
+    expect(link.calls()).toBe(2)
+  })
+
+  it('shares one count between the stores of two processes, and keeps routes and name spaces apart', async () => {
+    const [one, two] = [connection(), connection()]
+    await Promise.all([one.ready(), two.ready()])
+    const space = prefix()
+    const [a, b] = [storeOn(one.runner, space), storeOn(two.runner, space)]
+    const route = a.child({ routeInfo: { method: 'POST', url: '/kx/v1/auth/login' } } as never)
+    const answers = await Promise.all([count(a, 'k'), count(b, 'k'), count(a, 'k'), count(b, 'k'), count(route, 'k'), count(storeOn(one.runner, prefix()), 'k')])
+    const currents = answers.map(a => 'current' in a && a.current)
+    expect(currents.slice(0, 4).sort()).toEqual([1, 2, 3, 4])
+    expect(currents.slice(4)).toEqual([1, 1])
+    expect(await one.redis.get(`${space}POST/kx/v1/auth/login-k`)).toBe('1')
+  })
+
+  it(`answers more than ${KEYS_PER_CALL} addresses of one turn, in parts`, async () => {
+    const link = connection()
+    await link.ready()
+    const store = storeOn(link.runner, prefix())
+    const answers = await Promise.all(Array.from({ length: KEYS_PER_CALL + 3 }, (_, i) => count(store, `api 10.1.${i >> 8}.${i & 255}`)))
+    expect(answers.every(a => 'current' in a && a.current === 1)).toBe(true)
+    expect(link.calls()).toBe(2)
+  })
+
+  it('gives a count that has lost its window a new one, and sends the script again once Redis has forgotten it', async () => {
+    const link = connection()
+    await link.ready()
+    const space = prefix()
+    const store = storeOn(link.runner, space)
+    await link.redis.set(`${space}stuck`, '41')
+    await link.redis.script('FLUSH')
+    expect(await count(store, 'stuck', 5000)).toEqual({ current: 42, ttl: 5000 })
+    expect(await link.redis.pttl(`${space}stuck`)).toBeGreaterThan(4000)
+    expect(await count(store, 'stuck', 5000)).toMatchObject({ current: 43 })
+  })
+
+  it('answers every request of the turn with an error once Redis has stalled past the wait, and counts again once it answers', async () => {
+    const link = connection()
+    await link.ready()
+    const store = storeOn(link.runner, prefix())
+    const admin = new Redis(REDIS_URL!)
+    stops.push(() => admin.disconnect())
+
+    // The connection is up but Redis answers nothing for a while (a Redis away fails at once, tested with the servers).
+    await admin.client('PAUSE', String(COUNT_WAIT_MS * 4), 'ALL')
+    const started = Date.now()
+    const stalled = await Promise.all([count(store, 'x'), count(store, 'y')])
+    expect(stalled.every(a => a instanceof Error)).toBe(true)
+    expect(Date.now() - started).toBeLessThan(COUNT_WAIT_MS * 3)
+    await new Promise(resolve => setTimeout(resolve, COUNT_WAIT_MS * 4))
+    expect(await count(store, 'x')).toMatchObject({ current: expect.any(Number) })
+  })
+})
