@@ -2,7 +2,8 @@
 // list, the moment list and a like, on SQLite with one process, PostgreSQL with one and with
 // four; then the chat relay's delivered messages a second and p99 with 200 sockets over 1, 2
 // and 4 processes at 50,000 and 80,000 messages a second offered (the relay bench's clients,
-// in threads). BENCH_ONLY=reads or BENCH_ONLY=relay runs one half. Real processes (server.ts,
+// in threads). BENCH_ONLY=reads or BENCH_ONLY=relay runs one half. The PostgreSQL reads run in
+// BENCH_ROUNDS rounds (3), one and four processes in turn, and print each one's median round. Real processes (server.ts,
 // as `npm start` runs it), autocannon with 50 connections, all on the loopback.
 // PostgreSQL and Redis: BENCH_DATABASE_URL (a database the bench may fill; every run takes a
 // schema of its own and drops it) and BENCH_REDIS_URL. BENCH_SERVERS=<checkout>: the servers of
@@ -144,6 +145,8 @@ async function load(options: autocannon.Options): Promise<Figure> {
 /** The moment list's size in bytes, for bare Fastify's stand-in reply. */
 let momentListBytes = 0
 
+interface LikePair { cookie: string, mid: number }
+
 async function measureReads(running: Running): Promise<Record<string, Figure>> {
   const session = await signIn(running, '13800000001', 'yaguo123')
   const text = await (await fetch(`${running.social}/api/moment/all`, { headers: { cookie: session.cookie } })).text()
@@ -152,41 +155,51 @@ async function measureReads(running: Running): Promise<Record<string, Figure>> {
   const mids = moments.Message.map(m => m.Mid)
   // The bench's own users have liked nothing: one for each connection.
   const likers = await signInBench(running, CONNECTIONS)
+  const pairs: LikePair[] = likers.map((liker, i) => ({ cookie: liker.cookie, mid: mids[i % mids.length] }))
+  const freePairs = [...pairs]
+  // Only if an unlike went unanswered (its pair then never comes back).
   let next = 0
   const json = { 'content-type': 'application/json' }
   // Warm-up, so that every process has its statements and connections.
   await autocannon({ url: `${running.shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}', connections: CONNECTIONS, duration: 2 })
-  return {
+  const figures: Record<string, Figure> = {
     'user list': await load({ url: `${running.shop}/kx/v1/user/get_all_user`, method: 'POST', headers: json, body: '{}' }),
     'moment list': await load({ url: `${running.social}/api/moment/all`, headers: { cookie: session.cookie } }),
     // The kept lists are made again after every write: the same list while another user likes
     // and unlikes a moment on it once a second.
     'moment list, 1 write/s': await whileWriting(running, likers[0].cookie, mids[0], () =>
       load({ url: `${running.social}/api/moment/all`, headers: { cookie: session.cookie } })),
-    // A like and its unlike in turn, each connection as a user of its own on a moment, so
-    // that each one changes the database.
+    // A like and its unlike in turn, each pair a user of its own on a moment, so that each one
+    // changes the database. autocannon forgets a connection's context after its unlike, so the
+    // pairs are lent from a pool and given back with the unlike's answer: no two connections
+    // ever like as the same user at once (that raced into 409s).
     'like': await load({
       url: running.social,
       requests: [
         {
           method: 'POST',
           path: '/api/moment/addlike',
-          setupRequest: (request, context: { cookie?: string, mid?: number }) => {
-            const n = next++
-            context.cookie ??= likers[n % likers.length].cookie
-            context.mid ??= mids[n % mids.length]
-            return { ...request, headers: { ...json, cookie: context.cookie }, body: JSON.stringify({ momentid: context.mid }) }
+          setupRequest: (request, context: { pair?: LikePair }) => {
+            context.pair = freePairs.pop() ?? pairs[next++ % pairs.length]
+            return { ...request, headers: { ...json, cookie: context.pair.cookie }, body: JSON.stringify({ momentid: context.pair.mid }) }
           },
         },
         {
           method: 'POST',
           path: '/api/moment/unlike',
-          setupRequest: (request, context: { cookie?: string, mid?: number }) =>
-            ({ ...request, headers: { ...json, cookie: context.cookie! }, body: JSON.stringify({ momentid: context.mid }) }),
+          setupRequest: (request, context: { pair?: LikePair }) =>
+            ({ ...request, headers: { ...json, cookie: context.pair!.cookie }, body: JSON.stringify({ momentid: context.pair!.mid }) }),
+          onResponse: (_status, _body, context: { pair?: LikePair }) => {
+            freePairs.push(context.pair!)
+          },
         },
       ],
     }),
   }
+  // The load stops between a like and its unlike: what it left liked is unliked (a 409 where
+  // nothing was), so that the next run's likes all land.
+  await Promise.all(pairs.map(pair => fetch(`${running.social}/api/moment/unlike`, { method: 'POST', headers: { ...json, cookie: pair.cookie }, body: JSON.stringify({ momentid: pair.mid }) }).then(res => res.arrayBuffer())))
+  return figures
 }
 
 /** Runs `work` while `cookie`'s user likes and unlikes `mid` in turn, one write a second. */
@@ -300,15 +313,53 @@ async function readsOnSqlite(): Promise<Record<string, Figure>> {
   }
 }
 
+/** Rounds of the PostgreSQL reads (BENCH_ROUNDS): 1 and 4 processes in turn, so that a change in the machine's load weighs on both. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3)
+
+/** Per route, the round of median throughput. */
+function medianRound(rounds: Record<string, Figure>[]): Record<string, Figure> {
+  const routes = Object.keys(rounds[0])
+  return Object.fromEntries(routes.map((route) => {
+    const sorted = rounds.map(round => round[route]).sort((a, b) => a.rps - b.rps)
+    return [route, sorted[Math.floor((sorted.length - 1) / 2)]]
+  }))
+}
+
+/** Each round's 4-over-1 ratio per route, for the spread beside the medians. */
+const roundRatios: Record<string, number[]> = {}
+
+async function readsOnPostgres(url: string, prefix: string): Promise<Record<string, Record<string, Figure>>> {
+  // Both on the one database and Redis; the one not under load idles.
+  const one = await startServers({ DATABASE_URL: url, REDIS_URL, REDIS_PREFIX: prefix, WORKERS: '1' })
+  const four = await startServers({ DATABASE_URL: url, REDIS_URL, REDIS_PREFIX: prefix, WORKERS: '4' }).catch(async (err: unknown) => {
+    await one.stop()
+    throw err
+  })
+  try {
+    const rounds: { one: Record<string, Figure>, four: Record<string, Figure> }[] = []
+    for (let i = 0; i < ROUNDS; i++)
+      rounds.push({ one: await measureReads(one), four: await measureReads(four) })
+    for (const route of Object.keys(rounds[0].one))
+      roundRatios[route] = rounds.map(r => r.four[route].rps / r.one[route].rps)
+    return {
+      'PostgreSQL, 1 process': medianRound(rounds.map(r => r.one)),
+      'PostgreSQL, 4 processes': medianRound(rounds.map(r => r.four)),
+    }
+  }
+  finally {
+    await Promise.all([one.stop(), four.stop()])
+  }
+}
+
 function printReads(reads: Record<string, Record<string, Figure>>, bare: Record<string, Figure>): void {
-  console.log(`\nServers${process.env.BENCH_SERVERS ? ` of ${process.env.BENCH_SERVERS}` : ''} under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback)`)
+  console.log(`\nServers${process.env.BENCH_SERVERS ? ` of ${process.env.BENCH_SERVERS}` : ''} under load (${CONNECTIONS} connections, ${SECONDS} s each, loopback; PostgreSQL: the median of ${ROUNDS} rounds, 1 and 4 processes in turn)`)
   const routes = ['user list', 'moment list', 'moment list, 1 write/s', 'like']
   console.log(['', ...routes.map(r => `${r} req/s | p99 ms`)].map(c => c.padEnd(38)).join(''))
   for (const [name, figures] of Object.entries(reads))
     console.log([name, ...routes.map(r => `${fixed(figures[r].rps)} | ${fixed(figures[r].p99)}${figures[r].errors ? ` (${figures[r].others})` : ''}`)].map(c => c.padEnd(38)).join(''))
   const [sq, pg1, pg4] = ['SQLite, 1 process', 'PostgreSQL, 1 process', 'PostgreSQL, 4 processes'].map(k => reads[k])
   for (const r of ['user list', 'moment list', 'moment list, 1 write/s'])
-    console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
+    console.log(`  ${r}: 4 processes / 1 = ${fixed(pg4[r].rps / pg1[r].rps, 2)}× (aim ≥ 3.2×; rounds ${(roundRatios[r] ?? []).map(x => `${fixed(x, 2)}×`).join(', ')}); PostgreSQL / SQLite, 1 process = ${fixed(pg1[r].rps / sq[r].rps, 2)} (aim ≥ 0.5)`)
   const [one, four] = [bare['1 process'], bare['4 processes']]
   console.log(`  bare Fastify, a fixed ${momentListBytes}-byte reply, same load: 1 process ${fixed(one.rps)} req/s, 4 processes ${fixed(four.rps)} req/s = ${fixed(four.rps / one.rps, 2)}× (what this machine and load generator allow)`)
 }
@@ -325,15 +376,8 @@ export async function measureServers(): Promise<void> {
   await withSchema(async (url) => {
     await prepare(url)
     const prefix = `bench${randomBytes(3).toString('hex')}:`
-    for (const workers of only === 'relay' ? [] : [1, 4]) {
-      const running = await startServers({ DATABASE_URL: url, REDIS_URL, REDIS_PREFIX: prefix, WORKERS: String(workers) })
-      try {
-        reads[`PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`] = await measureReads(running)
-      }
-      finally {
-        await running.stop()
-      }
-    }
+    if (only !== 'relay')
+      Object.assign(reads, await readsOnPostgres(url, prefix))
     for (const workers of only === 'reads' ? [] : (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number)) {
       // One process needs no broker: the default, local registry.
       const shared: Record<string, string> = workers > 1 ? { REDIS_URL, REDIS_PREFIX: prefix } : {}
