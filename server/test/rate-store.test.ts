@@ -90,6 +90,13 @@ describe.runIf(REDIS_URL)('rate limits counted in Redis', () => {
     expect(await count(store, 'stuck', 5000)).toMatchObject({ current: 43 })
   })
 
+  it('answers the requests of the turn with an error, none left waiting, when the reply is not the counts', async () => {
+    const odd: ScriptRunner = { evalsha: async () => 'OK', eval: async () => 'OK' }
+    const store = storeOn(odd, prefix())
+    const answers = await Promise.all([count(store, 'a'), count(store, 'b')])
+    expect(answers.every(a => a instanceof Error)).toBe(true)
+  })
+
   it('answers every request of the turn with an error once Redis has stalled past the wait, and counts again once it answers', async () => {
     const link = connection()
     await link.ready()

@@ -74,14 +74,15 @@ function countBatcher(redis: ScriptRunner, sha: string) {
     const keys = part.map(([key]) => key)
     const args = part.flatMap(([, { window, callbacks }]) => [callbacks.length, window])
     within(run(keys, args)).then((reply) => {
-      const values = reply as number[]
+      // Anything but the script's pairs of numbers is a failure, never a request left waiting.
+      const values = Array.isArray(reply) ? reply.map(Number) : []
+      if (values.length !== 2 * part.length || values.some(v => !Number.isFinite(v)))
+        throw new Error('unexpected reply to the rate counts')
       part.forEach(([, { callbacks }], i) => {
-        const total = Number(values[2 * i])
-        const ttl = Number(values[2 * i + 1])
-        const first = total - callbacks.length + 1
-        callbacks.forEach((counted, j) => counted(null, { current: first + j, ttl }))
+        const first = values[2 * i] - callbacks.length + 1
+        callbacks.forEach((counted, j) => counted(null, { current: first + j, ttl: values[2 * i + 1] }))
       })
-    }, (err: Error) => {
+    }).catch((err: Error) => {
       for (const [, { callbacks }] of part) {
         for (const counted of callbacks)
           counted(err)
