@@ -121,7 +121,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     if (settings.redisUrl) {
       redis = connectRedis(settings.redisUrl, social.log)
       await redisReady(redis)
-      tableWrites = sharedTableWrites(redis.limits, settings.redisPrefix, KEPT_TABLES, social.log)
+      tableWrites = sharedTableWrites(redis.limits, settings.redisPrefix, KEPT_TABLES, social.log, redis.limitsTurn)
     }
     const shared: SharedRegistry | undefined = redis
       && createRedisRegistry(createLocalRegistry(), redis.pub, redis.sub, { prefix: settings.redisPrefix, log: social.log })
@@ -152,7 +152,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     }
     for (const [listener, app] of [['shop', shop], ['social', social]] as const) {
       await registerSecurityHeaders(app, listener, settings, ctx.allowedOrigins)
-      await registerRateLimits(app, settings, redis && { redis: redis.limits, nameSpace: `${settings.redisPrefix}rate:${listener}:` })
+      await registerRateLimits(app, settings, redis && { redis: redis.limits, nameSpace: `${settings.redisPrefix}rate:${listener}:`, later: redis.limitsTurn })
       normaliseTextFields(app)
       const link = redis
       registerHealthCheck(app, link ? { database: () => databaseAnswers(db), redis: () => link.answers() } : { database: () => databaseAnswers(db) })

@@ -9,6 +9,8 @@ export interface RedisLink {
   sub: Redis
   /** The rate limits' store; fails at once while Redis is away, so that a request never waits for it. */
   limits: Redis
+  /** The end of the turn on `limits`: the rate counts and the write counts' reads of a turn go in one write. */
+  limitsTurn: Later
   /** Whether every connection is up and Redis answers within `timeoutMs`. */
   answers: (timeoutMs?: number) => Promise<boolean>
   close: () => Promise<void>
@@ -37,6 +39,7 @@ export function connectRedis(url: string, log: Pick<FastifyBaseLogger, 'warn'>):
     pub,
     sub,
     limits,
+    limitsTurn: turnOf(limits),
     async answers(timeoutMs = 1000) {
       if (all.some(client => client.status !== 'ready'))
         return false
@@ -56,6 +59,40 @@ export function connectRedis(url: string, log: Pick<FastifyBaseLogger, 'warn'>):
     async close() {
       await Promise.allSettled(all.map(client => client.status === 'ready' ? client.quit() : Promise.resolve(client.disconnect())))
     },
+  }
+}
+
+/** Hands `send` to be run at the end of this turn of the event loop. */
+export type Later = (send: () => void) => void
+
+/**
+ * What is handed over in one turn of the event loop runs at its end (after the poll phase, so
+ * every socket read in the turn has had its say), with `client`'s socket corked: the commands of
+ * the turn, from whichever caller, go to Redis in one write.
+ */
+export function turnOf(client: Redis): Later {
+  let queued: (() => void)[] | undefined
+  const run = () => {
+    const sends = queued!
+    queued = undefined
+    const stream = client.status === 'ready' ? client.stream : undefined
+    stream?.cork()
+    for (const send of sends) {
+      try {
+        send()
+      }
+      catch {
+        // A send answers its own callers; one that throws keeps none of the others from going.
+      }
+    }
+    stream?.uncork()
+  }
+  return (send) => {
+    if (!queued) {
+      queued = []
+      setImmediate(run)
+    }
+    queued.push(send)
   }
 }
 

@@ -1,9 +1,12 @@
 // The per-address counts shared through Redis: one script call per turn, each request its own place in the count.
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
+import type { Later } from '../src/redis.ts'
 import type { ScriptRunner } from '../src/security/rate-store.ts'
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sharedTableWrites } from '../src/common/table-writes.ts'
+import { turnOf } from '../src/redis.ts'
 import { batchedRedisStore, COUNT_WAIT_MS, KEYS_PER_CALL } from '../src/security/rate-store.ts'
 
 const REDIS_URL = process.env.TEST_REDIS_URL?.trim() || undefined
@@ -34,8 +37,8 @@ const count = (store: FastifyRateLimitStore, key: string, window = 60_000) => ne
   store.incr(key, (err, result) => resolve(err ?? result!), window, 100)
 })
 
-function storeOn(runner: ScriptRunner, nameSpace: string): FastifyRateLimitStore {
-  const Store = batchedRedisStore(runner, nameSpace)
+function storeOn(runner: ScriptRunner, nameSpace: string, later?: Later): FastifyRateLimitStore {
+  const Store = batchedRedisStore(runner, nameSpace, later)
   return new Store({})
 }
 
@@ -88,6 +91,27 @@ describe.runIf(REDIS_URL)('rate limits counted in Redis', () => {
     expect(await count(store, 'stuck', 5000)).toEqual({ current: 42, ttl: 5000 })
     expect(await link.redis.pttl(`${space}stuck`)).toBeGreaterThan(4000)
     expect(await count(store, 'stuck', 5000)).toMatchObject({ current: 43 })
+  })
+
+  it('sends the rate counts and the write counts\' read of one turn in one write to Redis', async () => {
+    const link = connection()
+    await link.ready()
+    const later = turnOf(link.redis)
+    const socket = link.redis.stream as unknown as Record<'_write' | '_writev', (...args: unknown[]) => unknown>
+    let writes = 0
+    for (const name of ['_write', '_writev'] as const) {
+      const write = socket[name].bind(socket)
+      socket[name] = (...args) => {
+        writes++
+        return write(...args)
+      }
+    }
+    const space = prefix()
+    const store = storeOn(link.runner, space, later)
+    const tableWrites = sharedTableWrites(link.redis, space, ['users'], { warn: () => {} }, later)
+    const [a, b, counts] = await Promise.all([count(store, 'a'), count(store, 'b'), tableWrites.counts()])
+    expect({ a, b, writes }).toEqual({ a: { current: 1, ttl: 60_000 }, b: { current: 1, ttl: 60_000 }, writes: 1 })
+    expect(counts?.stamp(['users'])).toBe('0 0 0')
   })
 
   it('answers the requests of the turn with an error, none left waiting, when the reply is not the counts', async () => {

@@ -134,7 +134,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
  * count was lost meanwhile would not show in the counts). A write whose INCR fails is counted
  * again once Redis is back; until then the other processes see it within the caches' `maxAgeMs`.
  */
-export function sharedTableWrites(store: CountStore, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }): TableWrites {
+export function sharedTableWrites(store: CountStore, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }, later?: (send: () => void) => void): TableWrites {
   const local = localTableWrites()
   const keys = tables.map(table => `${prefix}writes:${table}`)
   const index = new Map(tables.map((table, i) => [table, i]))
@@ -166,7 +166,11 @@ export function sharedTableWrites(store: CountStore, prefix: string, tables: rea
       void count(table)
   })
 
-  const fetchCounts = (): Promise<(string | null)[] | undefined> => within(store.mget(keys), SHARED_WRITES_WAIT_MS).then((values) => {
+  // With `later`, the read goes at the end of the turn, in one write with the connection's other commands.
+  const mget = (): Promise<(string | null)[]> => later
+    ? new Promise((resolve, reject) => later(() => void store.mget(keys).then(resolve, reject)))
+    : store.mget(keys)
+  const fetchCounts = (): Promise<(string | null)[] | undefined> => within(mget(), SHARED_WRITES_WAIT_MS).then((values) => {
     failing = false
     return values
   }, (err: unknown) => {

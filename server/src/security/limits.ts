@@ -51,7 +51,7 @@ const namesUser = (request: FastifyRequest) => request.routeOptions.config.auth 
 const rateLimited = () => Object.assign(new Error('rate limited'), { statusCode: 429 })
 
 /** Where the counts live when several processes share them: a Redis connection and a key prefix. */
-export interface SharedRateStore { redis: ScriptRunner, nameSpace: string }
+export interface SharedRateStore { redis: ScriptRunner, nameSpace: string, later?: (send: () => void) => void }
 
 /**
  * Requests a minute per client address on every route; a route may set its own
@@ -62,7 +62,7 @@ export interface SharedRateStore { redis: ScriptRunner, nameSpace: string }
  */
 export async function registerRateLimits(app: FastifyInstance, settings: Settings, shared?: SharedRateStore): Promise<void> {
   await app.register(rateLimit, {
-    ...(shared && { store: batchedRedisStore(shared.redis, shared.nameSpace) }),
+    ...(shared && { store: batchedRedisStore(shared.redis, shared.nameSpace, shared.later) }),
     // Redis away: the requests go on; the per-phone sign-in lock, kept in the database, still holds.
     ...(shared && { skipOnError: true }),
     global: true,

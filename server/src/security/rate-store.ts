@@ -48,7 +48,7 @@ interface Pending { window: number, callbacks: Counted[] }
  * script call: one round trip, one socket write, whatever the number of requests; each request is
  * answered its own place in its key's count, as one INCR each would.
  */
-function countBatcher(redis: ScriptRunner, sha: string) {
+function countBatcher(redis: ScriptRunner, sha: string, later: (send: () => void) => void) {
   let turn: Map<string, Pending> | undefined
 
   const run = async (keys: string[], args: number[]): Promise<unknown> => {
@@ -101,7 +101,7 @@ function countBatcher(redis: ScriptRunner, sha: string) {
     if (!turn) {
       turn = new Map()
       // After the poll phase: every request read from any socket in this turn is in the one call.
-      setImmediate(flush)
+      later(flush)
     }
     const pending = turn.get(key)
     if (pending)
@@ -117,11 +117,12 @@ interface StoreOptions { continueExceeding?: boolean, exponentialBackoff?: boole
 /**
  * A store for @fastify/rate-limit that keeps the counts in Redis, as the plugin's own Redis store
  * does (a fixed window per key, under `nameSpace`, the same keys), with the requests of one turn
- * counted in one call. No `continueExceeding` nor `exponentialBackoff`: the limits here use neither.
+ * counted in one call (at the end of the turn, `later`: with the connection's other commands of
+ * the turn, in one write). No `continueExceeding` nor `exponentialBackoff`: the limits here use neither.
  */
-export function batchedRedisStore(redis: ScriptRunner, nameSpace: string): FastifyRateLimitStoreCtor {
+export function batchedRedisStore(redis: ScriptRunner, nameSpace: string, later: (send: () => void) => void = send => setImmediate(send)): FastifyRateLimitStoreCtor {
   // Redis names a script by its SHA-1.
-  const count = countBatcher(redis, createHash('sha1').update(COUNT_ALL).digest('hex'))
+  const count = countBatcher(redis, createHash('sha1').update(COUNT_ALL).digest('hex'), later)
   class Store implements FastifyRateLimitStore {
     constructor(options: StoreOptions, private readonly prefix = nameSpace) {
       if (options.continueExceeding || options.exponentialBackoff)
