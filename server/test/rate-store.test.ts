@@ -37,7 +37,7 @@ const count = (store: FastifyRateLimitStore, key: string, window = 60_000) => ne
   store.incr(key, (err, result) => resolve(err ?? result!), window, 100)
 })
 
-function storeOn(runner: ScriptRunner, nameSpace: string, later?: Later): FastifyRateLimitStore {
+function storeOn(runner: ScriptRunner, nameSpace: string, later: Later = send => setImmediate(send)): FastifyRateLimitStore {
   const Store = batchedRedisStore(runner, nameSpace, later)
   return new Store({})
 }

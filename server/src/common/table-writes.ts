@@ -1,4 +1,6 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import type { Later } from '../redis.ts'
+import { within } from './time.ts'
 
 /** The table a node names, through an alias; undefined for anything else (a subquery, raw SQL). */
 function tableOf(node: OperationNode | undefined): string | undefined {
@@ -117,13 +119,6 @@ export interface CountStore {
   on: (event: 'ready', listener: () => void) => unknown
 }
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined
-  return Promise.race([promise, new Promise<never>((_, reject) => {
-    timer = setTimeout(reject, ms, new Error('redis did not answer in time'))
-  })]).finally(() => clearTimeout(timer))
-}
-
 /**
  * Several processes: a write counts itself in Redis (INCR `<prefix>writes:<table>`) before its
  * reply goes out, and a kept reply is used only while the counts it was made under are the
@@ -134,7 +129,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
  * count was lost meanwhile would not show in the counts). A write whose INCR fails is counted
  * again once Redis is back; until then the other processes see it within the caches' `maxAgeMs`.
  */
-export function sharedTableWrites(store: CountStore, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }, later?: (send: () => void) => void): TableWrites {
+export function sharedTableWrites(store: CountStore, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }, later?: Later): TableWrites {
   const local = localTableWrites()
   const keys = tables.map(table => `${prefix}writes:${table}`)
   const index = new Map(tables.map((table, i) => [table, i]))

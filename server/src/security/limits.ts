@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Later } from '../redis.ts'
 import type { Settings } from '../settings.ts'
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import { SOCIAL_API_BASE } from '@yaguo/protocol'
@@ -51,7 +52,7 @@ const namesUser = (request: FastifyRequest) => request.routeOptions.config.auth 
 const rateLimited = () => Object.assign(new Error('rate limited'), { statusCode: 429 })
 
 /** Where the counts live when several processes share them: a Redis connection and a key prefix. */
-export interface SharedRateStore { redis: ScriptRunner, nameSpace: string, later?: (send: () => void) => void }
+export interface SharedRateStore { redis: ScriptRunner, nameSpace: string, later: Later }
 
 /**
  * Requests a minute per client address on every route; a route may set its own

@@ -1,5 +1,7 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Later } from '../redis.ts'
 import { createHash } from 'node:crypto'
+import { within } from '../common/time.ts'
 
 /**
  * Each key's count raised by its requests of one turn (INCRBY), its window started by the first of
@@ -48,7 +50,7 @@ interface Pending { window: number, callbacks: Counted[] }
  * script call: one round trip, one socket write, whatever the number of requests; each request is
  * answered its own place in its key's count, as one INCR each would.
  */
-function countBatcher(redis: ScriptRunner, sha: string, later: (send: () => void) => void) {
+function countBatcher(redis: ScriptRunner, sha: string, later: Later) {
   let turn: Map<string, Pending> | undefined
 
   const run = async (keys: string[], args: number[]): Promise<unknown> => {
@@ -63,17 +65,10 @@ function countBatcher(redis: ScriptRunner, sha: string, later: (send: () => void
     }
   }
 
-  const within = <T>(promise: Promise<T>): Promise<T> => {
-    let timer: NodeJS.Timeout | undefined
-    return Promise.race([promise, new Promise<never>((_, reject) => {
-      timer = setTimeout(reject, COUNT_WAIT_MS, new Error('redis did not answer in time'))
-    })]).finally(() => clearTimeout(timer))
-  }
-
   const send = (part: [string, Pending][]) => {
     const keys = part.map(([key]) => key)
     const args = part.flatMap(([, { window, callbacks }]) => [callbacks.length, window])
-    within(run(keys, args)).then((reply) => {
+    within(run(keys, args), COUNT_WAIT_MS).then((reply) => {
       // Anything but the script's pairs of numbers is a failure, never a request left waiting.
       const values = Array.isArray(reply) ? reply.map(Number) : []
       if (values.length !== 2 * part.length || values.some(v => !Number.isFinite(v)))
@@ -120,7 +115,7 @@ interface StoreOptions { continueExceeding?: boolean, exponentialBackoff?: boole
  * counted in one call (at the end of the turn, `later`: with the connection's other commands of
  * the turn, in one write). No `continueExceeding` nor `exponentialBackoff`: the limits here use neither.
  */
-export function batchedRedisStore(redis: ScriptRunner, nameSpace: string, later: (send: () => void) => void = send => setImmediate(send)): FastifyRateLimitStoreCtor {
+export function batchedRedisStore(redis: ScriptRunner, nameSpace: string, later: Later): FastifyRateLimitStoreCtor {
   // Redis names a script by its SHA-1.
   const count = countBatcher(redis, createHash('sha1').update(COUNT_ALL).digest('hex'), later)
   class Store implements FastifyRateLimitStore {
