@@ -13,7 +13,7 @@ import type { RedisLink } from './redis.ts'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import Fastify from 'fastify'
-import type { TableWrites } from './common/table-writes.ts'
+import type { SharedTableWrites, TableWrites } from './common/table-writes.ts'
 import { localTableWrites, sharedTableWrites, watchTableWrites } from './common/table-writes.ts'
 import { normaliseTextFields } from './common/text.ts'
 import { AJV_OPTIONS } from './common/validation.ts'
@@ -104,6 +104,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
   let poolLog: ((err: Error) => void) | undefined
   const db = await openDatabase(settings.databaseUrl ?? settings.dbPath, { poolSize: settings.dbPoolSize, onPoolError: err => poolLog?.(err) })
   let redis: RedisLink | undefined
+  let sharedWrites: SharedTableWrites | undefined
   try {
     // Shared through Redis once it is there; the writes before that (seeding) are this process's.
     let tableWrites: TableWrites = localTableWrites()
@@ -121,7 +122,7 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
     if (settings.redisUrl) {
       redis = connectRedis(settings.redisUrl, social.log)
       await redisReady(redis)
-      tableWrites = sharedTableWrites(redis.limits, settings.redisPrefix, KEPT_TABLES, social.log, redis.limitsTurn)
+      tableWrites = sharedWrites = sharedTableWrites(redis, settings.redisPrefix, KEPT_TABLES, social.log)
     }
     const shared: SharedRegistry | undefined = redis
       && createRedisRegistry(createLocalRegistry(), redis.pub, redis.sub, { prefix: settings.redisPrefix, log: social.log })
@@ -180,12 +181,14 @@ export async function buildServers(settings: Settings, options: BuildOptions = {
       await Promise.allSettled([shop.close(), social.close()])
       clearTimeout(cut)
       await shared?.close()
+      sharedWrites?.close()
       await redis?.close()
       await db.close()
     })()
     return { shop, social, db, repos, auth: ctx.auth, registry: ctx.registry, allowedOrigins: ctx.allowedOrigins, close }
   }
   catch (err) {
+    sharedWrites?.close()
     await redis?.close()
     await db.close()
     throw err

@@ -5,7 +5,6 @@ import type { ScriptRunner } from '../src/security/rate-store.ts'
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import { afterEach, describe, expect, it } from 'vitest'
-import { sharedTableWrites } from '../src/common/table-writes.ts'
 import { turnOf } from '../src/redis.ts'
 import { batchedRedisStore, COUNT_WAIT_MS, KEYS_PER_CALL } from '../src/security/rate-store.ts'
 
@@ -93,7 +92,7 @@ describe.runIf(REDIS_URL)('rate limits counted in Redis', () => {
     expect(await count(store, 'stuck', 5000)).toMatchObject({ current: 43 })
   })
 
-  it('sends the rate counts and the write counts\' read of one turn in one write to Redis', async () => {
+  it('sends the rate counts of one turn, from both listeners\' stores, in one write to Redis', async () => {
     const link = connection()
     await link.ready()
     const later = turnOf(link.redis)
@@ -107,11 +106,9 @@ describe.runIf(REDIS_URL)('rate limits counted in Redis', () => {
       }
     }
     const space = prefix()
-    const store = storeOn(link.runner, space, later)
-    const tableWrites = sharedTableWrites(link.redis, space, ['users'], { warn: () => {} }, later)
-    const [a, b, counts] = await Promise.all([count(store, 'a'), count(store, 'b'), tableWrites.counts()])
-    expect({ a, b, writes }).toEqual({ a: { current: 1, ttl: 60_000 }, b: { current: 1, ttl: 60_000 }, writes: 1 })
-    expect(counts?.stamp(['users'])).toBe('0 0 0')
+    const [shop, social] = [storeOn(link.runner, `${space}shop:`, later), storeOn(link.runner, `${space}social:`, later)]
+    const answers = await Promise.all([count(shop, 'a'), count(social, 'a'), count(social, 'b')])
+    expect({ answers, writes }).toEqual({ answers: [1, 1, 1].map(current => ({ current, ttl: 60_000 })), writes: 1 })
   })
 
   it('answers the requests of the turn with an error, none left waiting, when the reply is not the counts', async () => {

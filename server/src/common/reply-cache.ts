@@ -95,7 +95,7 @@ export function createReplyCache<K extends string = string, T = undefined>(make:
   }
 
   const get = async (reply: FastifyReply, key = '' as K): Promise<KeptReply<T>> => {
-    const stamp = (await countsAt(writes, reply.request))?.stamp(tables)
+    const stamp = countsAt(writes, reply.request)?.stamp(tables)
     let slot = slots.get(key)
     if (stamp === undefined)
       return build(reply, key, slot?.reply)
@@ -134,7 +134,7 @@ export function createReplyCache<K extends string = string, T = undefined>(make:
   return {
     get,
     onRequest(request, _reply, done) {
-      void countsAt(writes, request)
+      countsAt(writes, request)
       done()
     },
     async send(request, reply, key) {

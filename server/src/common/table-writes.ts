@@ -1,5 +1,6 @@
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
-import type { Later } from '../redis.ts'
+import type { Redis } from 'ioredis'
+import { randomBytes } from 'node:crypto'
 import { within } from './time.ts'
 
 /** The table a node names, through an alias; undefined for anything else (a subquery, raw SQL). */
@@ -64,21 +65,20 @@ export interface TableWrites {
    * The counts of the writes so far, by this process or (shared) any other that has resolved
    * its `wrote`; undefined while they cannot be known.
    */
-  counts: () => WriteCounts | undefined | Promise<WriteCounts | undefined>
+  counts: () => WriteCounts | undefined
 }
 
-const asArrived = new WeakMap<object, Promise<WriteCounts | undefined>>()
+const asArrived = new WeakMap<object, WriteCounts | undefined>()
 
 /**
- * The counts as `request` arrived, read once however many of its caches ask (with Redis, one
- * round trip per request for the session and the reply alike).
+ * The counts as `request` arrived, taken once however many of its caches ask (the session and
+ * the reply alike).
  */
-export function countsAt(writes: TableWrites, request: object): Promise<WriteCounts | undefined> {
-  let counts = asArrived.get(request)
-  if (!counts) {
-    counts = Promise.resolve(writes.counts())
-    asArrived.set(request, counts)
-  }
+export function countsAt(writes: TableWrites, request: object): WriteCounts | undefined {
+  if (asArrived.has(request))
+    return asArrived.get(request)
+  const counts = writes.counts()
+  asArrived.set(request, counts)
   return counts
 }
 
@@ -109,110 +109,110 @@ export function localTableWrites(): LocalTableWrites {
   }
 }
 
-/** How long a write waits for Redis to count it, and a read for the counts, before going on without. */
+/** How long a write waits for Redis to pass it on before its reply goes out without. */
 export const SHARED_WRITES_WAIT_MS = 250
+/**
+ * Each process asks Redis this often through its subscription; an answer vouches for every
+ * write Redis passed on before it, and is trusted for `WRITES_TRUST_MS` from its asking (less
+ * than a write's wait, so that a write that gave up on a stalled Redis is never missed).
+ */
+export const WRITES_PING_MS = 50
+export const WRITES_TRUST_MS = 200
 
-/** The few commands the shared counts need; an ioredis client that fails at once while Redis is away. */
-export interface CountStore {
-  incr: (key: string) => Promise<number>
-  mget: (keys: string[]) => Promise<(string | null)[]>
-  on: (event: 'ready', listener: () => void) => unknown
+/** The commands the shared counts send: ioredis clients, `pub` failing at once while Redis is away. */
+export interface WritesLink {
+  pub: Pick<Redis, 'publish' | 'on'>
+  sub: Pick<Redis, 'subscribe' | 'ping' | 'on' | 'status'>
+}
+
+/** Shared write counts, with the timer of their asking to be stopped. */
+export interface SharedTableWrites extends TableWrites {
+  close: () => void
 }
 
 /**
- * Several processes: a write counts itself in Redis (INCR `<prefix>writes:<table>`) before its
- * reply goes out, and a kept reply is used only while the counts it was made under are the
- * current ones, read once per request (one MGET; requests that arrive while one is out share the
- * next), so a change made through any process shows on the next read through every other.
- * Without an answer from Redis the stamp is unknown and the reply is made fresh; every such
- * failure also starts a new epoch, so no reply kept before it is trusted again (a write whose
- * count was lost meanwhile would not show in the counts). A write whose INCR fails is counted
- * again once Redis is back; until then the other processes see it within the caches' `maxAgeMs`.
+ * Several processes: a write is published to every process (PUBLISH `<prefix>writes`) before its
+ * reply goes out, and each process counts what it hears as its own writes. Redis writes a
+ * message to the subscribers before the publisher learns it went, so a request that arrives after
+ * a write's reply finds it counted, through whichever process: a read costs no round trip.
+ * The counts are trusted only while the subscription stands and Redis has answered a ping
+ * within `WRITES_TRUST_MS`; without, the stamp is unknown and kept replies are made fresh, and
+ * every new subscription starts a new epoch (what was published meanwhile went unheard). A write
+ * that could not be published goes again once Redis is back; until then the other processes
+ * see it within the caches' `maxAgeMs`.
  */
-export function sharedTableWrites(store: CountStore, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }, later?: Later): TableWrites {
+export function sharedTableWrites({ pub, sub }: WritesLink, prefix: string, tables: readonly string[], log: { warn: (o: object, msg: string) => void }): SharedTableWrites {
   const local = localTableWrites()
-  const keys = tables.map(table => `${prefix}writes:${table}`)
-  const index = new Map(tables.map((table, i) => [table, i]))
-  const uncounted = new Set<string>()
+  const channel = `${prefix}writes`
+  // A process's own messages are counted as it writes, not again as they come back.
+  const origin = randomBytes(8).toString('hex')
+  const watched = new Set(tables)
+  const unsent = new Set<string>()
   let epoch = 0
+  let subscribed = false
+  let vouchedAt = -Infinity
+  let pinging = false
   let failing = false
-  type Counts = Promise<(string | null)[] | undefined>
-  let out: Counts | undefined
-  let queued: Counts | undefined
 
-  const lost = (err: unknown) => {
-    epoch++
-    if (!failing)
-      log.warn({ err }, 'shared write counts unavailable; kept replies are made fresh')
-    failing = true
+  sub.on('message', (from: string, message: string) => {
+    if (from !== channel)
+      return
+    const bar = message.indexOf('|')
+    const table = message.slice(bar + 1)
+    if (bar > 0 && message.slice(0, bar) !== origin && watched.has(table))
+      void local.wrote(table)
+  })
+  const listen = () => {
+    sub.subscribe(channel).then(() => {
+      epoch++
+      subscribed = true
+    }, (err: unknown) => log.warn({ err }, 'shared write counts: subscribe failed'))
   }
-  const count = async (table: string) => {
+  // After every reconnect, until the subscription is made again.
+  sub.on('ready', listen)
+  sub.on('close', () => subscribed = false)
+  if (sub.status === 'ready')
+    listen()
+  const timer = setInterval(() => {
+    if (pinging || !subscribed || sub.status !== 'ready')
+      return
+    pinging = true
+    const askedAt = performance.now()
+    sub.ping().then(() => vouchedAt = Math.max(vouchedAt, askedAt), () => {}).finally(() => pinging = false)
+  }, WRITES_PING_MS)
+  timer.unref()
+
+  const publish = async (table: string) => {
     try {
-      await within(store.incr(`${prefix}writes:${table}`), SHARED_WRITES_WAIT_MS)
-      uncounted.delete(table)
+      await within(pub.publish(channel, `${origin}|${table}`), SHARED_WRITES_WAIT_MS)
+      unsent.delete(table)
+      failing = false
     }
     catch (err) {
-      uncounted.add(table)
-      lost(err)
+      unsent.add(table)
+      if (!failing)
+        log.warn({ err }, 'shared write counts unavailable; the other processes see this write within a second')
+      failing = true
     }
   }
-  store.on('ready', () => {
-    for (const table of uncounted)
-      void count(table)
+  pub.on('ready', () => {
+    for (const table of unsent)
+      void publish(table)
   })
-
-  // With `later`, the read goes at the end of the turn, in one write with the connection's other commands.
-  const mget = (): Promise<(string | null)[]> => later
-    ? new Promise((resolve, reject) => later(() => void store.mget(keys).then(resolve, reject)))
-    : store.mget(keys)
-  const fetchCounts = (): Promise<(string | null)[] | undefined> => within(mget(), SHARED_WRITES_WAIT_MS).then((values) => {
-    failing = false
-    return values
-  }, (err: unknown) => {
-    lost(err)
-    return undefined
-  })
-  const send = (): Counts => {
-    const sent = fetchCounts()
-    out = sent
-    void sent.finally(() => {
-      if (out === sent)
-        out = undefined
-    })
-    return sent
-  }
-  // A request's counts must be read after it arrived: one that finds a read out waits for the next.
-  const counts = (): Counts => {
-    if (!out)
-      return send()
-    return queued ??= out.then(() => {
-      queued = undefined
-      return send()
-    })
-  }
-
-  const shared = async (): Promise<WriteCounts | undefined> => {
-    const at = epoch
-    const mine = local.counts()
-    const values = await counts()
-    if (values === undefined || at !== epoch)
-      return undefined
-    return {
-      stamp(asked) {
-        let stamp = `${at} ${mine.stamp(asked)}`
-        for (const table of asked)
-          stamp += ` ${values[index.get(table) ?? -1] ?? 0}`
-        return stamp
-      },
-    }
-  }
 
   return {
     async wrote(table) {
       await local.wrote(table)
-      if (index.has(table))
-        await count(table)
+      if (watched.has(table))
+        await publish(table)
     },
-    counts: shared,
+    counts() {
+      if (!subscribed || performance.now() - vouchedAt > WRITES_TRUST_MS)
+        return undefined
+      const at = epoch
+      const mine = local.counts()
+      return { stamp: asked => `${at} ${mine.stamp(asked)}` }
+    },
+    close: () => clearInterval(timer),
   }
 }

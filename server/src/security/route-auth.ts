@@ -97,10 +97,10 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
   const limits = routeLimits(app)
   const resolveCredential = async (request: FastifyRequest, reply: FastifyReply, place: AuthPlace) => {
     let session: UserSession | undefined
-    const counts = async () => writes && await countsAt(writes, request)
+    const counts = () => writes && countsAt(writes, request)
     if (place === 'session') {
       const cookie = request.cookies[SESSION_COOKIE]
-      session = cookie ? await auth.sessionBySocialId(cookie, await counts()) : undefined
+      session = cookie ? await auth.sessionBySocialId(cookie, counts()) : undefined
     }
     else {
       const value = rawFieldOf(request, place)
@@ -109,7 +109,7 @@ export function installRouteAuth(app: FastifyInstance, auth: AuthService, shape:
         await limits?.anonymous(request, reply)
         return
       }
-      session = typeof value === 'string' && value !== '' ? await auth.sessionByToken(value, await counts()) : undefined
+      session = typeof value === 'string' && value !== '' ? await auth.sessionByToken(value, counts()) : undefined
       // A public route answers a token that names no live session (an ended one) as it answers
       // none: the user is simply not signed in there. A token that is not text is still refused.
       if (!session && optional && typeof value === 'string') {
