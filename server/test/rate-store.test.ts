@@ -32,9 +32,10 @@ function connection() {
 }
 
 type Answer = { current: number, ttl: number } | Error
-const count = (store: FastifyRateLimitStore, key: string, window = 60_000) => new Promise<Answer>((resolve) => {
-  store.incr(key, (err, result) => resolve(err ?? result!), window, 100)
+const count = (store: FastifyRateLimitStore, key: string, window = 60_000, max = 100) => new Promise<Answer>((resolve) => {
+  store.incr(key, (err, result) => resolve(err ?? result!), window, max)
 })
+const currentOf = (answer: Answer) => answer instanceof Error ? Number.NaN : answer.current
 
 function storeOn(runner: ScriptRunner, nameSpace: string, later: Later = send => setImmediate(send)): FastifyRateLimitStore {
   const Store = batchedRedisStore(runner, nameSpace, later)
@@ -109,6 +110,54 @@ describe.runIf(REDIS_URL)('rate limits counted in Redis', () => {
     const [shop, social] = [storeOn(link.runner, `${space}shop:`, later), storeOn(link.runner, `${space}social:`, later)]
     const answers = await Promise.all([count(shop, 'a'), count(social, 'a'), count(social, 'b')])
     expect({ answers, writes }).toEqual({ answers: [1, 1, 1].map(current => ({ current, ttl: 60_000 })), writes: 1 })
+  })
+
+  it('takes counts ahead for a key that comes often, so that most turns go without a call, and hands no number out twice over two processes', async () => {
+    const [a, b] = [connection(), connection()]
+    await Promise.all([a.ready(), b.ready()])
+    const space = prefix()
+    const [one, two] = [storeOn(a.runner, space), storeOn(b.runner, space)]
+    const numbers: number[] = []
+    const turns = 40
+    for (let turn = 0; turn < turns; turn++)
+      numbers.push(...(await Promise.all([one, two, one].map(store => count(store, 'hot', 60_000, 1_000_000)))).map(currentOf))
+    expect(new Set(numbers).size).toBe(3 * turns)
+    expect(Math.max(...numbers)).toBeLessThanOrEqual(Number(await a.redis.get(`${space}hot`)))
+    expect(a.calls() + b.calls()).toBeLessThan(turns / 2)
+  })
+
+  it('counts the last half of a limit request by request, and lets no more than the limit through', async () => {
+    const [a, b] = [connection(), connection()]
+    await Promise.all([a.ready(), b.ready()])
+    const space = prefix()
+    const [one, two] = [storeOn(a.runner, space), storeOn(b.runner, space)]
+    const max = 40
+    const numbers: number[] = []
+    const callsAt: number[] = []
+    for (let turn = 0; turn < 30; turn++) {
+      numbers.push(...(await Promise.all([one, two, one].map(store => count(store, 'limited', 60_000, max)))).map(currentOf))
+      callsAt.push(a.calls() + b.calls())
+    }
+    expect(new Set(numbers).size).toBe(numbers.length)
+    expect(numbers.filter(n => n <= max)).toHaveLength(max)
+    // Well past half the limit: a call from each process every turn.
+    expect(callsAt[29] - callsAt[19]).toBe(20)
+  })
+
+  it('uses no count taken ahead once its window has ended', async () => {
+    const link = connection()
+    await link.ready()
+    const store = storeOn(link.runner, prefix())
+    for (let turn = 0; turn < 4; turn++)
+      await Promise.all([count(store, 'short', 300, 1_000_000), count(store, 'short', 300, 1_000_000)])
+    // The last turn asked for more ahead, before it ran out.
+    await new Promise(resolve => setTimeout(resolve, 20))
+    const calls = link.calls()
+    // Taken ahead: answered without a call.
+    expect(currentOf(await count(store, 'short', 300, 1_000_000))).toBeGreaterThan(8)
+    expect(link.calls()).toBe(calls)
+    await new Promise(resolve => setTimeout(resolve, 350))
+    expect(currentOf(await count(store, 'short', 300, 1_000_000))).toBe(1)
   })
 
   it('answers the requests of the turn with an error, none left waiting, when the reply is not the counts', async () => {
