@@ -9,7 +9,7 @@ export interface RedisLink {
   sub: Redis
   /** The rate limits' store; fails at once while Redis is away, so that a request never waits for it. */
   limits: Redis
-  /** The end of the turn on `limits`: the rate counts and the write counts' reads of a turn go in one write. */
+  /** The end of the turn on `limits`: the rate counts of a turn, both listeners', go in one write. */
   limitsTurn: Later
   /** Whether every connection is up and Redis answers within `timeoutMs`. */
   answers: (timeoutMs?: number) => Promise<boolean>
