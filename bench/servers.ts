@@ -3,8 +3,9 @@
 // four; then the chat relay's delivered messages a second and p99 with 200 sockets over 1, 2
 // and 4 processes at 50,000 and 80,000 messages a second offered (the relay bench's clients,
 // in threads). BENCH_ONLY=reads or BENCH_ONLY=relay runs one half. The PostgreSQL reads run in
-// BENCH_ROUNDS rounds (3), one and four processes in turn, and print each one's median round. Real processes (server.ts,
-// as `npm start` runs it), autocannon with 50 connections, all on the loopback.
+// BENCH_ROUNDS rounds (3), one and four processes in turn, and print each one's median round.
+// Real processes (server.ts, as `npm start` runs it), autocannon with 50 connections, all on
+// the loopback.
 // PostgreSQL and Redis: BENCH_DATABASE_URL (a database the bench may fill; every run takes a
 // schema of its own and drops it) and BENCH_REDIS_URL. BENCH_SERVERS=<checkout>: the servers of
 // another checkout (same database schema), for a before and after. BENCH_RELAY=0 leaves the relay out (as BENCH_ONLY=reads).

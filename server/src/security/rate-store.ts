@@ -199,7 +199,8 @@ interface StoreOptions { continueExceeding?: boolean, exponentialBackoff?: boole
  * A store for @fastify/rate-limit that keeps the counts in Redis, as the plugin's own Redis store
  * does (a fixed window per key, under `nameSpace`, the same keys), with the requests of one turn
  * counted in one call (at the end of the turn, `later`: with the connection's other commands of
- * the turn, in one write), and counts taken ahead for a key that comes often. No `continueExceeding` nor `exponentialBackoff`: the limits here use neither.
+ * the turn, in one write), and counts taken ahead for a key that comes often. No
+ * `continueExceeding` nor `exponentialBackoff`: the limits here use neither.
  */
 export function batchedRedisStore(redis: ScriptRunner, nameSpace: string, later: Later): FastifyRateLimitStoreCtor {
   // Redis names a script by its SHA-1.
